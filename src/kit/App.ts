@@ -1,0 +1,86 @@
+import { currentPlatform } from '../platform/current';
+import { ButtonModel } from './ButtonModel';
+import { navigatorKey, type BuildContext } from './context';
+import { currentPresenter } from './presenter';
+
+/** Dialogs, notices and the documents folder, for every screen. */
+export class App {
+  static readonly navigatorKey = navigatorKey;
+  /** The context of the dialog built last; the ready-made dialogs close themselves through it. */
+  static dialogContext: BuildContext | null = null;
+
+  static showAlertDialog(
+    _context: BuildContext | null,
+    buttons: readonly ButtonModel[],
+    message: string,
+    title: string,
+    { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+  ): void {
+    currentPresenter().showDialog(
+      {
+        title,
+        message,
+        buttons: buttons.map((button) => ({ title: button.title, onTap: button.onTap })),
+        barrierDismissible,
+      },
+      (dialog) => {
+        App.dialogContext = dialog;
+      },
+    );
+  }
+
+  static showWarning(_context: BuildContext | null, message: string): void {
+    currentPresenter().showNotice({ kind: 'warning', title: 'Alert', message });
+  }
+
+  static ShowError(_context: BuildContext | null, message: string): void {
+    currentPresenter().showNotice({ kind: 'error', title: 'Error', message });
+  }
+
+  static showSuccess(_context: BuildContext | null): void {
+    currentPresenter().showNotice({
+      kind: 'success',
+      title: 'Successfully',
+      message: 'Download Successfully',
+    });
+  }
+
+  /** "Retry" closes the dialog and runs `onRetry`, the check that failed. */
+  static showInternetError(context: BuildContext | null, onRetry: () => void): void {
+    App.showAlertDialog(
+      context,
+      [
+        new ButtonModel(() => App.dialogContext?.pop(), 'Cancel'),
+        new ButtonModel(() => {
+          App.dialogContext?.pop();
+          onRetry();
+        }, 'Retry'),
+      ],
+      'Check your internet ',
+      'Internet Connection Error.',
+    );
+  }
+
+  static showSuccessAlert(context: BuildContext | null, onOkay: () => void): void {
+    App.showAlertDialog(
+      context,
+      [
+        new ButtonModel(() => {
+          App.dialogContext?.pop();
+          onOkay();
+        }, 'Okay'),
+      ],
+      'Vesmo CRM is up to date.',
+      'Alert',
+    );
+  }
+
+  /** The documents folder, or the empty text when the platform cannot give it. */
+  static async getFolderPath(): Promise<string> {
+    try {
+      return await currentPlatform().files.documentsDir();
+    } catch {
+      return '';
+    }
+  }
+}

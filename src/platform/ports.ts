@@ -1,0 +1,280 @@
+// The platform as the app sees it. Every adapter (the simulated device in the browser and in
+// tests, Capacitor on Android) implements these ports; nothing outside `platform/` knows which
+// one runs.
+
+// ─── device ──────────────────────────────────────────────────────────────────
+
+export interface AndroidInfo {
+  /** Android release text as the system reports it: "13", "8.1.0". */
+  release: string;
+  sdkInt: number;
+  manufacturer: string;
+  model: string;
+}
+
+export interface DevicePort {
+  /** The Android device record. */
+  androidInfo(): Promise<AndroidInfo>;
+  /** This app's own version name ("1.0.0"). */
+  appVersion(): Promise<string>;
+}
+
+// ─── permissions ─────────────────────────────────────────────────────────────
+
+export type PermissionKind =
+  | 'storage'
+  | 'photos'
+  | 'videos'
+  | 'audio'
+  | 'requestInstallPackages'
+  | 'manageExternalStorage'
+  | 'systemAlertWindow'
+  | 'notification';
+
+export const PERMISSION_KINDS: readonly PermissionKind[] = [
+  'storage',
+  'photos',
+  'videos',
+  'audio',
+  'requestInstallPackages',
+  'manageExternalStorage',
+  'systemAlertWindow',
+  'notification',
+];
+
+/**
+ * "permanentlyDenied": the system will not ask again (Android's "Don't ask again", or a
+ * special access the user can only change in Settings after refusing it there is still
+ * "denied"). Android may report other states ("restricted", "limited"); callers treat those as
+ * neither granted nor denied.
+ */
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface PermissionsPort {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  /**
+   * Asks the user and answers once they have decided. For the three special accesses
+   * (install packages, all files, display over other apps) Android opens a Settings screen; the
+   * answer is the status re-checked when the user comes back.
+   */
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** One system prompt for several runtime kinds (the media kinds of Android 13+). */
+  requestMany(kinds: readonly PermissionKind[]): Promise<Record<string, PermissionStatus>>;
+  /** Opens this app's page in the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+// ─── installed apps ──────────────────────────────────────────────────────────
+
+/** What the system knows of an installed package; either value may be missing. */
+export interface InstalledApp {
+  versionCode?: number;
+  versionName?: string;
+}
+
+export interface AppsPort {
+  /** The installed package's details, or null when it is not installed. */
+  installedApp(packageId: string): Promise<InstalledApp | null>;
+  isInstalled(packageId: string): Promise<boolean>;
+  /** Starts the package's launcher activity. */
+  launch(packageId: string): Promise<void>;
+}
+
+// ─── files ───────────────────────────────────────────────────────────────────
+
+/** A file being written chunk by chunk; nothing is visible under its path before `close`. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops what was written; the file is left as it was before `openWrite`. */
+  abort(): Promise<void>;
+}
+
+export interface FilesPort {
+  /**
+   * Full path of the app's own documents folder (on Android the private files directory).
+   * Rejects when the platform cannot supply it.
+   */
+  documentsDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  /** True for an existing file (not a folder). */
+  exists(path: string): Promise<boolean>;
+  dirExists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents. */
+  mkdirs(path: string): Promise<void>;
+  /** Creates or empties the file (and missing parent folders) and opens it for writing. */
+  openWrite(path: string): Promise<FileSink>;
+  /** Size in bytes of an existing file. */
+  size(path: string): Promise<number>;
+  /** Up to `maxBytes` from the start of the file. */
+  readStart(path: string, maxBytes: number): Promise<Uint8Array>;
+  /** Moves a file, replacing whatever is at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+}
+
+// ─── http ────────────────────────────────────────────────────────────────────
+
+/** An HTTP answer of any status, body undecoded. */
+export interface HttpAnswer {
+  status: number;
+  /** The Content-Type header, or the empty text. */
+  contentType: string;
+  body: Uint8Array;
+}
+
+/** Why a download ended without a whole file. */
+export type DownloadFailureReason =
+  | 'status' // the server answered outside 200–299
+  | 'connection' // the connection failed or broke
+  | 'cancelled' // the signal aborted it
+  | 'redirects' // more than 5 redirects
+  | 'incomplete' // the body ended before its Content-Length
+  | 'storage'; // the file could not be written
+
+export class DownloadError extends Error {
+  constructor(
+    readonly reason: DownloadFailureReason,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+/** Bytes written so far and the total: -1 when unknown or the body is content-encoded. */
+export type ProgressCallback = (received: number, total: number) => void;
+
+export interface HttpPort {
+  /**
+   * POSTs `body` (already encoded JSON) with content-type application/json. Resolves with the
+   * answer for every HTTP status; rejects only when no answer arrives.
+   */
+  postJson(url: string, body: string): Promise<HttpAnswer>;
+  /**
+   * GETs `url` (at most 5 redirects) into `path`, streaming. The body goes to a temporary
+   * file beside `path`, renamed to `path` only once it is whole (its length equals the total,
+   * where known); on any failure the partial file is removed and the promise rejects with a
+   * `DownloadError`. `onProgress` runs after each written chunk, never after the body ended.
+   */
+  download(
+    url: string,
+    path: string,
+    onProgress: ProgressCallback,
+    signal: AbortSignal,
+  ): Promise<void>;
+}
+
+// ─── reachability ────────────────────────────────────────────────────────────
+
+export interface ReachabilityPort {
+  /** Whether the internet can be reached; answers within 10 s. */
+  hasInternet(): Promise<boolean>;
+}
+
+// ─── app events ──────────────────────────────────────────────────────────────
+
+export type ForegroundEvent = 'foreground' | 'background';
+
+/** The lifecycle messages the system sends, as texts. */
+export const LIFECYCLE = {
+  resumed: 'lifecycle.resumed',
+  inactive: 'lifecycle.inactive',
+  paused: 'lifecycle.paused',
+  detached: 'lifecycle.detached',
+  hidden: 'lifecycle.hidden',
+} as const;
+
+export type LifecycleHandler = (message: string) => Promise<string | null>;
+
+export interface AppEventsPort {
+  /** Subscribes to the app as a whole coming to the foreground or going to the background. */
+  onForegroundChange(listener: (event: ForegroundEvent) => void): () => void;
+  /** Installs the one lifecycle handler; a later call replaces the earlier handler. */
+  setLifecycleHandler(handler: LifecycleHandler): void;
+}
+
+// ─── system ──────────────────────────────────────────────────────────────────
+
+export interface SystemPort {
+  /** Leaves the app (back on the last page). */
+  exitApp(): void;
+}
+
+// ─── method channel ──────────────────────────────────────────────────────────
+
+/** What the platform's standard channel encoding carries. */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | readonly ChannelValue[]
+  | { readonly [key: string]: ChannelValue };
+
+/** The native side answered with an error. */
+export class ChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: ChannelValue = null,
+  ) {
+    super(message);
+    this.name = 'ChannelError';
+  }
+}
+
+/** No native handler for the method (or for the whole channel). */
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export interface ChannelPort {
+  /** Resolves with the reply; rejects with ChannelError or MissingPluginError. */
+  invokeMethod(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
+}
+
+// ─── firebase and notifications ──────────────────────────────────────────────
+
+export interface FirebaseConfig {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface FirebasePort {
+  /** Initialises the default app; a second call with the same configuration is a no-op. */
+  initializeApp(config: FirebaseConfig): Promise<void>;
+  setAnalyticsUserId(id: string): Promise<void>;
+}
+
+export type NotificationKind = 'alert' | 'badge' | 'vibration' | 'sound';
+
+export interface NotificationsPort {
+  /** Asks to post notifications; answers whether it was granted. */
+  requestPermission(kinds: readonly NotificationKind[]): Promise<boolean>;
+}
+
+// ─── all of it ───────────────────────────────────────────────────────────────
+
+export interface Platform {
+  device: DevicePort;
+  permissions: PermissionsPort;
+  apps: AppsPort;
+  files: FilesPort;
+  http: HttpPort;
+  reachability: ReachabilityPort;
+  appEvents: AppEventsPort;
+  system: SystemPort;
+  channel: ChannelPort;
+  firebase: FirebasePort;
+  notifications: NotificationsPort;
+}
