@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import type { BuildContext } from './context';
+import type { DialogRequest, Notice, OverlayPresenter } from './presenter';
+
+export interface RecordedDialog extends DialogRequest {
+  open: boolean;
+  /** Presses the button with this label, as a person would. */
+  press(title: string): void;
+}
+
+export interface RecordedSheet {
+  open: boolean;
+  content: ReactNode;
+  context: BuildContext;
+}
+
+/** Stands in for the on-screen presenter in unit tests: keeps what was shown. */
+export class RecordingPresenter implements OverlayPresenter {
+  readonly dialogs: RecordedDialog[] = [];
+  readonly notices: Notice[] = [];
+  readonly sheets: RecordedSheet[] = [];
+
+  showDialog(request: DialogRequest, onBuild: (dialog: BuildContext) => void): void {
+    const dialog: RecordedDialog = {
+      ...request,
+      open: true,
+      press: (title) => {
+        const button = request.buttons.find((candidate) => candidate.title === title);
+        if (!button) throw new Error(`No button "${title}" in dialog "${request.title}"`);
+        button.onTap();
+      },
+    };
+    onBuild({
+      pop: () => {
+        dialog.open = false;
+      },
+    });
+    this.dialogs.push(dialog);
+  }
+
+  showNotice(notice: Notice): void {
+    this.notices.push(notice);
+  }
+
+  showSheet(render: (sheet: BuildContext) => ReactNode): void {
+    const sheet: RecordedSheet = {
+      open: true,
+      content: null,
+      context: {
+        pop: () => {
+          sheet.open = false;
+        },
+      },
+    };
+    sheet.content = render(sheet.context);
+    this.sheets.push(sheet);
+  }
+
+  /** The dialogs still on screen. */
+  openDialogs(): RecordedDialog[] {
+    return this.dialogs.filter((dialog) => dialog.open);
+  }
+}
