@@ -14,7 +14,10 @@ export class App {
     buttons: readonly ButtonModel[],
     message: string,
     title: string,
-    { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+    {
+      barrierDismissible = true,
+      onDismiss,
+    }: { barrierDismissible?: boolean; onDismiss?: () => void } = {},
   ): void {
     currentPresenter().showDialog(
       {
@@ -22,6 +25,7 @@ export class App {
         message,
         buttons: buttons.map((button) => ({ title: button.title, onTap: button.onTap })),
         barrierDismissible,
+        onDismiss,
       },
       (dialog) => {
         App.dialogContext = dialog;

@@ -7,6 +7,11 @@ export interface DialogRequest {
   buttons: readonly { title: string; onTap: () => void }[];
   /** A tap outside closes the dialog without running any action. */
   barrierDismissible: boolean;
+  /**
+   * Runs when the dialog closes other than through its context's pop (a tap outside, the back
+   * action), so an owner waiting on a button can settle.
+   */
+  onDismiss?: () => void;
 }
 
 export type NoticeKind = 'warning' | 'error' | 'success';

@@ -6,6 +6,8 @@ export interface RecordedDialog extends DialogRequest {
   open: boolean;
   /** Presses the button with this label, as a person would. */
   press(title: string): void;
+  /** Closes the dialog as the back action or a tap outside would. */
+  dismiss(): void;
 }
 
 export interface RecordedSheet {
@@ -28,6 +30,11 @@ export class RecordingPresenter implements OverlayPresenter {
         const button = request.buttons.find((candidate) => candidate.title === title);
         if (!button) throw new Error(`No button "${title}" in dialog "${request.title}"`);
         button.onTap();
+      },
+      dismiss: () => {
+        if (!dialog.open) return;
+        dialog.open = false;
+        request.onDismiss?.();
       },
     };
     onBuild({
