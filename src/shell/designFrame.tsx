@@ -1,0 +1,72 @@
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+
+/** CSS pixels per design unit: width-scaled, height-scaled and font-scaled. */
+export interface DesignUnits {
+  w: number;
+  h: number;
+  s: number;
+}
+
+const FRAME_WIDTH = 360;
+const FRAME_HEIGHT = 690;
+const MIN_HEIGHT = 700;
+
+export function designUnits(width: number, height: number): DesignUnits {
+  const w = width / FRAME_WIDTH;
+  return { w, h: Math.max(height, MIN_HEIGHT) / FRAME_HEIGHT, s: w };
+}
+
+const DesignFrameContext = createContext<DesignUnits | null>(null);
+
+export function useDesignFrame(): DesignUnits {
+  const units = useContext(DesignFrameContext);
+  if (!units) throw new Error('useDesignFrame outside the design frame');
+  return units;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Fills its parent, which is the app's window (in a phone frame the iframe's), and sets
+ * `--w`, `--h` and `--s` from its size. Shows nothing until the size is first known.
+ */
+export function DesignFrame({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      if (width === 0 || height === 0) return;
+      setSize((known) =>
+        known?.width === width && known.height === height ? known : { width, height },
+      );
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const units = size && designUnits(size.width, size.height);
+  const style = units
+    ? ({ '--w': `${units.w}px`, '--h': `${units.h}px`, '--s': `${units.s}px` } as CSSProperties)
+    : undefined;
+  return (
+    <div ref={ref} className="design-frame" style={style} data-testid="design-frame">
+      {units && <DesignFrameContext value={units}>{children}</DesignFrameContext>}
+    </div>
+  );
+}
