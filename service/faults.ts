@@ -1,0 +1,176 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { packageHeader, type Release } from './packages';
+
+// A package host that misbehaves on request, for testing downloads. The path names the fault:
+//   /ok/SIZE              a whole body of SIZE bytes with its Content-Length
+//   /status/CODE/SIZE     that status, a short text body (SIZE: the healed body's length)
+//   /reset/AT/SIZE        Content-Length SIZE, AT bytes, then the connection is reset
+//   /short/AT/SIZE        Content-Length SIZE, AT bytes, then the connection is closed cleanly
+//   /nolength/SIZE        SIZE bytes, chunked, no Content-Length
+//   /gzip/SIZE            SIZE bytes gzip-encoded; Content-Length is the encoded length
+//   /stall/AT/SIZE        Content-Length SIZE, AT bytes, then nothing until the client leaves
+//   /steps/A,B,C/SIZE     Content-Length SIZE, bytes up to A, then waits for `release()`,
+//                         then up to B, and so on; the rest follows the last release
+// Any trailing name after the route ("/ok/100/app.apk") is ignored, so a test can choose the
+// file name a client derives from the URL. After `heal()` every route answers like /ok.
+
+export interface FaultServer {
+  /** "http://127.0.0.1:PORT/" */
+  url: string;
+  /** Lets every paused /steps transfer send its next part. */
+  release(): void;
+  /** From now on every route sends its whole body. */
+  heal(): void;
+  /** Paths requested, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+const FAULT_RELEASE: Release = {
+  packageName: 'com.app.vesmoApp',
+  versionCode: 58,
+  versionName: '5.8.0',
+  file: 'fault.apk',
+  sizeBytes: 0,
+};
+
+/** SIZE bytes that start with a package header where it fits, so a whole body installs. */
+export function faultBody(size: number): Buffer {
+  const body = Buffer.alloc(size, 0x5a);
+  const header = packageHeader(FAULT_RELEASE);
+  if (header.length <= size) header.copy(body);
+  return body;
+}
+
+function whole(response: ServerResponse, body: Buffer): void {
+  response.writeHead(200, { 'content-length': body.length });
+  response.end(body);
+}
+
+function number(text: string | undefined): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`not a count: ${String(text)}`);
+  return value;
+}
+
+export async function startFaultServer(): Promise<FaultServer> {
+  const requests: string[] = [];
+  let healed = false;
+  let waiting: (() => void)[] = [];
+
+  function nextRelease(response: ServerResponse): Promise<boolean> {
+    return new Promise((resume) => {
+      waiting.push(() => {
+        resume(!response.destroyed);
+      });
+      response.once('close', () => {
+        resume(false);
+      });
+    });
+  }
+
+  async function steps(response: ServerResponse, stops: number[], body: Buffer): Promise<void> {
+    response.writeHead(200, { 'content-length': body.length });
+    let sent = 0;
+    for (const stop of stops) {
+      response.write(body.subarray(sent, stop));
+      sent = stop;
+      if (!(await nextRelease(response))) return;
+    }
+    response.end(body.subarray(sent));
+  }
+
+  function answer(request: IncomingMessage, response: ServerResponse): void {
+    // The app's page lives on another port; its fetch must see the encoding header.
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-expose-headers', 'content-length, content-encoding');
+    const [route, first, second] = new URL(request.url ?? '/', 'http://x').pathname
+      .split('/')
+      .slice(1);
+    const sizedByFirst = route === 'ok' || route === 'nolength' || route === 'gzip';
+    const body = faultBody(number(sizedByFirst ? first : second));
+    if (healed) {
+      whole(response, body);
+      return;
+    }
+    switch (route) {
+      case 'ok':
+        whole(response, body);
+        return;
+      case 'status': {
+        const text = 'fault';
+        response.writeHead(number(first), { 'content-length': text.length });
+        response.end(text);
+        return;
+      }
+      case 'reset':
+      case 'short': {
+        response.writeHead(200, { 'content-length': body.length });
+        response.write(body.subarray(0, number(first)), () => {
+          if (route === 'reset') response.socket?.resetAndDestroy();
+          else response.socket?.end();
+        });
+        return;
+      }
+      case 'nolength':
+        response.writeHead(200, { 'transfer-encoding': 'chunked' });
+        response.end(body);
+        return;
+      case 'gzip': {
+        const encoded = gzipSync(body);
+        response.writeHead(200, { 'content-encoding': 'gzip', 'content-length': encoded.length });
+        response.end(encoded);
+        return;
+      }
+      case 'stall':
+        response.writeHead(200, { 'content-length': body.length });
+        response.write(body.subarray(0, number(first)));
+        return;
+      case 'steps':
+        void steps(response, (first ?? '').split(',').map(number), body);
+        return;
+      default:
+        response.writeHead(404, { 'content-length': 0 });
+        response.end();
+    }
+  }
+
+  const server = createServer((request, response) => {
+    requests.push(request.url ?? '/');
+    try {
+      answer(request, response);
+    } catch (error) {
+      if (!response.headersSent) response.writeHead(400, { 'content-type': 'text/plain' });
+      response.end(String(error));
+    }
+  });
+  await new Promise<void>((ready, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      ready();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
+    release() {
+      const resumes = waiting;
+      waiting = [];
+      for (const resume of resumes) resume();
+    },
+    heal() {
+      healed = true;
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => {
+          done();
+        });
+      }),
+  };
+}

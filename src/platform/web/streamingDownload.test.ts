@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { faultBody, startFaultServer, type FaultServer } from '../../../service/faults';
+import { DownloadError, type DownloadFailureReason, type FileSink } from '../ports';
+import type { FileStore } from '../simulated/fileStore';
+import { DOCUMENTS_DIR } from '../simulated/fileStore';
+import { createMemoryFiles } from '../simulated/memoryFiles';
+import { partialPath, streamingDownload } from './streamingDownload';
+
+const PATH = `${DOCUMENTS_DIR}/app.apk`;
+
+let server: FaultServer;
+let files: FileStore;
+
+beforeAll(async () => {
+  server = await startFaultServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  files = createMemoryFiles();
+});
+
+interface Run {
+  reports: [number, number][];
+  outcome: Promise<void>;
+}
+
+function download(route: string, options: { signal?: AbortSignal; store?: FileStore } = {}): Run {
+  const reports: [number, number][] = [];
+  const outcome = streamingDownload(
+    options.store ?? files,
+    server.url + route,
+    PATH,
+    (received, total) => reports.push([received, total]),
+    options.signal ?? new AbortController().signal,
+  );
+  return { reports, outcome };
+}
+
+async function failure(outcome: Promise<void>): Promise<DownloadError> {
+  const error = await outcome.then(
+    () => null,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(DownloadError);
+  return error as DownloadError;
+}
+
+async function expectNothingLeft(): Promise<void> {
+  expect(await files.exists(PATH)).toBe(false);
+  expect(await files.exists(partialPath(PATH))).toBe(false);
+}
+
+async function fileText(): Promise<Uint8Array> {
+  return files.readStart(PATH, Number.MAX_SAFE_INTEGER);
+}
+
+describe('streamingDownload', () => {
+  it('writes the whole body under the path, reporting every chunk with the total', async () => {
+    const size = 300_000;
+    const run = download(`ok/${size}`);
+    await run.outcome;
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(size)));
+    expect(await files.exists(partialPath(PATH))).toBe(false);
+    const last = run.reports.at(-1);
+    expect(last).toEqual([size, size]);
+    const counts = run.reports.map(([received]) => received);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(run.reports.every(([, total]) => total === size)).toBe(true);
+  });
+
+  it.each([
+    ['no Content-Length', 'nolength/5000'],
+    ['a gzip-encoded body', 'gzip/5000'],
+  ])('reports an unknown total for %s and still writes the decoded body', async (_case, route) => {
+    const run = download(route);
+    await run.outcome;
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(5000)));
+    expect(run.reports.at(-1)).toEqual([5000, -1]);
+  });
+
+  it('replaces a file already under the path', async () => {
+    const old = await files.openWrite(PATH);
+    await old.write(new Uint8Array(50_000).fill(1));
+    await old.close();
+    await download('ok/700').outcome;
+    expect(await files.size(PATH)).toBe(700);
+  });
+
+  it.each<[string, string, DownloadFailureReason]>([
+    ['404', 'status/404/100', 'status'],
+    ['500', 'status/500/100', 'status'],
+    ['a reset before any byte', 'reset/0/200000', 'connection'],
+    ['a reset mid-body', 'reset/100000/200000', 'connection'],
+    ['a body shorter than its Content-Length', 'short/100000/200000', 'connection'],
+  ])('fails on %s and leaves no file', async (_case, route, reason) => {
+    const run = download(route);
+    const error = await failure(run.outcome);
+    expect(error.reason).toBe(reason);
+    if (reason === 'status') {
+      expect(error.status).toBe(Number(route.split('/')[1]));
+      expect(run.reports).toEqual([]);
+    }
+    await expectNothingLeft();
+  });
+
+  it('keeps the file that was there when a replacement fails', async () => {
+    const old = await files.openWrite(PATH);
+    await old.write(new Uint8Array(10).fill(1));
+    await old.close();
+    await failure(download('reset/5000/20000').outcome);
+    expect(await files.size(PATH)).toBe(10);
+    expect(await files.exists(partialPath(PATH))).toBe(false);
+  });
+
+  it('is cancelled by its signal mid-transfer and leaves no file', async () => {
+    const controller = new AbortController();
+    const run = download('stall/4000/10000', { signal: controller.signal });
+    await expect.poll(() => run.reports.length).toBeGreaterThan(0);
+    controller.abort();
+    expect((await failure(run.outcome)).reason).toBe('cancelled');
+    await expectNothingLeft();
+  });
+
+  it('fetches nothing when the signal is already aborted', async () => {
+    const before = server.requests.length;
+    const controller = new AbortController();
+    controller.abort();
+    expect((await failure(download('ok/10', { signal: controller.signal }).outcome)).reason).toBe(
+      'cancelled',
+    );
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('fails with the progress callback, reading no further, and leaves no file', async () => {
+    const thrown = new Error('the view is gone');
+    let calls = 0;
+    const outcome = streamingDownload(
+      files,
+      `${server.url}ok/500000`,
+      PATH,
+      () => {
+        calls++;
+        throw thrown;
+      },
+      new AbortController().signal,
+    );
+    await expect(outcome).rejects.toBe(thrown);
+    expect(calls).toBe(1);
+    await expectNothingLeft();
+  });
+
+  it('fails as storage when a chunk cannot be written, and leaves no file', async () => {
+    const failingWrites: FileStore = {
+      ...files,
+      openWrite: async (path) => {
+        const sink = await files.openWrite(path);
+        const broken: FileSink = { ...sink, write: () => Promise.reject(new Error('disk full')) };
+        return broken;
+      },
+    };
+    expect((await failure(download('ok/1000', { store: failingWrites }).outcome)).reason).toBe(
+      'storage',
+    );
+    await expectNothingLeft();
+  });
+});
