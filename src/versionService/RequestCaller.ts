@@ -1,0 +1,202 @@
+import { App } from '../kit/App';
+import type { BuildContext } from '../kit/context';
+import { currentPlatform } from '../platform/current';
+import type { HttpAnswer } from '../platform/ports';
+import { versionServiceBaseUrl } from '../config';
+import { isJsonObject, jsonTypeName, textForm, type Json, type JsonObject } from './json';
+import { See } from './See';
+
+export const QUERY_PATH = 'UserCRM/GetURLEncryption';
+
+type Outcome =
+  | { kind: 'success'; answer: JsonObject }
+  | { kind: 'error'; text: string }
+  | { kind: 'tokenExpired'; text: string };
+
+/** What the HTTP client reports instead of an answer; its name is the kind of failure. */
+class ClientFailure extends Error {
+  constructor(name: 'HttpStatusFailure' | 'ConnectionFailure', message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** The failure's kind followed by its message. */
+function fullDescription(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+// fetch hides the reason (refused, reset, unknown host) in its error's cause.
+function withCauses(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  while (current instanceof Error && parts.length < 4) {
+    parts.push(current.message || current.name);
+    current = current.cause;
+  }
+  return parts.length > 0 ? parts.join(': ') : String(error);
+}
+
+const STATUS_CLASSES: Record<number, string> = {
+  1: 'informational: the server only reported progress and gave no final answer',
+  3: 'redirection: the server points somewhere else instead of answering',
+  4: 'client error: the server refused the request as faulty on the sending side',
+  5: 'server error: the server failed to carry out a request it accepted as valid',
+};
+
+function rejectedStatus(status: number): ClientFailure {
+  const meaning = STATUS_CLASSES[Math.floor(status / 100)];
+  const classLine = meaning
+    ? `Statuses from ${Math.floor(status / 100)}00 to ${Math.floor(status / 100)}99 are ${meaning}.`
+    : `Status ${status} belongs to none of the classes HTTP defines.`;
+  return new ClientFailure(
+    'HttpStatusFailure',
+    [
+      `The version service answered with HTTP status ${status}.`,
+      classLine,
+      'Only an answer with a status from 200 to 299 is accepted.',
+    ].join('\n'),
+  );
+}
+
+const JSON_ESSENCES = new Set(['application/json', 'text/json']);
+
+function isJsonMediaType(contentType: string): boolean {
+  const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const slash = essence.indexOf('/');
+  if (slash <= 0) return false;
+  return JSON_ESSENCES.has(essence) || essence.slice(slash + 1).endsWith('+json');
+}
+
+const TEXT = new TextDecoder();
+
+interface Body {
+  /** The decoded answer: a text answer is a string; an empty JSON answer is missing. */
+  value: Json | undefined;
+  /** What it is, for failure descriptions. */
+  kind: string;
+}
+
+function decodeBody(answer: HttpAnswer): Body {
+  if (!isJsonMediaType(answer.contentType))
+    return { value: TEXT.decode(answer.body), kind: 'text' };
+  if (answer.body.length === 0) return { value: undefined, kind: 'empty' };
+  const value = JSON.parse(TEXT.decode(answer.body)) as Json;
+  return { value, kind: jsonTypeName(value) };
+}
+
+function requireObject(body: Body): JsonObject {
+  if (!isJsonObject(body.value)) {
+    throw new TypeError(`The answer must be a JSON object, but it is ${body.kind}`);
+  }
+  return body.value;
+}
+
+function requireString(answer: JsonObject, key: string): string {
+  const value = answer[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${key}" must be a string, but it is ${jsonTypeName(value)}`);
+  }
+  return value;
+}
+
+function isInvalidToken(answer: JsonObject): boolean {
+  return answer.Status === -1 && answer.Message === 'Invalid Token';
+}
+
+function sortDelivered(context: BuildContext | null, url: string, body: Body): Outcome {
+  const answer = requireObject(body);
+  if (isInvalidToken(answer)) return { kind: 'tokenExpired', text: 'Invalid Token' };
+  if (answer.Status === -1) return { kind: 'tokenExpired', text: requireString(answer, 'Details') };
+  if (answer.Status === 0) {
+    if (context) {
+      const text = textForm(answer.Details);
+      See().error(`Error - ${url} - ${text}`);
+      App.ShowError(context, text);
+    }
+    return { kind: 'error', text: requireString(answer, 'Details') };
+  }
+  return { kind: 'success', answer };
+}
+
+function sortRejected(
+  context: BuildContext | null,
+  url: string,
+  requestBody: JsonObject,
+  body: Body,
+  failure: ClientFailure,
+): Outcome {
+  See().requestPrint(url, requestBody);
+  try {
+    // Printed in every build: the one trace of a failed answer in a release build.
+    console.log(textForm(body.value));
+    const answer = requireObject(body);
+    if (isInvalidToken(answer)) return { kind: 'tokenExpired', text: 'Invalid Token' };
+    if (answer.Status === 0) return { kind: 'error', text: textForm(answer.Message) };
+    if (context) {
+      const text = JSON.stringify(answer);
+      See().error(`Error - ${url} - ${text}`);
+      App.ShowError(context, text);
+    }
+  } catch (error) {
+    See().error(fullDescription(error));
+  }
+  return { kind: 'error', text: failure.message };
+}
+
+async function exchange(context: BuildContext | null, body: JsonObject): Promise<Outcome> {
+  let url = QUERY_PATH;
+  try {
+    url = versionServiceBaseUrl() + QUERY_PATH;
+    See().requestPrint(url, body);
+    const http = currentPlatform().http;
+    let answer: HttpAnswer;
+    try {
+      answer = await http.postJson(url, JSON.stringify(body));
+    } catch (error) {
+      throw new ClientFailure('ConnectionFailure', withCauses(error));
+    }
+    const decoded = decodeBody(answer);
+    if (answer.status >= 200 && answer.status <= 299) return sortDelivered(context, url, decoded);
+    return sortRejected(context, url, body, decoded, rejectedStatus(answer.status));
+  } catch (error) {
+    const description = fullDescription(error);
+    See().error(`Error - ${url} - ${description}`);
+    See().requestPrint(url, body);
+    return { kind: 'error', text: description };
+  }
+}
+
+/** Sends the version query and turns whatever happens into exactly one of three callbacks. */
+export class RequestCaller {
+  /**
+   * `context` is where the red notice goes; without one no notice is shown and no error line
+   * is written for the service's own errors. Never rejects.
+   */
+  async call(
+    context: BuildContext | null,
+    body: JsonObject,
+    onSuccess: (answer: JsonObject) => void,
+    onError: (text: string) => void,
+    onTokenExpired: (text: string) => void,
+  ): Promise<void> {
+    const outcome = await exchange(context, body);
+    // Outside the exchange's guard, so a callback that throws is not answered by a second one.
+    try {
+      switch (outcome.kind) {
+        case 'success':
+          onSuccess(outcome.answer);
+          break;
+        case 'error':
+          onError(outcome.text);
+          break;
+        case 'tokenExpired':
+          onTokenExpired(outcome.text);
+          break;
+      }
+    } catch (error) {
+      console.log(`The version query's ${outcome.kind} callback failed: ${fullDescription(error)}`);
+    }
+  }
+}
