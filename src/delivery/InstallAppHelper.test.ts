@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPresenter } from '../kit/presenter';
+import { RecordingPresenter } from '../kit/recordingPresenter';
+import { installPlatform } from '../platform/current';
+import {
+  ChannelError,
+  MissingPluginError,
+  type ChannelPort,
+  type ChannelValue,
+  type Platform,
+} from '../platform/ports';
+import { InstallAppHelper, installApp } from './InstallAppHelper';
+
+interface Call {
+  channel: string;
+  method: string;
+  args: ChannelValue | undefined;
+}
+
+/** A channel whose reply the test settles, recording every call. */
+function scriptedChannel(reply: () => Promise<ChannelValue>): { port: ChannelPort; calls: Call[] } {
+  const calls: Call[] = [];
+  return {
+    calls,
+    port: {
+      invokeMethod(channel, method, args) {
+        calls.push({ channel, method, args });
+        return reply();
+      },
+    },
+  };
+}
+
+let lines: string[];
+let presenter: RecordingPresenter;
+
+function useChannel(reply: () => Promise<ChannelValue>): Call[] {
+  const { port, calls } = scriptedChannel(reply);
+  installPlatform({ channel: port } as Partial<Platform> as Platform);
+  return calls;
+}
+
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  presenter = new RecordingPresenter();
+  installPresenter(presenter);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('InstallAppHelper', () => {
+  it('sends installapp_init with no argument and drops the reply', async () => {
+    const calls = useChannel(() => Promise.resolve({ ready: true }));
+    await expect(new InstallAppHelper().initInstallAppHelper()).resolves.toBeUndefined();
+    expect(calls).toEqual([{ channel: 'installapp', method: 'installapp_init', args: undefined }]);
+  });
+
+  it('sends the file path and the CRM package id, in that order', async () => {
+    const calls = useChannel(() => Promise.resolve({ started: true }));
+    const reply = await InstallAppHelper.sendInstallApp('/files/app.apk');
+    expect(calls).toHaveLength(1);
+    const [call] = calls;
+    expect(call?.method).toBe('incoming_installapp');
+    expect(call?.channel).toBe('installapp');
+    expect(Object.entries(call?.args as Record<string, ChannelValue>)).toEqual([
+      ['filePath', '/files/app.apk'],
+      ['packageName', 'com.app.vesmoApp'],
+    ]);
+    expect(reply).toEqual({ started: true });
+    expect(lines).toEqual(['{"started":true}', 'Map']);
+  });
+
+  it('accepts a null reply with its two console lines', async () => {
+    useChannel(() => Promise.resolve(null));
+    await expect(InstallAppHelper.sendInstallApp('/files/app.apk')).resolves.toBeNull();
+    expect(lines).toEqual(['null', 'Null']);
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['a list', ['a']],
+    ['a text', 'done'],
+    ['a number', 1],
+  ])('fails on %s as the reply, printing no reply lines', async (_case, value) => {
+    useChannel(() => Promise.resolve(value));
+    await expect(InstallAppHelper.sendInstallApp('/files/app.apk')).rejects.toBeInstanceOf(
+      TypeError,
+    );
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('installApp', () => {
+  it('returns before the native side answers', async () => {
+    let answer: (value: ChannelValue) => void = () => undefined;
+    const calls = useChannel(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    installApp('/files/app.apk');
+    expect(calls).toHaveLength(1);
+    expect(lines).toEqual([]);
+    answer(null);
+    await expect.poll(() => lines).toEqual(['null', 'Null']);
+  });
+
+  it.each<[string, () => Promise<ChannelValue>]>([
+    ['an error reply', () => Promise.reject(new ChannelError('INSTALL_FAILED', 'broken package'))],
+    ['a missing handler', () => Promise.reject(new MissingPluginError('installapp', 'x'))],
+    ['a reply of the wrong type', () => Promise.resolve('ok')],
+  ])('prints %s to the console and shows nothing', async (_case, reply) => {
+    useChannel(reply);
+    installApp('/files/app.apk');
+    await expect.poll(() => lines.length).toBe(1);
+    expect(lines[0]).toMatch(/^Install request failed: /);
+    expect(presenter.notices).toEqual([]);
+    expect(presenter.dialogs).toEqual([]);
+  });
+});
