@@ -1,0 +1,143 @@
+import { App } from '../kit/App';
+import { ButtonModel } from '../kit/ButtonModel';
+import { navigatorKey, type BuildContext } from '../kit/context';
+import { currentPlatform } from '../platform/current';
+import type { PermissionKind } from '../platform/ports';
+import { printFailure } from './printFailure';
+import { releaseNumber } from './releaseNumber';
+
+const STORAGE_TITLE = 'Vesmo requires Storage Permission';
+const STORAGE_TEXT =
+  'This app collects and stores images , documents and files that you upload/import for anytime, anywhere access.';
+const OVERLAY_TITLE = "Vesmo requires 'Display over the apps'";
+const OVERLAY_TEXT =
+  "'Display over the apps' permission is required for the call logging funcation to work";
+
+const MEDIA_KINDS: readonly PermissionKind[] = ['videos', 'photos', 'audio'];
+
+type OnResult = (granted: boolean) => void;
+
+/**
+ * Shows an explanation dialog that cannot be tapped away. Every way out (a button, or the back
+ * action, which counts as "Not Now") first closes it and lowers the flag, and only the first way
+ * out runs: the owner's callback is reached at most once.
+ */
+function showExplanation(
+  title: string,
+  text: string,
+  buttons: readonly { title: string; run: () => void }[],
+  onDismiss: () => void,
+): void {
+  let settled = false;
+  const settle = (run: () => void, closeDialog: boolean) => () => {
+    if (settled) return;
+    settled = true;
+    if (closeDialog) App.dialogContext?.pop();
+    BackgroundTaskHelper.permissionDialogShowing = false;
+    run();
+  };
+  BackgroundTaskHelper.permissionDialogShowing = true;
+  App.showAlertDialog(
+    navigatorKey.currentContext,
+    buttons.map((button) => new ButtonModel(settle(button.run, true), button.title)),
+    text,
+    title,
+    { barrierDismissible: false, onDismiss: settle(onDismiss, false) },
+  );
+}
+
+async function requestStorage(onResult: OnResult): Promise<void> {
+  const platform = currentPlatform();
+  const { release } = await platform.device.androidInfo();
+  console.log(`releaseVersion : ${release}`);
+  if (releaseNumber(release) < 13) {
+    onResult((await platform.permissions.request('storage')) === 'granted');
+    return;
+  }
+  const answers = await platform.permissions.requestMany(MEDIA_KINDS);
+  onResult(MEDIA_KINDS.every((kind) => answers[kind] === 'granted'));
+}
+
+async function requestOverlay(onResult: OnResult): Promise<void> {
+  const { permissions } = currentPlatform();
+  let granted: boolean;
+  try {
+    await permissions.request('systemAlertWindow');
+    granted = (await permissions.status('systemAlertWindow')) === 'granted';
+  } catch (error) {
+    printFailure('Display over other apps request', error);
+    granted = false;
+  }
+  onResult(granted);
+}
+
+/** Explains a permission in a dialog before it is asked for. */
+export class BackgroundTaskHelper {
+  /** True while either explanation dialog is on screen; a second one is not stacked on it. */
+  static permissionDialogShowing = false;
+
+  /** Storage (the media kinds from Android 13 on): `onResult` is told whether to go on. */
+  static async getStoragePermission(
+    _context: BuildContext | null,
+    onResult: OnResult,
+  ): Promise<void> {
+    const platform = currentPlatform();
+    const { sdkInt } = await platform.device.androidInfo();
+    const status = await platform.permissions.status(sdkInt < 33 ? 'storage' : 'photos');
+    if (
+      (status !== 'denied' && status !== 'permanentlyDenied') ||
+      BackgroundTaskHelper.permissionDialogShowing
+    ) {
+      onResult(true);
+      return;
+    }
+    const notNow = () => onResult(false);
+    const second =
+      status === 'denied'
+        ? {
+            title: 'Agree',
+            run: () => {
+              requestStorage(onResult).catch((error: unknown) =>
+                printFailure('Storage request', error),
+              );
+            },
+          }
+        : {
+            title: 'Open Settings',
+            run: () => {
+              onResult(false);
+              platform.permissions
+                .openAppSettings()
+                .catch((error: unknown) => printFailure('Opening the app settings', error));
+            },
+          };
+    showExplanation(
+      STORAGE_TITLE,
+      STORAGE_TEXT,
+      [{ title: 'Not Now', run: notNow }, second],
+      notNow,
+    );
+  }
+
+  /** Display over other apps: `onResult` is told whether to go on. */
+  static async getSystemAlertWindowPermission(
+    _context: BuildContext | null,
+    onResult: OnResult,
+  ): Promise<void> {
+    const status = await currentPlatform().permissions.status('systemAlertWindow');
+    if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
+      onResult(true);
+      return;
+    }
+    const notNow = () => onResult(false);
+    showExplanation(
+      OVERLAY_TITLE,
+      OVERLAY_TEXT,
+      [
+        { title: 'Not Now', run: notNow },
+        { title: 'Agree', run: () => void requestOverlay(onResult) },
+      ],
+      notNow,
+    );
+  }
+}

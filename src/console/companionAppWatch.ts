@@ -1,0 +1,51 @@
+import { LIFECYCLE, type Platform } from '../platform/ports';
+import type { ConsoleState } from './consoleState';
+import { CRM_PACKAGE } from './crmPackage';
+import { printFailure } from './printFailure';
+
+type LifecycleState = keyof typeof LIFECYCLE;
+
+// The order in which a message is matched against the platform's texts.
+const STATES: readonly LifecycleState[] = ['paused', 'inactive', 'resumed', 'detached', 'hidden'];
+
+/** Reads the installed CRM app into the cells; "not installed" changes nothing. */
+export function getVesmoCRMAppInfoFor(
+  platform: Platform,
+  cells: ConsoleState,
+): () => Promise<void> {
+  return async () => {
+    try {
+      const record = await platform.apps.installedApp(CRM_PACKAGE);
+      if (!record) return;
+      cells.isCrmAppInstalled.set(true);
+      cells.currentVersionCode.set(record.versionCode ?? 1);
+      cells.currentVersionName.set(record.versionName ?? '1.0.0');
+    } catch (error) {
+      printFailure('Reading the CRM app', error);
+    }
+  };
+}
+
+/**
+ * Re-reads the CRM app whenever this app comes back to the foreground, as both the foreground
+ * events and the lifecycle messages report it. The subscriptions are never cancelled; the
+ * lifecycle handler is the platform's one and replaces any earlier console's.
+ */
+export function handleAppLifecycleStateFor(
+  platform: Platform,
+  getVesmoCRMAppInfo: () => Promise<void>,
+): () => void {
+  return () => {
+    platform.appEvents.onForegroundChange((event) => {
+      if (event === 'foreground') void getVesmoCRMAppInfo();
+      console.log(`App state : ${event}`);
+    });
+    let remembered: LifecycleState | null = null;
+    platform.appEvents.setLifecycleHandler((message) => {
+      console.log(`Lifecycle message : ${message}`);
+      remembered = STATES.find((state) => LIFECYCLE[state] === message) ?? remembered;
+      if (remembered === 'resumed') void getVesmoCRMAppInfo();
+      return Promise.resolve(null);
+    });
+  };
+}

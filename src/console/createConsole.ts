@@ -1,0 +1,163 @@
+import { App } from '../kit/App';
+import type { BuildContext } from '../kit/context';
+import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
+import { showDownloadPopup } from '../delivery/showDownloadPopup';
+import type { PermissionKind, Platform } from '../platform/ports';
+import type { LoaderController } from '../shell/loaderProvider';
+import { BackgroundTaskHelper } from './BackgroundTaskHelper';
+import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
+import { createConsoleState, type ConsoleState } from './consoleState';
+import { CRM_PACKAGE } from './crmPackage';
+import { getAllDownloadApiFor, type CheckOptions } from './getAllDownloadApi';
+import { printFailure } from './printFailure';
+import { releaseNumber } from './releaseNumber';
+import { requestPermissionFor } from './requestPermission';
+
+export interface ConsoleOperations {
+  installApp: (path: string) => void;
+  showDownloadPopup: (flag: boolean) => void;
+  requestPermission: (kind: PermissionKind) => Promise<boolean>;
+  getAllDownloadApi: (isManualCheck: boolean, options?: CheckOptions) => Promise<void>;
+  /** Starts the permission chain and returns at once. */
+  getAppPermission: () => void;
+  getVesmoCRMAppInfo: () => Promise<void>;
+  handleAppLifecycleState: () => void;
+}
+
+export interface Console {
+  cells: ConsoleState;
+  context: BuildContext | null;
+  operations: ConsoleOperations;
+  /** The main button: start the CRM app, or fetch it when it is absent. */
+  onMainTap: () => Promise<void>;
+  /** "Check For Update Vesmo CRM App". */
+  onCheckTap: () => Promise<void>;
+  onStorageRowTap: () => void;
+  onInstallRowTap: () => void;
+  onManageRowTap: () => void;
+  /** What a new screen runs once, after it is first shown. */
+  firstDisplay: () => Promise<void>;
+}
+
+export interface ConsoleInput {
+  platform: Platform;
+  loader: LoaderController;
+  /** The console screen's own place, for its notices and dialogs. */
+  context: BuildContext | null;
+}
+
+/** One console: its cells and every operation acting on them, apart from the view. */
+export function createConsole({ platform, loader, context }: ConsoleInput): Console {
+  const cells = createConsoleState();
+  const requestPermission = requestPermissionFor(platform.permissions, cells);
+  const getVesmoCRMAppInfo = getVesmoCRMAppInfoFor(platform, cells);
+
+  const operations: ConsoleOperations = {
+    installApp,
+    showDownloadPopup: (flag) => {
+      showDownloadPopup(flag, {
+        downloadUrl: cells.downloadUrl.get(),
+        versionCode: cells.latestVersionCode.get(),
+        installApp: operations.installApp,
+        loader,
+      });
+    },
+    requestPermission,
+    getAllDownloadApi: getAllDownloadApiFor({
+      platform,
+      cells,
+      loader,
+      context,
+      requestPermission,
+      installApp: (path) => operations.installApp(path),
+      showDownloadPopup: (flag) => operations.showDownloadPopup(flag),
+    }),
+    getAppPermission: () => {
+      BackgroundTaskHelper.getStoragePermission(context, onStorageAnswer).catch((error: unknown) =>
+        printFailure('Storage permission', error),
+      );
+    },
+    getVesmoCRMAppInfo,
+    handleAppLifecycleState: handleAppLifecycleStateFor(platform, getVesmoCRMAppInfo),
+  };
+
+  function onStorageAnswer(granted: boolean): void {
+    if (!granted) return;
+    cells.storagePermissionGranted.set(true);
+    BackgroundTaskHelper.getSystemAlertWindowPermission(context, () => {
+      afterOverlayAnswer().catch((error: unknown) => printFailure('Permission requests', error));
+    }).catch((error: unknown) => printFailure('Display over other apps permission', error));
+  }
+
+  // Whatever the display-over-other-apps answer, the chain goes on.
+  async function afterOverlayAnswer(): Promise<void> {
+    const installGranted = await requestPermission('requestInstallPackages');
+    await requestPermission('manageExternalStorage');
+    if (cells.storagePermissionGranted.get() && installGranted) {
+      void operations.getAllDownloadApi(false, { isShowPopup: false });
+    }
+  }
+
+  /** Whether the main actions may run; otherwise one warning says what is missing. */
+  async function permissionsAllow(): Promise<boolean> {
+    const release = releaseNumber((await platform.device.androidInfo()).release);
+    let warning: string | null = null;
+    if (!cells.storagePermissionGranted.get()) warning = 'Please allow storage permission';
+    else if (!cells.installPermissionGranted.get()) {
+      warning = 'Please allow Install Unknown Source Permission';
+    } else if (!cells.manageStoragePermissionGranted.get() && release > 11) {
+      warning = 'Please allow Manage External Storage Permission';
+    }
+    if (warning !== null) App.showWarning(context, warning);
+    return warning === null;
+  }
+
+  async function guarded(action: string, run: () => void): Promise<void> {
+    try {
+      if (!(await permissionsAllow())) return;
+    } catch (error) {
+      printFailure(action, error);
+      return;
+    }
+    run();
+  }
+
+  function requestRow(kind: PermissionKind): () => void {
+    return () => {
+      requestPermission(kind).catch((error: unknown) => printFailure('Permission request', error));
+    };
+  }
+
+  return {
+    cells,
+    context,
+    operations,
+    onMainTap: () =>
+      guarded('Main button', () => {
+        if (cells.isCrmAppInstalled.get()) {
+          platform.apps
+            .launch(CRM_PACKAGE)
+            .catch((error: unknown) => printFailure('Starting the CRM app', error));
+        } else {
+          void operations.getAllDownloadApi(false);
+        }
+      }),
+    onCheckTap: () => guarded('Update check button', () => void operations.getAllDownloadApi(true)),
+    onStorageRowTap: () => {
+      BackgroundTaskHelper.getStoragePermission(context, (granted) => {
+        if (granted) cells.storagePermissionGranted.set(true);
+      }).catch((error: unknown) => printFailure('Storage permission', error));
+    },
+    onInstallRowTap: requestRow('requestInstallPackages'),
+    onManageRowTap: requestRow('manageExternalStorage'),
+    firstDisplay: async () => {
+      new InstallAppHelper()
+        .initInstallAppHelper()
+        .catch((error: unknown) => printFailure('Starting the install bridge', error));
+      cells.downloadFolderPath.set(await App.getFolderPath());
+      operations.getAppPermission();
+      void operations.getVesmoCRMAppInfo();
+      operations.handleAppLifecycleState();
+    },
+  };
+}

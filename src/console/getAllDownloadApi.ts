@@ -1,0 +1,159 @@
+import { App } from '../kit/App';
+import { navigatorKey, type BuildContext } from '../kit/context';
+import { isReusablePackage } from '../delivery/packageRecord';
+import type { PermissionKind, Platform } from '../platform/ports';
+import type { LoaderController } from '../shell/loaderProvider';
+import type { JsonObject } from '../versionService/json';
+import { GetURLEncryptionResModel, requestBody } from '../versionService/messages';
+import { lastSegment, unwrapDownloadUrl } from '../versionService/packageUrl';
+import { RequestCaller } from '../versionService/RequestCaller';
+import type { ConsoleState } from './consoleState';
+import { CRM_PACKAGE } from './crmPackage';
+import { printFailure } from './printFailure';
+
+export interface CheckOptions {
+  /** False: never open the download sheet, never start the CRM app. */
+  isShowPopup?: boolean;
+}
+
+export interface UpdateCheckDeps {
+  platform: Platform;
+  cells: ConsoleState;
+  loader: LoaderController;
+  context: BuildContext | null;
+  requestPermission: (kind: PermissionKind) => Promise<boolean>;
+  installApp: (path: string) => void;
+  showDownloadPopup: (flag: boolean) => void;
+}
+
+function versionCode(ver: string | null): number {
+  if (ver === null) throw new Error('The newest version has no version code');
+  if (!/^[+-]?\d+$/.test(ver) || !Number.isSafeInteger(Number(ver))) {
+    throw new Error(`The version code "${ver}" is not a whole number`);
+  }
+  return Number(ver);
+}
+
+/**
+ * The update check: asks the version service for the newest build, records it in the cells and
+ * then decides (up to date, install the package already downloaded, start the CRM app, or offer
+ * the download). Never fails towards its caller.
+ */
+export function getAllDownloadApiFor(
+  deps: UpdateCheckDeps,
+): (isManualCheck: boolean, options?: CheckOptions) => Promise<void> {
+  const { platform, cells, loader, context } = deps;
+
+  function startCrmApp(): void {
+    platform.apps.launch(CRM_PACKAGE).catch((error: unknown) => {
+      printFailure('Starting the CRM app', error);
+    });
+  }
+
+  async function packagePath(): Promise<string> {
+    return `${await App.getFolderPath()}/${cells.downloadFileName.get()}`;
+  }
+
+  /** The package file is taken as the newest build only when its record does not contradict it. */
+  async function reusablePackage(path: string): Promise<boolean> {
+    return isReusablePackage(path, cells.latestVersionCode.get());
+  }
+
+  async function manualDecision(isShowPopup: boolean): Promise<void> {
+    if (cells.latestVersionCode.get() > cells.currentVersionCode.get()) {
+      const path = await packagePath();
+      if (await reusablePackage(path)) deps.installApp(path);
+      else if (isShowPopup) deps.showDownloadPopup(true);
+      return;
+    }
+    App.showSuccessAlert(context, () => undefined);
+  }
+
+  async function automaticDecision(isShowPopup: boolean): Promise<void> {
+    const latest = cells.latestVersionCode.get();
+    const current = cells.currentVersionCode.get();
+    const installed = await platform.apps.isInstalled(CRM_PACKAGE);
+    if (latest >= current && installed) return;
+    if (latest > current) {
+      const path = await packagePath();
+      if (await reusablePackage(path)) {
+        const stillInstalled = await platform.apps.isInstalled(CRM_PACKAGE);
+        if (stillInstalled && isShowPopup) startCrmApp();
+        else deps.installApp(path);
+      } else if (isShowPopup) {
+        deps.showDownloadPopup(true);
+      }
+      return;
+    }
+    const stillInstalled = await platform.apps.isInstalled(CRM_PACKAGE);
+    if (!isShowPopup) return;
+    if (stillInstalled) startCrmApp();
+    else deps.showDownloadPopup(true);
+  }
+
+  // Each step stores what it has read before the next may fail, so a failure leaves the cells
+  // holding what the answer gave up to that point.
+  async function onSuccess(
+    answer: JsonObject,
+    isManualCheck: boolean,
+    isShowPopup: boolean,
+  ): Promise<void> {
+    loader.set(false);
+    const { details } = GetURLEncryptionResModel.fromJson(answer);
+    if (!details) throw new Error('The answer has no version details');
+    cells.versionDetails.set(details);
+    const newest = details[0];
+    if (!newest) throw new Error('The answer lists no version');
+    cells.downloadUrl.set(newest.url);
+    cells.latestVersionCode.set(versionCode(newest.ver));
+    const wrapped = cells.downloadUrl.get();
+    if (wrapped === null) throw new Error('The newest version has no package URL');
+    const url = unwrapDownloadUrl(wrapped);
+    cells.downloadUrl.set(url);
+    cells.downloadFileName.set(lastSegment(url));
+    console.log(`appLiveDownloadUrl - ${url}`);
+    await (isManualCheck ? manualDecision(isShowPopup) : automaticDecision(isShowPopup));
+  }
+
+  function onError(text: string): void {
+    loader.set(false);
+    App.ShowError(context, text);
+  }
+
+  async function getAllDownloadApi(
+    isManualCheck: boolean,
+    { isShowPopup = true }: CheckOptions = {},
+  ): Promise<void> {
+    loader.set(true);
+    let online: boolean;
+    try {
+      await deps.requestPermission('requestInstallPackages');
+      await deps.requestPermission('manageExternalStorage');
+      online = await platform.reachability.hasInternet();
+    } catch (error) {
+      // The busy cover must not outlive the run, and the user learns why nothing happened.
+      loader.set(false);
+      printFailure('Update check', error);
+      App.ShowError(context, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (!online) {
+      loader.set(false);
+      App.showInternetError(context, () => void getAllDownloadApi(isManualCheck, { isShowPopup }));
+      return;
+    }
+    void new RequestCaller().call(
+      navigatorKey.currentContext,
+      requestBody(),
+      (answer) => {
+        onSuccess(answer, isManualCheck, isShowPopup).catch((error: unknown) => {
+          printFailure('Reading the newest version', error);
+        });
+      },
+      onError,
+      onError,
+    );
+  }
+
+  return getAllDownloadApi;
+}

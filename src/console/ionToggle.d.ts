@@ -1,0 +1,16 @@
+// The Ionic switch as the console's permission rows use it: shown, never operated directly.
+import type { CSSProperties } from 'react';
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-toggle': {
+        checked?: boolean;
+        inert?: boolean;
+        class?: string;
+        style?: CSSProperties;
+        'aria-hidden'?: boolean | 'true' | 'false';
+      };
+    }
+  }
+}
