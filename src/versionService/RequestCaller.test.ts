@@ -1,0 +1,435 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type RunningService, type ScriptedAnswer } from '../../service/server';
+import type { BuildContext } from '../kit/context';
+import { installPresenter } from '../kit/presenter';
+import { RecordingPresenter } from '../kit/recordingPresenter';
+import { installPlatform } from '../platform/current';
+import type { Platform } from '../platform/ports';
+import { postJson } from '../platform/web/postJson';
+import type { JsonObject } from './json';
+import { requestBody } from './messages';
+import { RequestCaller } from './RequestCaller';
+
+// Only the HTTP port is reached by the request caller; it is the real fetch-based one.
+const platform = { http: { postJson } } as unknown as Platform;
+
+const context: BuildContext = { pop: () => undefined };
+
+let service: RunningService;
+let closedBaseUrl: string;
+
+beforeAll(async () => {
+  service = await startService({ distDir: null });
+  const closed = await startService({ distDir: null });
+  closedBaseUrl = closed.url;
+  await closed.close();
+});
+afterAll(() => service.close());
+
+let presenter: RecordingPresenter;
+let logged: unknown[];
+
+beforeEach(() => {
+  installPlatform(platform);
+  presenter = new RecordingPresenter();
+  installPresenter(presenter);
+  vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logged.push(line);
+  });
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  service.setScriptedAnswer(null);
+});
+
+type Callback = 'onSuccess' | 'onError' | 'onTokenExpired';
+
+interface Ran {
+  callback: Callback;
+  value: unknown;
+}
+
+async function call(withContext: boolean): Promise<Ran[]> {
+  const ran: Ran[] = [];
+  const record = (callback: Callback) => (value: unknown) => ran.push({ callback, value });
+  await new RequestCaller().call(
+    withContext ? context : null,
+    requestBody(),
+    record('onSuccess'),
+    record('onError'),
+    record('onTokenExpired'),
+  );
+  return ran;
+}
+
+/**
+ * The console as a list: a framed record of the request as "request", of its body as "body",
+ * an error record as "error: <text>", and a plain line as "print: <text>".
+ */
+function consoleEntries(url: string): string[] {
+  return logged.map((entry) => {
+    const text = String(entry);
+    if (!text.startsWith('┌')) return `print: ${text}`;
+    const lines = text.split('\n');
+    const title = lines[1] ?? '';
+    const content = lines
+      .slice(3, -1)
+      .map((line) => line.slice(2))
+      .join('\n');
+    if (title === '│ INFO · request') {
+      expect(content).toBe(`POST ${url}`);
+      return 'request';
+    }
+    if (title === '│ INFO · request body') {
+      expect(content).toBe(JSON.stringify(requestBody()));
+      return 'body';
+    }
+    expect(title).toBe('│ ERROR · error');
+    return `error: ${content}`;
+  });
+}
+
+const json = (status: number, body: unknown): ScriptedAnswer => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify(body),
+});
+const html = (status: number): ScriptedAnswer => ({
+  status,
+  contentType: 'text/html',
+  body: '<html><body>Not here</body></html>',
+});
+
+const statusMessage = (status: number, meaning: string): unknown =>
+  expect.stringMatching(
+    new RegExp(`^The version service answered with HTTP status ${status}\\.\\n.*${meaning}.*\\n`),
+  );
+const URL_MARK = '<url>';
+
+interface Row {
+  name: string;
+  answer: ScriptedAnswer | 'no answer';
+  context?: boolean;
+  callback: Callback;
+  value: unknown;
+  notices?: string[];
+  /** Expected console entries; `<url>` stands for the full request URL. */
+  log: unknown[];
+}
+
+const sent = ['request', 'body'];
+
+const rows: Row[] = [
+  // Answers delivered with 200–299.
+  {
+    name: '200 with Status -1 and "Invalid Token"',
+    answer: json(200, { Status: -1, Message: 'Invalid Token', Details: 'ignored' }),
+    callback: 'onTokenExpired',
+    value: 'Invalid Token',
+    log: sent,
+  },
+  {
+    name: '200 with Status -1 and another Message',
+    answer: json(200, { Status: -1, Message: 'Session over', Details: 'Log in again' }),
+    callback: 'onTokenExpired',
+    value: 'Log in again',
+    log: sent,
+  },
+  {
+    name: '200 with Status -1 and Details not a string',
+    answer: json(200, { Status: -1, Message: 'Session over', Details: 7 }),
+    callback: 'onError',
+    value: 'TypeError: "Details" must be a string, but it is an integer',
+    log: [
+      ...sent,
+      `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is an integer`,
+      ...sent,
+    ],
+  },
+  {
+    name: '200 with Status 0, with a context',
+    answer: json(200, { Status: 0, Message: 'x', Details: 'Server down' }),
+    callback: 'onError',
+    value: 'Server down',
+    notices: ['Server down'],
+    log: [...sent, `error: Error - ${URL_MARK} - Server down`],
+  },
+  {
+    name: '200 with Status 0, without a context',
+    answer: json(200, { Status: 0, Details: 'Server down' }),
+    context: false,
+    callback: 'onError',
+    value: 'Server down',
+    log: sent,
+  },
+  {
+    name: '200 with Status 0 and Details an array',
+    answer: json(200, { Status: 0, Details: [{ URL: 'u' }] }),
+    callback: 'onError',
+    value: 'TypeError: "Details" must be a string, but it is an array',
+    notices: ['[{"URL":"u"}]'],
+    log: [
+      ...sent,
+      `error: Error - ${URL_MARK} - [{"URL":"u"}]`,
+      `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is an array`,
+      ...sent,
+    ],
+  },
+  {
+    name: '200 with Status 0 and no Details',
+    answer: json(200, { Status: 0 }),
+    callback: 'onError',
+    value: 'TypeError: "Details" must be a string, but it is missing',
+    notices: ['null'],
+    log: [
+      ...sent,
+      `error: Error - ${URL_MARK} - null`,
+      `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is missing`,
+      ...sent,
+    ],
+  },
+  {
+    name: '200 with Status 1',
+    answer: json(200, { Status: 1, Details: [{ URL: 'u', Ver: '58' }], MetaData: null }),
+    callback: 'onSuccess',
+    value: { Status: 1, Details: [{ URL: 'u', Ver: '58' }], MetaData: null },
+    log: sent,
+  },
+  {
+    name: '201 without any Status',
+    answer: json(201, { Message: 'hello' }),
+    callback: 'onSuccess',
+    value: { Message: 'hello' },
+    log: sent,
+  },
+  {
+    name: '200 with Status the string "0"',
+    answer: json(200, { Status: '0', Details: 'not an error' }),
+    callback: 'onSuccess',
+    value: { Status: '0', Details: 'not an error' },
+    log: sent,
+  },
+  {
+    name: '200 with a "+json" content type',
+    answer: { status: 200, contentType: 'Application/Problem+JSON ; x=1', body: '{"Status":3}' },
+    callback: 'onSuccess',
+    value: { Status: 3 },
+    log: sent,
+  },
+  {
+    name: '200 with a "text/json" content type',
+    answer: { status: 200, contentType: 'text/json', body: '{"Status":-1,"Details":"gone"}' },
+    callback: 'onTokenExpired',
+    value: 'gone',
+    log: sent,
+  },
+  {
+    name: '200 with an HTML body',
+    answer: html(200),
+    callback: 'onError',
+    value: 'TypeError: The answer must be a JSON object, but it is text',
+    log: [
+      ...sent,
+      `error: Error - ${URL_MARK} - TypeError: The answer must be a JSON object, but it is text`,
+      ...sent,
+    ],
+  },
+  {
+    name: '200 with a JSON object sent as text/plain',
+    answer: { status: 200, contentType: 'text/plain', body: '{"Status":1}' },
+    callback: 'onError',
+    value: 'TypeError: The answer must be a JSON object, but it is text',
+    log: [...sent, expect.stringContaining('error: Error - '), ...sent],
+  },
+  {
+    name: '200 with a JSON array',
+    answer: json(200, [{ Status: 1 }]),
+    callback: 'onError',
+    value: 'TypeError: The answer must be a JSON object, but it is an array',
+    log: [...sent, expect.stringContaining('error: Error - '), ...sent],
+  },
+  {
+    name: '200 with an empty JSON body',
+    answer: { status: 200, contentType: 'application/json', body: '' },
+    callback: 'onError',
+    value: 'TypeError: The answer must be a JSON object, but it is empty',
+    log: [...sent, expect.stringContaining('error: Error - '), ...sent],
+  },
+  {
+    name: '200 with a JSON body that does not decode',
+    answer: { status: 200, contentType: 'application/json', body: '{"Status":' },
+    callback: 'onError',
+    value: expect.stringMatching(/^SyntaxError: /),
+    log: [...sent, expect.stringMatching(/^error: Error - .* - SyntaxError: /), ...sent],
+  },
+  // Answers with any other status.
+  {
+    name: '500 with Status -1 and "Invalid Token"',
+    answer: json(500, { Status: -1, Message: 'Invalid Token' }),
+    callback: 'onTokenExpired',
+    value: 'Invalid Token',
+    log: [...sent, ...sent, 'print: {"Status":-1,"Message":"Invalid Token"}'],
+  },
+  {
+    name: '500 with Status 0 and a Message',
+    answer: json(500, { Status: 0, Message: 'Database offline' }),
+    callback: 'onError',
+    value: 'Database offline',
+    log: [...sent, ...sent, 'print: {"Status":0,"Message":"Database offline"}'],
+  },
+  {
+    name: '500 with Status 0 and no Message',
+    answer: json(500, { Status: 0 }),
+    callback: 'onError',
+    value: 'null',
+    log: [...sent, ...sent, 'print: {"Status":0}'],
+  },
+  {
+    name: '500 with Status 2, with a context',
+    answer: json(500, { Status: 2, Message: 'Odd' }),
+    callback: 'onError',
+    value: statusMessage(500, 'server error'),
+    notices: ['{"Status":2,"Message":"Odd"}'],
+    log: [
+      ...sent,
+      ...sent,
+      'print: {"Status":2,"Message":"Odd"}',
+      `error: Error - ${URL_MARK} - {"Status":2,"Message":"Odd"}`,
+    ],
+  },
+  {
+    name: '500 with Status 2, without a context',
+    answer: json(500, { Status: 2 }),
+    context: false,
+    callback: 'onError',
+    value: statusMessage(500, 'server error'),
+    log: [...sent, ...sent, 'print: {"Status":2}'],
+  },
+  {
+    name: '401 with Status -1 and another Message',
+    answer: json(401, { Status: -1, Message: 'Expired', Details: 'Log in again' }),
+    callback: 'onError',
+    value: statusMessage(401, 'client error'),
+    notices: ['{"Status":-1,"Message":"Expired","Details":"Log in again"}'],
+    log: [...sent, ...sent, expect.stringMatching(/^print: /), expect.stringMatching(/^error: /)],
+  },
+  {
+    name: '404 with an HTML body',
+    answer: html(404),
+    callback: 'onError',
+    value: statusMessage(404, 'client error'),
+    log: [
+      ...sent,
+      ...sent,
+      'print: <html><body>Not here</body></html>',
+      'error: TypeError: The answer must be a JSON object, but it is text',
+    ],
+  },
+  {
+    name: '502 with a JSON array',
+    answer: json(502, ['a']),
+    callback: 'onError',
+    value: statusMessage(502, 'server error'),
+    log: [
+      ...sent,
+      ...sent,
+      'print: ["a"]',
+      'error: TypeError: The answer must be a JSON object, but it is an array',
+    ],
+  },
+  {
+    name: '503 with an empty JSON body',
+    answer: { status: 503, contentType: 'application/json', body: '' },
+    callback: 'onError',
+    value: statusMessage(503, 'server error'),
+    log: [
+      ...sent,
+      ...sent,
+      'print: null',
+      'error: TypeError: The answer must be a JSON object, but it is empty',
+    ],
+  },
+  {
+    name: '500 with a JSON body that does not decode',
+    answer: { status: 500, contentType: 'application/json', body: '<html>' },
+    callback: 'onError',
+    value: expect.stringMatching(/^SyntaxError: /),
+    log: [...sent, expect.stringMatching(/^error: Error - .* - SyntaxError: /), ...sent],
+  },
+  {
+    name: 'no answer (nothing listens on the port)',
+    answer: 'no answer',
+    callback: 'onError',
+    value: expect.stringMatching(/^ConnectionFailure: fetch failed: .*ECONNREFUSED/),
+    log: [...sent, expect.stringMatching(/^error: Error - .* - ConnectionFailure: /), ...sent],
+  },
+];
+
+describe('RequestCaller.call against the local service', () => {
+  it.each(rows)('$name → $callback', async (row) => {
+    let url = `${service.url}UserCRM/GetURLEncryption`;
+    if (row.answer === 'no answer') {
+      vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', closedBaseUrl);
+      url = `${closedBaseUrl}UserCRM/GetURLEncryption`;
+    } else {
+      service.setScriptedAnswer(row.answer);
+    }
+
+    const ran = await call(row.context ?? true);
+
+    expect(ran).toEqual([{ callback: row.callback, value: row.value }]);
+    expect(presenter.notices).toEqual(
+      (row.notices ?? []).map((message) => ({ kind: 'error', title: 'Error', message })),
+    );
+    const expected = row.log.map((entry) =>
+      typeof entry === 'string' ? entry.replace(URL_MARK, url) : entry,
+    );
+    expect(consoleEntries(url)).toEqual(expected);
+  });
+
+  it('posts the 47-byte request body', async () => {
+    const before = service.queries.length;
+    await call(true);
+    expect(service.queries.slice(before)).toEqual([
+      '{"Status":"","Message":"","Details":{"ver":""}}',
+    ]);
+  });
+
+  it('names the status and its class in a multi-line message', async () => {
+    service.setScriptedAnswer(html(302));
+    const [ran] = await call(false);
+    expect(String(ran?.value).split('\n')).toEqual([
+      'The version service answered with HTTP status 302.',
+      expect.stringMatching(/^Statuses from 300 to 399 are redirection: /),
+      'Only an answer with a status from 200 to 299 is accepted.',
+    ]);
+  });
+
+  it('writes no framed record in a release build, but still prints the failed answer', async () => {
+    vi.stubEnv('DEV', false);
+    service.setScriptedAnswer(json(500, { Status: 2 }));
+    await call(true);
+    expect(logged).toEqual(['{"Status":2}']);
+  });
+
+  it('runs no second callback when the first one throws, and does not reject', async () => {
+    service.setScriptedAnswer(json(200, { Status: 1 }));
+    const onError = vi.fn();
+    await expect(
+      new RequestCaller().call(
+        null,
+        requestBody(),
+        (_answer: JsonObject) => {
+          throw new Error('boom');
+        },
+        onError,
+        onError,
+      ),
+    ).resolves.toBeUndefined();
+    expect(onError).not.toHaveBeenCalled();
+    expect(logged.at(-1)).toBe("The version query's success callback failed: Error: boom");
+  });
+});
