@@ -1,0 +1,41 @@
+import { isTrustedUrl } from '../baseUrl';
+import { DownloadError } from '../platform/ports';
+
+// The package is code that will be installed, so where it comes from and where it lands are
+// checked before anything is fetched or written.
+
+const ENCODED_SEPARATOR = /%(?:2f|5c|00)/i;
+
+/** One plain file name: no folder part, nothing that could step out of the folder. */
+export function isPlainFileName(name: string): boolean {
+  if (name === '' || name === '.' || name === '..') return false;
+  if (/[/\\\0]/.test(name)) return false;
+  return !ENCODED_SEPARATOR.test(name);
+}
+
+/** Why this download must not start, as the user is told; null when it may. */
+export function refusal(folder: string, url: string, fileName: string): string | null {
+  if (!isTrustedUrl(url)) return 'Download failed: the package address is not a secure one';
+  if (!isPlainFileName(fileName)) return 'Download failed: the package file name is not valid';
+  if (folder === '') return 'Download failed: the documents folder is not available';
+  return null;
+}
+
+/** What the user is told when a download fails; null for a cancel, which they asked for. */
+export function failureNotice(error: unknown): string | null {
+  if (!(error instanceof DownloadError)) return 'Download failed';
+  switch (error.reason) {
+    case 'cancelled':
+      return null;
+    case 'status':
+      return `Download failed: HTTP ${String(error.status)}`;
+    case 'connection':
+      return 'Download failed: connection lost';
+    case 'incomplete':
+      return 'Download failed: the file arrived incomplete';
+    case 'redirects':
+      return 'Download failed: too many redirects';
+    case 'storage':
+      return 'Download failed: the file could not be saved';
+  }
+}
