@@ -1,0 +1,44 @@
+import { currentPlatform } from '../platform/current';
+import type { AndroidInfo } from '../platform/ports';
+
+/** What start-up learns of the device and of this app; gathered once per run. */
+class DeviceContext {
+  private _appVersion: string | undefined;
+  deviceDetails: AndroidInfo | null = null;
+  osRelease: string | null = null;
+  sdkLevel: number | null = null;
+  deviceManufacturer: string | null = null;
+  deviceModel: string | null = null;
+
+  /** This app's own version name; an error until `initDeviceDetails` has stored it. */
+  get appVersion(): string {
+    if (this._appVersion === undefined) throw new Error('appVersion is not known yet');
+    return this._appVersion;
+  }
+
+  async initDeviceDetails(): Promise<void> {
+    const platform = currentPlatform();
+    this._appVersion = await platform.device.appVersion();
+    const info = await platform.device.androidInfo();
+    this.deviceDetails = info;
+    this.osRelease = info.release;
+    this.sdkLevel = info.sdkInt;
+    this.deviceManufacturer = info.manufacturer;
+    this.deviceModel = info.model;
+  }
+}
+
+export type DeviceHelper = DeviceContext;
+
+let instance: DeviceContext | undefined;
+
+/** The one device context of this process. */
+export function DeviceHelper(): DeviceHelper {
+  instance ??= new DeviceContext();
+  return instance;
+}
+
+/** Tests only: forgets the instance, as a new process would. */
+export function resetDeviceHelperForTests(): void {
+  instance = undefined;
+}

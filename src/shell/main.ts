@@ -1,0 +1,18 @@
+import { firebaseConfig } from '../config';
+import { installPlatform } from '../platform/current';
+import type { Platform } from '../platform/ports';
+import { DeviceHelper } from './DeviceHelper';
+import { DeviceStorage } from './DeviceStorage';
+
+/** Start-up: everything the first screen relies on, then `startRoot`. */
+export async function main(platform: Platform, startRoot: () => void): Promise<void> {
+  // Before any other platform call: everything below reaches the platform through it.
+  installPlatform(platform);
+  const config = firebaseConfig();
+  if (config) await platform.firebase.initializeApp(config);
+  else console.log('Firebase is not configured for this build; it is skipped.');
+  // Not awaited and not caught: a failure here must not hold up or stop start-up.
+  void DeviceHelper().initDeviceDetails();
+  await DeviceStorage.init();
+  startRoot();
+}
