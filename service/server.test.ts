@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../src/platform/current';
+import type { Platform } from '../src/platform/ports';
+import { postJson } from '../src/platform/web/postJson';
+import { requestBody } from '../src/versionService/messages';
+import { unwrapDownloadUrl } from '../src/versionService/packageUrl';
+import { RequestCaller } from '../src/versionService/RequestCaller';
+import type { Release } from './packages';
+import { startService, type RunningService } from './server';
+
+const RELEASE: Release = {
+  packageName: 'com.app.vesmoApp',
+  versionCode: 61,
+  versionName: '6.1.0',
+  file: 'vesmo crm 6.1.0.apk',
+  sizeBytes: 300_000,
+};
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService({ distDir: null, releases: [RELEASE] });
+});
+afterAll(() => service.close());
+
+/** The service's wrapping undone with Node's own Base64, apart from the app's code. */
+function unwrapWithBuffer(wrapped: string): string {
+  const wrapper = Buffer.from(wrapped, 'base64').toString('utf8');
+  return Buffer.from(wrapper.slice(32, -32), 'base64').toString('utf8');
+}
+
+describe('the local version service', () => {
+  it('names a package URL that serves the whole package with its header line', async () => {
+    const response = await fetch(`${service.url}UserCRM/GetURLEncryption`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(requestBody()),
+    });
+    const answer = (await response.json()) as { Details: { URL: string; Ver: string }[] };
+    const [entry] = answer.Details;
+    if (!entry) throw new Error('no version entry');
+    expect(entry.Ver).toBe('61');
+
+    const url = unwrapWithBuffer(entry.URL);
+    expect(url).toBe(`${service.url}packages/vesmo%20crm%206.1.0.apk`);
+    expect(unwrapDownloadUrl(entry.URL)).toBe(url);
+
+    const download = await fetch(url);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-length')).toBe('300000');
+    const bytes = Buffer.from(await download.arrayBuffer());
+    expect(bytes.length).toBe(300_000);
+    const firstLine = bytes.subarray(0, bytes.indexOf(0x0a)).toString('utf8');
+    expect(firstLine).toBe(
+      'VESMO-PKG {"packageName":"com.app.vesmoApp","versionCode":61,"versionName":"6.1.0"}',
+    );
+  });
+
+  it('receives the 47-byte request body the app sends', async () => {
+    installPlatform({ http: { postJson } } as unknown as Platform);
+    vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const before = service.queries.length;
+    try {
+      await new RequestCaller().call(
+        null,
+        requestBody(),
+        () => undefined,
+        () => undefined,
+        () => undefined,
+      );
+    } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+    }
+    const [query] = service.queries.slice(before);
+    expect(Buffer.byteLength(query ?? '')).toBe(47);
+  });
+});
