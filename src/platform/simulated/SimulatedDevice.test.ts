@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ChannelError,
+  LIFECYCLE,
+  MissingPluginError,
+  type ChannelValue,
+  type PermissionKind,
+} from '../ports';
+import { captureConsole } from './captureConsole';
+import { DOCUMENTS_DIR } from './fileStore';
+import { scenarioFrom, type ScenarioInput } from './scenario';
+import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice';
+
+const CRM = 'com.app.vesmoApp';
+const PACKAGE = `${DOCUMENTS_DIR}/vesmo-58.apk`;
+
+function deviceWith(input: ScenarioInput): SimulatedDevice {
+  return createSimulatedDevice(scenarioFrom(input));
+}
+
+/** Every foreground event and lifecycle message, in the order the app receives them. */
+function watch(device: SimulatedDevice): string[] {
+  const seen: string[] = [];
+  device.platform.appEvents.onForegroundChange((event) => seen.push(event));
+  device.platform.appEvents.setLifecycleHandler((message) => {
+    seen.push(message);
+    return Promise.resolve(null);
+  });
+  return seen;
+}
+
+const AWAY_AND_BACK = [
+  'background',
+  LIFECYCLE.inactive,
+  LIFECYCLE.hidden,
+  LIFECYCLE.paused,
+  'foreground',
+  LIFECYCLE.hidden,
+  LIFECYCLE.inactive,
+  LIFECYCLE.resumed,
+];
+
+async function writeFile(device: SimulatedDevice, path: string, content: string): Promise<void> {
+  const sink = await device.files.openWrite(path);
+  await sink.write(new TextEncoder().encode(content));
+  await sink.close();
+}
+
+function header(meta: object): string {
+  return `VESMO-PKG ${JSON.stringify(meta)}\n` + 'Z'.repeat(4000);
+}
+
+const PKG_58 = header({ packageName: CRM, versionCode: 58, versionName: '5.8.0' });
+
+function install(device: SimulatedDevice, packageName = CRM): Promise<ChannelValue> {
+  return device.platform.channel.invokeMethod('installapp', 'incoming_installapp', {
+    filePath: PACKAGE,
+    packageName,
+  });
+}
+
+/** Lets the device's pending steps run until the next system screen is up. */
+async function screenOf(device: SimulatedDevice) {
+  for (let i = 0; i < 50 && !device.screen; i++) await Promise.resolve();
+  return device.screen;
+}
+
+describe('permission prompts that answer themselves', () => {
+  it.each<[string, ScenarioInput['answers'], PermissionKind, string]>([
+    ['grant', 'grant', 'storage', 'granted'],
+    ['deny', 'deny', 'storage', 'denied'],
+    ['a map naming the kind', { photos: 'grant' }, 'photos', 'granted'],
+    ['a map saying never again', { photos: 'denyForever' }, 'photos', 'permanentlyDenied'],
+    ['a map without the kind', { photos: 'grant' }, 'audio', 'denied'],
+    [
+      'denyForever on a special access',
+      { systemAlertWindow: 'denyForever' },
+      'systemAlertWindow',
+      'denied',
+    ],
+  ])('answer %s', async (_case, answers, kind, expected) => {
+    const device = deviceWith({ answers });
+    expect(await device.platform.permissions.request(kind)).toBe(expected);
+    expect(await device.platform.permissions.status(kind)).toBe(expected);
+  });
+
+  it('answers each kind of a group on its own', async () => {
+    const device = deviceWith({ answers: { photos: 'grant', videos: 'grant' } });
+    expect(await device.platform.permissions.requestMany(['videos', 'photos', 'audio'])).toEqual({
+      videos: 'granted',
+      photos: 'granted',
+      audio: 'denied',
+    });
+  });
+
+  it('neither asks again nor changes a kind never to be asked or already granted', async () => {
+    const device = deviceWith({
+      answers: 'ask',
+      permissions: { storage: 'permanentlyDenied', photos: 'granted' },
+    });
+    expect(await device.platform.permissions.request('storage')).toBe('permanentlyDenied');
+    expect(await device.platform.permissions.request('photos')).toBe('granted');
+    expect(device.screen).toBeNull();
+    expect(device.log.filter((entry) => entry.kind === 'prompt')).toEqual([]);
+  });
+});
+
+describe('permission prompts the person answers', () => {
+  it('asks once for the media kinds and offers "Don\'t ask again" after a refusal', async () => {
+    const device = deviceWith({ answers: 'ask' });
+    const { permissions } = device.platform;
+    const first = permissions.requestMany(['videos', 'photos', 'audio']);
+    expect(await screenOf(device)).toEqual({
+      kind: 'permission',
+      permissions: ['videos', 'photos', 'audio'],
+      question: 'Allow VesmoAppStore to access photos and media on this device?',
+      canForbid: false,
+    });
+    device.pressBack(); // Back on a prompt refuses it
+    expect(await first).toEqual({ videos: 'denied', photos: 'denied', audio: 'denied' });
+
+    const second = permissions.request('photos');
+    expect(await screenOf(device)).toMatchObject({ canForbid: true });
+    device.answerScreen('denyForever');
+    expect(await second).toBe('permanentlyDenied');
+  });
+
+  it('shows one prompt at a time', async () => {
+    const device = deviceWith({ answers: 'ask' });
+    const storage = device.platform.permissions.request('storage');
+    const notification = device.platform.notifications.requestPermission(['alert']);
+    expect(await screenOf(device)).toMatchObject({
+      question: 'Allow VesmoAppStore to access files on this device?',
+    });
+    device.answerScreen('grant');
+    expect(await storage).toBe('granted');
+    expect(await screenOf(device)).toMatchObject({
+      question: 'Allow VesmoAppStore to send you notifications?',
+    });
+    device.answerScreen('deny');
+    expect(await notification).toBe(false);
+  });
+});
+
+describe('special accesses', () => {
+  it('send the app to Settings and back around the answer', async () => {
+    const device = deviceWith({ answers: 'grant' });
+    const seen = watch(device);
+    expect(await device.platform.permissions.request('requestInstallPackages')).toBe('granted');
+    expect(seen).toEqual(AWAY_AND_BACK);
+    // Granted: no second trip to Settings.
+    expect(await device.platform.permissions.request('requestInstallPackages')).toBe('granted');
+    expect(seen).toHaveLength(AWAY_AND_BACK.length);
+  });
+
+  it('answer what the Settings switch shows when the person comes back', async () => {
+    const device = deviceWith({ answers: 'ask' });
+    const seen = watch(device);
+    const answer = device.platform.permissions.request('manageExternalStorage');
+    expect(await screenOf(device)).toEqual({
+      kind: 'specialAccess',
+      access: 'manageExternalStorage',
+    });
+    expect(seen).toEqual(AWAY_AND_BACK.slice(0, 4));
+    device.setPermission('manageExternalStorage', 'granted');
+    device.pressBack();
+    expect(await answer).toBe('granted');
+    expect(seen).toEqual(AWAY_AND_BACK);
+  });
+
+  it('openAppSettings answers once the page is open; leaving it brings the app back', async () => {
+    const device = deviceWith({ answers: 'ask' });
+    const seen = watch(device);
+    await device.platform.permissions.openAppSettings();
+    expect(device.screen).toEqual({ kind: 'appSettings' });
+    expect(seen).toEqual(AWAY_AND_BACK.slice(0, 4));
+    device.pressBack();
+    await expect.poll(() => seen).toEqual(AWAY_AND_BACK);
+  });
+});
+
+describe('the installapp channel', () => {
+  it('answers init with nothing and installs the package its header names', async () => {
+    const device = deviceWith({
+      answers: 'grant',
+      crmApp: { versionCode: 57, versionName: '5.7.0' },
+    });
+    const seen = watch(device);
+    expect(await device.platform.channel.invokeMethod('installapp', 'installapp_init')).toBeNull();
+    await writeFile(device, PACKAGE, PKG_58);
+    expect(await install(device)).toMatchObject({ status: 'installed' });
+    expect(await device.platform.apps.installedApp(CRM)).toEqual({
+      versionCode: 58,
+      versionName: '5.8.0',
+    });
+    expect(seen).toEqual(AWAY_AND_BACK);
+    expect(device.log).toContainEqual({
+      kind: 'channel',
+      channel: 'installapp',
+      method: 'incoming_installapp',
+      args: { filePath: PACKAGE, packageName: CRM },
+    });
+  });
+
+  it('asks the person first when prompts are shown, and Cancel installs nothing', async () => {
+    const device = deviceWith({ answers: 'ask' });
+    const seen = watch(device);
+    await writeFile(device, PACKAGE, PKG_58);
+    const reply = install(device);
+    expect(await screenOf(device)).toEqual({
+      kind: 'installer',
+      versionName: '5.8.0',
+      versionCode: 58,
+    });
+    device.answerScreen('cancel');
+    expect(await reply).toMatchObject({ status: 'cancelled' });
+    expect(await device.platform.apps.isInstalled(CRM)).toBe(false);
+    expect(seen).toEqual(AWAY_AND_BACK);
+  });
+
+  it.each<[string, ScenarioInput, string | null, string, string]>([
+    ['a file without a header', {}, 'just bytes\n', CRM, 'invalid_package'],
+    ['a header that is not JSON', {}, 'VESMO-PKG {oops\n', CRM, 'invalid_package'],
+    ['a missing file', {}, null, CRM, 'file_unreadable'],
+    ['a header naming another package', {}, PKG_58, 'com.other.app', 'package_mismatch'],
+    ['an installer that fails', { installer: 'fails' }, PKG_58, CRM, 'install_failed'],
+    [
+      'an older version than the installed one',
+      { crmApp: { versionCode: 60, versionName: '6.0.0' } },
+      PKG_58,
+      CRM,
+      'version_downgrade',
+    ],
+  ])('refuses %s with a channel error', async (_case, input, content, packageName, code) => {
+    const device = deviceWith({ answers: 'grant', ...input });
+    const before = device.state.crmApp;
+    if (content !== null) await writeFile(device, PACKAGE, content);
+    const failure = await install(device, packageName).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ChannelError);
+    expect(failure).toMatchObject({ code });
+    expect(device.state.crmApp).toEqual(before);
+  });
+
+  it('has no native side at all when the installer is absent, nor for other channels', async () => {
+    const device = deviceWith({ installer: 'absent' });
+    const { channel } = device.platform;
+    await expect(channel.invokeMethod('installapp', 'installapp_init')).rejects.toThrow(
+      MissingPluginError,
+    );
+    await writeFile(device, PACKAGE, PKG_58);
+    await expect(install(device)).rejects.toThrow(MissingPluginError);
+    await expect(deviceWith({}).platform.channel.invokeMethod('other', 'x')).rejects.toThrow(
+      MissingPluginError,
+    );
+  });
+});
+
+describe('apps, files and the rest of the device', () => {
+  it('launches only an installed CRM app, which sends this app to the background', async () => {
+    const device = deviceWith({ crmApp: { versionCode: 57 } });
+    const seen = watch(device);
+    await expect(device.platform.apps.launch('com.other.app')).rejects.toThrow('not installed');
+    await device.platform.apps.launch(CRM);
+    expect(device.state.away).toBe('crm');
+    expect(device.log).toContainEqual({ kind: 'launch', packageId: CRM });
+    device.pressBack();
+    await expect.poll(() => seen).toEqual(AWAY_AND_BACK);
+    expect(device.state.away).toBeNull();
+
+    device.setCrmApp(null);
+    await expect(device.platform.apps.launch(CRM)).rejects.toThrow('not installed');
+  });
+
+  it('refuses the documents folder when the scenario has none, but not the temporary one', async () => {
+    const device = deviceWith({ documents: false });
+    await expect(device.platform.files.documentsDir()).rejects.toThrow('documents');
+    expect(await device.platform.files.tempDir()).toBe('/data/user/0/com.app.vesmoAppStore/cache');
+  });
+
+  it('stops telling a listener once it has unsubscribed; a new lifecycle handler replaces the old', async () => {
+    const device = deviceWith({});
+    const events: string[] = [];
+    const unsubscribe = device.platform.appEvents.onForegroundChange((event) => events.push(event));
+    const first: string[] = [];
+    device.platform.appEvents.setLifecycleHandler((message) => {
+      first.push(message);
+      return Promise.resolve(null);
+    });
+    const second = watch(device);
+    await device.sendToBackground();
+    unsubscribe();
+    await device.bringToForeground();
+    expect(events).toEqual(['background']);
+    expect(first).toEqual([]);
+    expect(second).toEqual(AWAY_AND_BACK);
+  });
+
+  it('records Firebase without its configuration, and refuses a different second one', async () => {
+    const device = deviceWith({});
+    const config = {
+      apiKey: 'secret-key',
+      appId: 'a',
+      messagingSenderId: 'm',
+      projectId: 'p',
+      storageBucket: 'b',
+    };
+    await device.platform.firebase.initializeApp(config);
+    await device.platform.firebase.initializeApp({ ...config });
+    await expect(
+      device.platform.firebase.initializeApp({ ...config, appId: 'other' }),
+    ).rejects.toThrow('another configuration');
+    await device.platform.firebase.setAnalyticsUserId('user-1');
+    expect(device.state.firebase).toEqual({ initialised: true, userId: 'user-1' });
+    expect(JSON.stringify(device.log)).not.toContain('secret-key');
+  });
+
+  it('copies console lines into the log and prints them unchanged', () => {
+    const device = deviceWith({});
+    const printed: unknown[][] = [];
+    const original = console.log;
+    console.log = (...values: unknown[]) => printed.push(values);
+    const restore = captureConsole(device.record);
+    try {
+      console.log('Current Version :', 58, { a: 1 });
+    } finally {
+      restore();
+      console.log = original;
+    }
+    expect(printed).toEqual([['Current Version :', 58, { a: 1 }]]);
+    expect(device.log).toContainEqual({ kind: 'console', text: 'Current Version : 58 {"a":1}' });
+  });
+});

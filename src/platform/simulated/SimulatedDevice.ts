@@ -1,0 +1,320 @@
+import {
+  LIFECYCLE,
+  MissingPluginError,
+  type ChannelValue,
+  type ForegroundEvent,
+  type InstalledApp,
+  type LifecycleHandler,
+  type PermissionKind,
+  type PermissionStatus,
+  type Platform,
+} from '../ports';
+import { postJson } from '../web/postJson';
+import { streamingDownload } from '../web/streamingDownload';
+import {
+  CRM_PACKAGE_ID,
+  type DeviceRuntime,
+  type DeviceState,
+  type LogEntry,
+} from './deviceRuntime';
+import type { FileStore } from './fileStore';
+import { INSTALL_CHANNEL, simulatedInstaller } from './installChannel';
+import { createMemoryFiles } from './memoryFiles';
+import type { DeviceScenario } from './scenario';
+import { simulatedPermissions } from './simulatedPermissions';
+import { ScreenQueue, type ScreenAnswer, type SystemScreen } from './systemScreens';
+
+export type { DeviceState, LogEntry } from './deviceRuntime';
+
+/** The scenario keys the device panel may change while the app runs. */
+export type StateChange = Partial<
+  Pick<DeviceScenario, 'release' | 'sdkInt' | 'online' | 'installer' | 'documents'>
+>;
+
+export interface SimulatedDevice {
+  readonly platform: Platform;
+  readonly state: DeviceState;
+  readonly log: readonly LogEntry[];
+  readonly files: FileStore;
+  /** The system screen the person has to answer now, if any. */
+  readonly screen: SystemScreen | null;
+  answerScreen(answer: ScreenAnswer): void;
+  /** Android's Back key: closes a system screen or the CRM app, else reaches this app. */
+  pressBack(): void;
+  /** Android's Home key: leaves whatever shows for the home screen. */
+  pressHome(): void;
+  /** A tap on an icon of the home screen. */
+  openFromHome(app: 'store' | 'crm'): void;
+  sendToBackground(): Promise<void>;
+  bringToForeground(): Promise<void>;
+  setCrmApp(record: InstalledApp | null): void;
+  setPermission(kind: PermissionKind, status: PermissionStatus): void;
+  update(change: StateChange): void;
+  /** Adds a line to the log (the console, the panel's notes). */
+  readonly record: (entry: LogEntry) => void;
+  /** Called after every change of state, screen or log. */
+  subscribe(listener: () => void): () => void;
+}
+
+// Android's lifecycle moves one step at a time: down resumed → inactive → hidden → paused when
+// another activity covers the app, and back up paused → hidden → inactive → resumed.
+const GOING_AWAY = [LIFECYCLE.inactive, LIFECYCLE.hidden, LIFECYCLE.paused];
+const COMING_BACK = [LIFECYCLE.hidden, LIFECYCLE.inactive, LIFECYCLE.resumed];
+
+function describe(value: unknown): string {
+  return value instanceof Error ? `${value.name}: ${value.message}` : JSON.stringify(value);
+}
+
+export function createSimulatedDevice(
+  scenario: DeviceScenario,
+  options: { files?: FileStore; refused?: PermissionKind[] } = {},
+): SimulatedDevice {
+  const files = options.files ?? createMemoryFiles();
+  const state: DeviceState = {
+    ...scenario,
+    crmApp: scenario.crmApp && { ...scenario.crmApp },
+    permissions: { ...scenario.permissions },
+    refused: [...(options.refused ?? [])],
+    inForeground: true,
+    away: null,
+    firebase: { initialised: false, userId: null },
+  };
+  const log: LogEntry[] = [];
+  const listeners = new Set<() => void>();
+  const foregroundListeners = new Set<(event: ForegroundEvent) => void>();
+  let lifecycleHandler: LifecycleHandler | null = null;
+
+  function changed(): void {
+    for (const listener of [...listeners]) listener();
+  }
+
+  function record(entry: LogEntry): void {
+    log.push(entry);
+    changed();
+  }
+
+  function emitForeground(event: ForegroundEvent): void {
+    record({ kind: 'event', text: event });
+    for (const listener of [...foregroundListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  // The app's handler answers in its own time; the next message does not wait for it.
+  function deliverLifecycle(message: string): void {
+    record({ kind: 'event', text: message });
+    if (!lifecycleHandler) return;
+    try {
+      lifecycleHandler(message).catch((error: unknown) => console.error(error));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  function move(toForeground: boolean): Promise<void> {
+    if (state.inForeground !== toForeground) {
+      state.inForeground = toForeground;
+      if (toForeground) state.away = null;
+      emitForeground(toForeground ? 'foreground' : 'background');
+      for (const message of toForeground ? COMING_BACK : GOING_AWAY) deliverLifecycle(message);
+    }
+    return Promise.resolve();
+  }
+
+  const sendToBackground = () => move(false);
+  const bringToForeground = () => move(true);
+
+  const screens = new ScreenQueue(changed);
+  const runtime: DeviceRuntime = {
+    state,
+    files,
+    screens,
+    record,
+    changed,
+    sendToBackground,
+    bringToForeground,
+  };
+  const permissions = simulatedPermissions(runtime);
+  const installer = simulatedInstaller(runtime);
+
+  function crmRecord(packageId: string): InstalledApp | null {
+    return packageId === CRM_PACKAGE_ID && state.crmApp ? { ...state.crmApp } : null;
+  }
+
+  function showCrm(): void {
+    state.away = 'crm';
+    record({ kind: 'launch', packageId: CRM_PACKAGE_ID });
+    void sendToBackground();
+  }
+
+  function setAway(away: DeviceState['away']): void {
+    state.away = away;
+    changed();
+  }
+
+  const appFiles = {
+    ...files,
+    documentsDir: () =>
+      state.documents
+        ? files.documentsDir()
+        : Promise.reject(new Error('The documents directory is not available')),
+  };
+
+  let firebaseConfig: string | null = null;
+
+  const platform: Platform = {
+    device: {
+      androidInfo: () =>
+        Promise.resolve({
+          release: state.release,
+          sdkInt: state.sdkInt,
+          manufacturer: state.manufacturer,
+          model: state.model,
+        }),
+      appVersion: () => Promise.resolve(state.appVersion),
+    },
+    permissions,
+    apps: {
+      installedApp: (packageId) => Promise.resolve(crmRecord(packageId)),
+      isInstalled: (packageId) => Promise.resolve(crmRecord(packageId) !== null),
+      launch: (packageId) => {
+        if (!crmRecord(packageId)) {
+          return Promise.reject(new Error(`${packageId} is not installed`));
+        }
+        showCrm();
+        return Promise.resolve();
+      },
+    },
+    files: appFiles,
+    http: {
+      postJson,
+      download: (url, path, onProgress, signal) =>
+        streamingDownload(appFiles, url, path, onProgress, signal),
+    },
+    reachability: {
+      hasInternet: () => {
+        const browser = (globalThis.navigator as Navigator | undefined)?.onLine ?? true;
+        return Promise.resolve(state.online && browser);
+      },
+    },
+    appEvents: {
+      onForegroundChange: (listener) => {
+        // A wrapper, so that subscribing one function twice gives two subscriptions.
+        const subscription = (event: ForegroundEvent) => listener(event);
+        foregroundListeners.add(subscription);
+        return () => foregroundListeners.delete(subscription);
+      },
+      setLifecycleHandler: (handler) => {
+        lifecycleHandler = handler;
+      },
+    },
+    system: {
+      exitApp: () => {
+        record({ kind: 'event', text: 'exitApp' });
+        setAway('closed');
+        void sendToBackground();
+        deliverLifecycle(LIFECYCLE.detached);
+      },
+    },
+    channel: {
+      invokeMethod: async (channel, method, args: ChannelValue = null) => {
+        record({ kind: 'channel', channel, method, args });
+        try {
+          if (channel !== INSTALL_CHANNEL) throw new MissingPluginError(channel, method);
+          const reply = await installer(method, args);
+          record({ kind: 'reply', channel, method, text: JSON.stringify(reply) });
+          return reply;
+        } catch (error) {
+          record({ kind: 'reply', channel, method, text: describe(error) });
+          throw error;
+        }
+      },
+    },
+    firebase: {
+      initializeApp: (config) => {
+        // Only whether the configuration changed is kept: its values are never logged.
+        const fingerprint = JSON.stringify(config);
+        if (firebaseConfig !== null && firebaseConfig !== fingerprint) {
+          return Promise.reject(
+            new Error('Firebase: the default app already exists with another configuration'),
+          );
+        }
+        if (firebaseConfig === null) {
+          firebaseConfig = fingerprint;
+          state.firebase.initialised = true;
+          record({ kind: 'firebase', text: 'initialised the default app' });
+        }
+        return Promise.resolve();
+      },
+      setAnalyticsUserId: (id) => {
+        if (!state.firebase.initialised) {
+          return Promise.reject(new Error('Firebase: no default app'));
+        }
+        state.firebase.userId = id;
+        record({ kind: 'firebase', text: `analytics user id ${id}` });
+        return Promise.resolve();
+      },
+    },
+    notifications: {
+      requestPermission: async () => (await permissions.request('notification')) === 'granted',
+    },
+  };
+
+  return {
+    platform,
+    state,
+    log,
+    files,
+    get screen() {
+      return screens.current;
+    },
+    answerScreen: (answer) => {
+      screens.answer(answer);
+    },
+    pressBack: () => {
+      record({ kind: 'event', text: 'key Back' });
+      if (screens.current) {
+        screens.answer(screens.current.kind === 'permission' ? 'deny' : 'back');
+      } else if (state.away === 'crm') {
+        void bringToForeground();
+      } else if (state.away === null) {
+        (globalThis.document as Document | undefined)?.dispatchEvent(new Event('backbutton'));
+      }
+    },
+    pressHome: () => {
+      record({ kind: 'event', text: 'key Home' });
+      // System screens are modal here: Home waits until they are answered.
+      if (screens.current || state.away === 'closed') return;
+      setAway('home');
+      void sendToBackground();
+    },
+    openFromHome: (app) => {
+      if (state.away !== 'home') return;
+      if (app === 'store') void bringToForeground();
+      else if (state.crmApp) showCrm();
+    },
+    sendToBackground,
+    bringToForeground,
+    setCrmApp: (crm) => {
+      state.crmApp = crm && { ...crm };
+      record({ kind: 'state', text: `crmApp: ${JSON.stringify(crm)}` });
+    },
+    setPermission: (kind, status) => {
+      state.permissions[kind] = status;
+      record({ kind: 'state', text: `${kind}: ${status}` });
+    },
+    update: (change) => {
+      Object.assign(state, change);
+      record({ kind: 'state', text: JSON.stringify(change) });
+    },
+    record,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

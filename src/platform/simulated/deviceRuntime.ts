@@ -1,0 +1,40 @@
+import type { ChannelValue, PermissionKind } from '../ports';
+import type { FileStore } from './fileStore';
+import type { DeviceScenario } from './scenario';
+import type { ScreenQueue } from './systemScreens';
+
+/** The device's live state: the scenario as it stands now, plus what the system remembers. */
+export interface DeviceState extends DeviceScenario {
+  /** Runtime kinds refused once: their next prompt offers "Don't ask again". */
+  refused: PermissionKind[];
+  inForeground: boolean;
+  /** Where the person is when not in this app. */
+  away: 'home' | 'crm' | 'closed' | null;
+  firebase: { initialised: boolean; userId: string | null };
+}
+
+export type LogEntry =
+  | { kind: 'channel'; channel: string; method: string; args: ChannelValue }
+  | { kind: 'reply'; channel: string; method: string; text: string }
+  | { kind: 'launch'; packageId: string }
+  | { kind: 'console'; text: string }
+  /** Foreground and background events, lifecycle messages, keys pressed. */
+  | { kind: 'event'; text: string }
+  | { kind: 'state'; text: string }
+  /** A system screen shown or answered. */
+  | { kind: 'prompt'; text: string }
+  | { kind: 'firebase'; text: string };
+
+/** What the ports of the simulated device share. */
+export interface DeviceRuntime {
+  readonly state: DeviceState;
+  readonly files: FileStore;
+  readonly screens: ScreenQueue;
+  record(entry: LogEntry): void;
+  /** Tells the panel and the system screens that the state changed. */
+  changed(): void;
+  sendToBackground(): Promise<void>;
+  bringToForeground(): Promise<void>;
+}
+
+export const CRM_PACKAGE_ID = 'com.app.vesmoApp';

@@ -1,0 +1,113 @@
+import type { FileSink } from '../ports';
+import { DOCUMENTS_DIR, TEMP_DIR, pathSegments, splitFilePath, type FileStore } from './fileStore';
+
+/** Runs `work` now; a throw becomes the promise's rejection, as in the browser's store. */
+function settle<T>(work: () => T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    resolve(work());
+  });
+}
+
+/** The file store of unit tests: the OPFS store's behaviour, held in memory. */
+export function createMemoryFiles(): FileStore {
+  const files = new Map<string, Uint8Array>();
+  const dirs = new Set<string>(['']);
+
+  const keyOf = (path: string) => pathSegments(path).join('/');
+
+  function contents(path: string): Uint8Array {
+    const found = files.get(keyOf(path));
+    if (!found) throw new Error(`no such file: ${path}`);
+    return found;
+  }
+
+  function mkdirs(segments: readonly string[]): void {
+    for (let i = 1; i <= segments.length; i++) {
+      const dir = segments.slice(0, i).join('/');
+      if (files.has(dir)) throw new Error(`a file is in the way: /${dir}`);
+      dirs.add(dir);
+    }
+  }
+
+  function openWrite(path: string): FileSink {
+    const { parent } = splitFilePath(path);
+    mkdirs(parent);
+    const target = keyOf(path);
+    if (dirs.has(target)) throw new Error(`a folder is in the way: ${path}`);
+    const chunks: Uint8Array[] = [];
+    let open = true;
+    const requireOpen = () => {
+      if (!open) throw new Error(`the file is closed: ${path}`);
+    };
+    return {
+      write: (chunk) =>
+        settle(() => {
+          requireOpen();
+          // The caller may reuse its buffer once the write has resolved.
+          chunks.push(chunk.slice());
+        }),
+      close: () =>
+        settle(() => {
+          requireOpen();
+          open = false;
+          const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+          let offset = 0;
+          for (const chunk of chunks) {
+            whole.set(chunk, offset);
+            offset += chunk.length;
+          }
+          files.set(target, whole);
+        }),
+      abort: () =>
+        settle(() => {
+          open = false;
+        }),
+    };
+  }
+
+  function rename(from: string, to: string): void {
+    const data = contents(from);
+    const { parent } = splitFilePath(to);
+    if (!dirs.has(parent.join('/'))) throw new Error(`no such folder for ${to}`);
+    const target = keyOf(to);
+    if (dirs.has(target)) throw new Error(`a folder is in the way: ${to}`);
+    files.delete(keyOf(from));
+    files.set(target, data);
+  }
+
+  function remove(path: string): void {
+    const key = keyOf(path);
+    if (dirs.has(key)) throw new Error(`a folder, not a file: ${path}`);
+    files.delete(key);
+  }
+
+  function list(dir: string) {
+    const prefix = keyOf(dir);
+    const found = [];
+    for (const [key, data] of files) {
+      const { parent, name } = splitFilePath(`/${key}`);
+      if (parent.join('/') === prefix) found.push({ name, size: data.length });
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  return {
+    documentsDir: () => Promise.resolve(DOCUMENTS_DIR),
+    tempDir: () => Promise.resolve(TEMP_DIR),
+    exists: (path) => settle(() => files.has(keyOf(path))),
+    dirExists: (path) => settle(() => dirs.has(keyOf(path))),
+    mkdirs: (path) => settle(() => mkdirs(pathSegments(path))),
+    openWrite: (path) => settle(() => openWrite(path)),
+    size: (path) => settle(() => contents(path).length),
+    readStart: (path, maxBytes) => settle(() => contents(path).slice(0, maxBytes)),
+    rename: (from, to) => settle(() => rename(from, to)),
+    remove: (path) => settle(() => remove(path)),
+    list: (dir) => settle(() => list(dir)),
+    clear: () =>
+      settle(() => {
+        files.clear();
+        dirs.clear();
+        dirs.add('');
+      }),
+  };
+}

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultScenario, parseScenario } from './scenario';
+
+function search(device: unknown): string {
+  return `?device=${encodeURIComponent(typeof device === 'string' ? device : JSON.stringify(device))}`;
+}
+
+describe('parseScenario', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('fills the keys left out with the defaults', () => {
+    const scenario = parseScenario(
+      search({
+        release: '11',
+        sdkInt: 30,
+        permissions: { storage: 'granted' },
+        answers: { photos: 'deny' },
+      }),
+    );
+    expect(scenario).toEqual({
+      ...defaultScenario(),
+      release: '11',
+      sdkInt: 30,
+      permissions: { ...defaultScenario().permissions, storage: 'granted' },
+      answers: { photos: 'deny' },
+    });
+    expect(defaultScenario()).toMatchObject({
+      release: '13',
+      sdkInt: 33,
+      manufacturer: 'Google',
+      model: 'Pixel 7',
+      appVersion: '1.0.0',
+      crmApp: null,
+      answers: 'ask',
+      online: true,
+      installer: 'installs',
+      documents: true,
+    });
+    expect(new Set(Object.values(defaultScenario().permissions))).toEqual(new Set(['denied']));
+  });
+
+  it.each([
+    ['no parameter', ''],
+    ['text that is not JSON', search('{release:')],
+    ['JSON that is not an object', search('[1,2]')],
+  ])('gives the default device for %s', (_case, query) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(parseScenario(query)).toEqual(defaultScenario());
+    expect(warn.mock.calls.length).toBe(query === '' ? 0 : 1);
+  });
+
+  it('keeps the defaults for malformed keys and says which in one line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const scenario = parseScenario(
+      search({
+        online: 'no',
+        crmApp: { versionCode: '57' },
+        permissions: { storage: 'yes' },
+        installer: 'installs',
+        colour: 'red',
+      }),
+    );
+    expect(scenario).toEqual(defaultScenario());
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toContain('online, crmApp, permissions, colour');
+  });
+});

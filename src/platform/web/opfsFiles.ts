@@ -1,0 +1,159 @@
+import type { FileSink } from '../ports';
+import {
+  DOCUMENTS_DIR,
+  TEMP_DIR,
+  pathSegments,
+  splitFilePath,
+  type FileStore,
+  type StoredFile,
+} from '../simulated/fileStore';
+
+// Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/**
+ * The simulated device's files in the browser's Origin Private File System: each folder of a
+ * path is an OPFS folder. Writes stream through `createWritable`, whose swap file keeps what
+ * is written out of sight until `close`.
+ */
+export function createOpfsFiles(
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): FileStore {
+  // Files created by an open write: OPFS shows them (empty) at once, the port must not.
+  const unfinished = new Set<string>();
+
+  async function folder(segments: readonly string[], create = false) {
+    let dir = await root();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  }
+
+  async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+    if (unfinished.has(path)) throw new Error(`no such file: ${path}`);
+    const { parent, name } = splitFilePath(path);
+    try {
+      return await (await folder(parent)).getFileHandle(name);
+    } catch (error) {
+      if (isMissing(error)) throw new Error(`no such file: ${path}`, { cause: error });
+      throw error;
+    }
+  }
+
+  async function exists(path: string): Promise<boolean> {
+    try {
+      await fileHandle(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function openWrite(path: string): Promise<FileSink> {
+    const { parent, name } = splitFilePath(path);
+    const dir = await folder(parent, true);
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      (error: unknown) => {
+        if (isMissing(error)) return false;
+        throw error;
+      },
+    );
+    const handle = await dir.getFileHandle(name, { create: true });
+    if (!existed) unfinished.add(path);
+    const writable = await handle.createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: async () => {
+        await writable.close();
+        unfinished.delete(path);
+      },
+      abort: async () => {
+        await writable.abort();
+        if (!existed) {
+          await dir.removeEntry(name);
+          unfinished.delete(path);
+        }
+      },
+    };
+  }
+
+  async function rename(from: string, to: string): Promise<void> {
+    const source = (await fileHandle(from)) as MovableFileHandle;
+    const { parent, name } = splitFilePath(to);
+    await source.move(await folder(parent), name);
+  }
+
+  async function remove(path: string): Promise<void> {
+    const { parent, name } = splitFilePath(path);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folder(parent);
+      // Refuses a folder: this removes files only.
+      await dir.getFileHandle(name);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      throw error;
+    }
+    await dir.removeEntry(name);
+  }
+
+  async function list(path: string): Promise<StoredFile[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folder(pathSegments(path));
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const found: StoredFile[] = [];
+    for await (const entry of dir.values()) {
+      const entryPath = `${path}/${entry.name}`;
+      if (entry.kind === 'file' && !unfinished.has(entryPath)) {
+        found.push({ name: entry.name, size: (await entry.getFile()).size });
+      }
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async function clear(): Promise<void> {
+    const dir = await root();
+    for await (const name of dir.keys()) await dir.removeEntry(name, { recursive: true });
+    unfinished.clear();
+  }
+
+  return {
+    documentsDir: () => Promise.resolve(DOCUMENTS_DIR),
+    tempDir: () => Promise.resolve(TEMP_DIR),
+    exists,
+    dirExists: (path) =>
+      folder(pathSegments(path)).then(
+        () => true,
+        (error: unknown) => {
+          if (isMissing(error)) return false;
+          throw error;
+        },
+      ),
+    mkdirs: async (path) => {
+      await folder(pathSegments(path), true);
+    },
+    openWrite,
+    size: async (path) => (await (await fileHandle(path)).getFile()).size,
+    readStart: async (path, maxBytes) => {
+      const file = await (await fileHandle(path)).getFile();
+      return new Uint8Array(await file.slice(0, maxBytes).arrayBuffer());
+    },
+    rename,
+    remove,
+    list,
+    clear,
+  };
+}
