@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  appId: 'VesmoAppStore',
+  // Android needs a dotted Java package name as the application id.
+  appId: 'com.app.vesmoAppStore',
   appName: 'VesmoAppStore',
   webDir: 'dist',
 };

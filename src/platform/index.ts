@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
 
 /**
@@ -5,6 +6,10 @@ import type { Platform } from './ports';
  * device's screens and panel) is fetched only where it runs.
  */
 export async function loadPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { loadCapacitorPlatform } = await import('./capacitor/loadCapacitorPlatform');
+    return loadCapacitorPlatform();
+  }
   const { startInBrowser } = await import('./simulated/startInBrowser');
   return startInBrowser();
 }

@@ -1,0 +1,53 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+// The app's own native plugin (android/app/src/main/java/com/app/vesmoAppStore/): what no
+// kept Capacitor plugin does. Permission answers use Capacitor's own state names; the adapter
+// maps them onto the port's statuses.
+
+/** Capacitor's permission states, as the native side reports them. */
+export type NativePermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface NativeInstalledApp {
+  installed: boolean;
+  versionCode?: number;
+  versionName?: string;
+}
+
+export interface DownloadProgressEvent {
+  id: string;
+  received: number;
+  total: number;
+}
+
+export interface InstallOutcome {
+  status: string;
+  message: string;
+}
+
+export interface VesmoDevicePlugin {
+  installedApp(options: { packageId: string }): Promise<NativeInstalledApp>;
+  permissionStatus(options: { kind: string }): Promise<{ state: NativePermissionState }>;
+  /** Runtime kinds show the system prompt; special accesses open their Settings screen. */
+  requestPermission(options: { kind: string }): Promise<{ state: NativePermissionState }>;
+  /** One system prompt for several runtime kinds. */
+  requestPermissions(options: {
+    kinds: readonly string[];
+  }): Promise<{ states: Record<string, NativePermissionState> }>;
+  /** TCP to port 53 of six public resolvers; true at the first connection, within 10 s. */
+  hasInternet(): Promise<{ value: boolean }>;
+  /**
+   * GETs `url` into `path` (inside the app's files or cache folder) through a temporary file.
+   * Rejects with the code of a `DownloadFailureReason`; "status" carries `data.status`.
+   */
+  download(options: { id: string; url: string; path: string }): Promise<void>;
+  /** Aborts the download at once; an unknown id is ignored. */
+  cancelDownload(options: { id: string }): Promise<void>;
+  /** Base64 of up to `maxBytes` from the start of the file. */
+  readStart(options: { path: string; maxBytes: number }): Promise<{ data: string }>;
+  installappInit(): Promise<void>;
+  incomingInstallapp(options: Record<string, unknown>): Promise<InstallOutcome>;
+  addListener(
+    eventName: 'downloadProgress',
+    listener: (event: DownloadProgressEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}

@@ -1,0 +1,108 @@
+import { Directory } from '@capacitor/filesystem';
+import type { FileSink, FilesPort } from '../ports';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { errorCode } from './errorCode';
+import type { FilesystemApi } from './plugins';
+import type { VesmoDevicePlugin } from './VesmoDevicePlugin';
+
+// Paths are full paths (no `directory` option), which @capacitor/filesystem takes as they are.
+// Packages never pass through here: the native downloader writes them, so `openWrite` moves
+// small files only (each chunk crosses the bridge as Base64).
+
+const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
+const ALREADY_EXISTS = 'OS-PLUG-FILE-0010';
+
+type EntryKind = 'file' | 'directory' | null;
+
+async function directoryPath(fs: FilesystemApi, directory: Directory): Promise<string> {
+  const { uri } = await fs.getUri({ directory, path: '' });
+  const url = new URL(uri);
+  if (url.protocol !== 'file:') throw new Error(`Not a local folder: ${uri}`);
+  return decodeURIComponent(url.pathname).replace(/\/+$/, '');
+}
+
+async function kindOf(fs: FilesystemApi, path: string): Promise<EntryKind> {
+  try {
+    return (await fs.stat({ path })).type;
+  } catch (error) {
+    if (errorCode(error) === DOES_NOT_EXIST) return null;
+    throw error;
+  }
+}
+
+async function removeFile(fs: FilesystemApi, path: string): Promise<void> {
+  try {
+    await fs.deleteFile({ path });
+  } catch (error) {
+    if (errorCode(error) !== DOES_NOT_EXIST) throw error;
+  }
+}
+
+let sinkCount = 0;
+
+/** Appends to a temporary file beside `path`; `close` renames it into place. */
+async function openSink(fs: FilesystemApi, path: string): Promise<FileSink> {
+  sinkCount += 1;
+  const temporary = `${path}.${sinkCount}.part`;
+  await fs.writeFile({ path: temporary, data: '', recursive: true });
+  let open = true;
+  const finish = (): void => {
+    if (!open) throw new Error(`${path} is no longer open for writing`);
+    open = false;
+  };
+  return {
+    async write(chunk) {
+      if (!open) throw new Error(`${path} is no longer open for writing`);
+      if (chunk.length > 0) await fs.appendFile({ path: temporary, data: bytesToBase64(chunk) });
+    },
+    async close() {
+      finish();
+      try {
+        await fs.rename({ from: temporary, to: path });
+      } catch (error) {
+        await removeFile(fs, temporary);
+        throw error;
+      }
+    },
+    async abort() {
+      if (!open) return;
+      open = false;
+      await removeFile(fs, temporary);
+    },
+  };
+}
+
+export function createFiles(
+  fs: FilesystemApi,
+  native: Pick<VesmoDevicePlugin, 'readStart'>,
+): FilesPort {
+  return {
+    documentsDir: () => directoryPath(fs, Directory.Data),
+    tempDir: () => directoryPath(fs, Directory.Cache),
+    exists: async (path) => (await kindOf(fs, path)) === 'file',
+    dirExists: async (path) => (await kindOf(fs, path)) === 'directory',
+    async mkdirs(path) {
+      if ((await kindOf(fs, path)) === 'directory') return;
+      try {
+        await fs.mkdir({ path, recursive: true });
+      } catch (error) {
+        // Made meanwhile by someone else: just as good.
+        if (errorCode(error) !== ALREADY_EXISTS || (await kindOf(fs, path)) !== 'directory') {
+          throw error;
+        }
+      }
+    },
+    openWrite: (path) => openSink(fs, path),
+    async size(path) {
+      const entry = await fs.stat({ path });
+      if (entry.type !== 'file') throw new Error(`Not a file: ${path}`);
+      return entry.size;
+    },
+    async readStart(path, maxBytes) {
+      const { data } = await native.readStart({ path, maxBytes });
+      return base64ToBytes(data);
+    },
+    rename: (from, to) => fs.rename({ from, to }),
+    remove: (path) => removeFile(fs, path),
+  };
+}

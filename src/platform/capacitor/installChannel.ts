@@ -1,0 +1,53 @@
+import { ChannelError, MissingPluginError, type ChannelPort, type ChannelValue } from '../ports';
+import { errorCode, errorMessage } from './errorCode';
+import type { VesmoDevicePlugin } from './VesmoDevicePlugin';
+
+// The "installapp" method channel, answered by the native plugin. Capacitor says UNIMPLEMENTED
+// when the native side lacks the plugin or the method: to callers that is a missing handler.
+
+const CHANNEL = 'installapp';
+
+type Native = Pick<VesmoDevicePlugin, 'installappInit' | 'incomingInstallapp'>;
+
+function argumentMap(args: ChannelValue | undefined): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return {};
+  return Object.fromEntries(Object.entries(args));
+}
+
+async function call(native: Native, method: string, args: ChannelValue | undefined) {
+  switch (method) {
+    case 'installapp_init':
+      await native.installappInit();
+      return null;
+    case 'incoming_installapp': {
+      const { status, message } = await native.incomingInstallapp(argumentMap(args));
+      return { status, message };
+    }
+    default:
+      return undefined;
+  }
+}
+
+function detailsOf(error: unknown): ChannelValue {
+  if (typeof error !== 'object' || error === null || !('data' in error)) return null;
+  const data: unknown = error.data;
+  return typeof data === 'object' && data !== null ? (data as ChannelValue) : null;
+}
+
+export function createChannel(native: Native): ChannelPort {
+  return {
+    async invokeMethod(channel, method, args) {
+      if (channel !== CHANNEL) throw new MissingPluginError(channel, method);
+      let reply: ChannelValue | undefined;
+      try {
+        reply = await call(native, method, args);
+      } catch (error) {
+        const code = errorCode(error);
+        if (code === 'UNIMPLEMENTED') throw new MissingPluginError(channel, method);
+        throw new ChannelError(code ?? 'error', errorMessage(error), detailsOf(error));
+      }
+      if (reply === undefined) throw new MissingPluginError(channel, method);
+      return reply;
+    },
+  };
+}
