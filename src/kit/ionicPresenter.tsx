@@ -1,0 +1,156 @@
+import { alertController, modalController, toastController } from '@ionic/core/components';
+import { useStore } from '@nanostores/react';
+import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons';
+import { atom } from 'nanostores';
+import { createPortal } from 'react-dom';
+import type { ReactNode } from 'react';
+import type { BuildContext } from './context';
+import { noticeEnter, noticeLeave } from './noticeAnimations';
+import type { DialogRequest, Notice, NoticeKind, OverlayPresenter } from './presenter';
+import './overlays.css';
+
+const NOTICE_ICONS: Record<NoticeKind, string> = {
+  warning,
+  error: alertCircle,
+  success: checkmarkCircle,
+};
+
+/** A dialog or the sheet: what the back action closes before it leaves a page. */
+interface OpenOverlay {
+  close(): void;
+}
+
+const openOverlays: OpenOverlay[] = [];
+
+function track(overlay: OpenOverlay): () => void {
+  openOverlays.push(overlay);
+  return () => {
+    const index = openOverlays.indexOf(overlay);
+    if (index >= 0) openOverlays.splice(index, 1);
+  };
+}
+
+interface SheetEntry {
+  id: number;
+  host: HTMLElement;
+  content: ReactNode;
+}
+
+const sheets = atom<readonly SheetEntry[]>([]);
+let nextSheetId = 0;
+
+function printFailure(what: string, error: unknown): void {
+  console.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * Presents an overlay so that its context's pop works at any time: a pop before the overlay is
+ * on screen closes it as soon as it is.
+ */
+function presentClosable(overlay: HTMLIonAlertElement | HTMLIonModalElement): BuildContext {
+  // present() takes Ionic's overlay lock at once, so a dismiss() requested later waits for it.
+  void overlay.present();
+  return {
+    pop: () => {
+      void overlay.dismiss();
+    },
+  };
+}
+
+async function showDialog(request: DialogRequest, onBuild: (dialog: BuildContext) => void) {
+  const alert = await alertController.create({
+    header: request.title,
+    message: request.message,
+    backdropDismiss: request.barrierDismissible,
+    cssClass: 'vesmo-dialog',
+    htmlAttributes: { 'data-testid': 'dialog' },
+    buttons: request.buttons.map((button) => ({
+      text: button.title,
+      // Actions never close their dialog; one that wants it gone pops it.
+      handler: () => {
+        button.onTap();
+        return false;
+      },
+    })),
+  });
+  let popped = false;
+  const untrack = track({ close: () => void alert.dismiss() });
+  // Untracked as it starts to leave, so a second back goes on to the page beneath.
+  void alert.onWillDismiss().then(untrack);
+  void alert.onDidDismiss().then(() => {
+    if (!popped) request.onDismiss?.();
+  });
+  const context = presentClosable(alert);
+  onBuild({
+    pop: () => {
+      popped = true;
+      context.pop();
+    },
+  });
+}
+
+async function showNotice(notice: Notice) {
+  const toast = await toastController.create({
+    header: notice.title,
+    message: notice.message,
+    icon: NOTICE_ICONS[notice.kind],
+    position: 'top',
+    duration: 3000,
+    swipeGesture: 'vertical',
+    enterAnimation: noticeEnter,
+    leaveAnimation: noticeLeave,
+    cssClass: ['vesmo-notice', `vesmo-notice-${notice.kind}`],
+    htmlAttributes: { 'data-testid': `notice-${notice.kind}` },
+  });
+  await toast.present();
+}
+
+async function showSheet(render: (sheet: BuildContext) => ReactNode) {
+  const host = document.createElement('div');
+  host.className = 'vesmo-sheet-content';
+  const modal = await modalController.create({
+    component: host,
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    cssClass: 'vesmo-sheet',
+    htmlAttributes: { 'data-testid': 'sheet' },
+  });
+  const id = nextSheetId++;
+  const untrack = track({ close: () => void modal.dismiss() });
+  void modal.onWillDismiss().then(untrack);
+  void modal.onDidDismiss().then(() => {
+    sheets.set(sheets.get().filter((entry) => entry.id !== id));
+  });
+  const context = presentClosable(modal);
+  sheets.set([...sheets.get(), { id, host, content: render(context) }]);
+}
+
+/** Dialogs, notices and the bottom sheet as Ionic overlays. */
+export const ionicPresenter: OverlayPresenter = {
+  showDialog(request, onBuild) {
+    showDialog(request, onBuild).catch((error: unknown) => printFailure('Dialog', error));
+  },
+  showNotice(notice) {
+    showNotice(notice).catch((error: unknown) => printFailure('Notice', error));
+  },
+  showSheet(render) {
+    showSheet(render).catch((error: unknown) => printFailure('Sheet', error));
+  },
+};
+
+/** Closes the dialog or sheet shown last; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const top = openOverlays.at(-1);
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+/**
+ * Renders each open sheet's content into its Ionic host, inside the app's React tree so the
+ * content shares the app's contexts; the content unmounts once its sheet has closed.
+ */
+export function SheetPortals() {
+  const open = useStore(sheets);
+  return open.map((entry) => createPortal(entry.content, entry.host, String(entry.id)));
+}

@@ -1,0 +1,37 @@
+import { createAnimation, type Animation } from '@ionic/core/components';
+
+// Notices slide in from above the screen and back out, 500 ms each way, easing out.
+const DURATION = 500;
+const EASING = 'ease-out';
+
+interface ToastPosition {
+  top: string;
+}
+
+function wrapperOf(toast: HTMLElement): Element {
+  const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+  if (!wrapper) throw new Error('ion-toast has no wrapper');
+  return wrapper;
+}
+
+export function noticeEnter(toast: HTMLElement, { top }: ToastPosition): Animation {
+  return createAnimation()
+    .addElement(wrapperOf(toast))
+    .duration(DURATION)
+    .easing(EASING)
+    .keyframes([
+      { offset: 0, opacity: '1', transform: 'translateY(-100%)' },
+      { offset: 1, opacity: '1', transform: `translateY(${top})` },
+    ]);
+}
+
+export function noticeLeave(toast: HTMLElement, { top }: ToastPosition): Animation {
+  return createAnimation()
+    .addElement(wrapperOf(toast))
+    .duration(DURATION)
+    .easing(EASING)
+    .keyframes([
+      { offset: 0, opacity: '1', transform: `translateY(${top})` },
+      { offset: 1, opacity: '1', transform: 'translateY(-100%)' },
+    ]);
+}
