@@ -1,0 +1,119 @@
+// Shared by the console's unit tests: a simulated device, a recording presenter, the real
+// local version service and a console wired to them.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { packageHeader, type Release } from '../../service/packages';
+import { startService, type RunningService } from '../../service/server';
+import { App } from '../kit/App';
+import type { BuildContext } from '../kit/context';
+import { installPresenter } from '../kit/presenter';
+import { RecordingPresenter } from '../kit/recordingPresenter';
+import { installPlatform } from '../platform/current';
+import type { Platform } from '../platform/ports';
+import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
+import { createMemoryFiles } from '../platform/simulated/memoryFiles';
+import { scenarioFrom, type ScenarioInput } from '../platform/simulated/scenario';
+import { createSimulatedDevice, type SimulatedDevice } from '../platform/simulated/SimulatedDevice';
+import { loaderProvider } from '../shell/loaderProvider';
+import { BackgroundTaskHelper } from './BackgroundTaskHelper';
+import { createConsole, type Console } from './createConsole';
+
+export const context: BuildContext = { pop: () => undefined };
+
+export function release(versionCode: number): Release {
+  return {
+    packageName: 'com.app.vesmoApp',
+    versionCode,
+    versionName: `${Math.floor(versionCode / 10)}.${versionCode % 10}.0`,
+    file: `vesmo-crm-${versionCode}.apk`,
+    sizeBytes: 4096,
+  };
+}
+
+export function packagePath(of: Release): string {
+  return `${DOCUMENTS_DIR}/${of.file}`;
+}
+
+/** Puts a package file of `of` where a finished download would have left it. */
+export async function storePackage(device: SimulatedDevice, of: Release): Promise<void> {
+  const sink = await device.files.openWrite(packagePath(of));
+  await sink.write(new Uint8Array(packageHeader(of)));
+  await sink.close();
+}
+
+export interface Bed {
+  device: SimulatedDevice;
+  presenter: RecordingPresenter;
+  vesmo: Console;
+}
+
+/** The console on a fresh device; `adapt` may put a scripted port over the device's. */
+export function consoleOn(input: ScenarioInput, adapt?: (platform: Platform) => Platform): Bed {
+  const device = createSimulatedDevice(scenarioFrom(input), { files: createMemoryFiles() });
+  const platform = adapt ? adapt(device.platform) : device.platform;
+  installPlatform(platform);
+  const presenter = new RecordingPresenter();
+  installPresenter(presenter);
+  const vesmo = createConsole({ platform, loader: loaderProvider, context });
+  return { device, presenter, vesmo };
+}
+
+/** The lines printed to the console during the test, in order. */
+export const printed: string[] = [];
+
+/**
+ * Resets the process-wide state around each test (the dialog flag, the last dialog, the busy
+ * flag) and records what the test prints.
+ */
+export function setUpCleanState(): void {
+  beforeEach(() => {
+    BackgroundTaskHelper.permissionDialogShowing = false;
+    App.dialogContext = null;
+    loaderProvider.set(false);
+    printed.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      printed.push(String(line));
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+}
+
+/** The version service for the file's tests, with a clean state around each test. */
+export function setUpService(): { service: () => RunningService } {
+  let running: RunningService | undefined;
+  beforeAll(async () => {
+    running = await startService({ distDir: null, releases: [] });
+  });
+  afterAll(() => running?.close());
+  setUpCleanState();
+  beforeEach(() => {
+    vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service().url);
+    // The framed diagnostic log is for development; these tests count the plain lines.
+    vi.stubEnv('DEV', false);
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    running?.setScriptedAnswer(null);
+  });
+  function service(): RunningService {
+    if (!running) throw new Error('the service is not running');
+    return running;
+  }
+  return { service };
+}
+
+/** Lets every continuation already queued run (the simulated ports answer without I/O). */
+export function drain(): Promise<void> {
+  return new Promise((done) => setImmediate(done));
+}
+
+/** Waits for the check to have read an answer, then for its decision to finish. */
+export async function answerRead(): Promise<void> {
+  await vi.waitFor(() => {
+    if (!printed.some((line) => line.startsWith('appLiveDownloadUrl - '))) {
+      throw new Error('no answer read yet');
+    }
+  });
+  await drain();
+}

@@ -1,0 +1,267 @@
+import { describe, expect, it, vi } from 'vitest';
+import { recordPackage } from '../delivery/packageRecord';
+import type { Platform } from '../platform/ports';
+import { loaderProvider } from '../shell/loaderProvider';
+import { Details } from '../versionService/messages';
+import {
+  answerRead,
+  consoleOn,
+  drain,
+  packagePath,
+  printed,
+  release,
+  storePackage,
+  setUpService,
+  type Bed,
+} from './consoleTestBed';
+
+const { service } = setUpService();
+
+const GRANTED = { requestInstallPackages: 'granted', manageExternalStorage: 'granted' } as const;
+
+/** The installed test answers these in turn, whatever the device holds. */
+function installedAnswers(answers: boolean[]): (platform: Platform) => Platform {
+  return (platform) => ({
+    ...platform,
+    apps: {
+      ...platform.apps,
+      isInstalled: () => {
+        const next = answers.shift();
+        return next === undefined
+          ? Promise.reject(new Error('asked more often than scripted'))
+          : Promise.resolve(next);
+      },
+    },
+  });
+}
+
+/** What the run did, as the device and the presenter saw it. */
+function outcomes({ device, presenter }: Bed): string[] {
+  const seen: string[] = [];
+  for (const entry of device.log) {
+    if (entry.kind === 'channel' && entry.method === 'incoming_installapp') {
+      seen.push(`install ${(entry.args as { filePath: string }).filePath}`);
+    }
+    if (entry.kind === 'launch') seen.push('start');
+  }
+  for (const _sheet of presenter.sheets) seen.push('sheet');
+  for (const dialog of presenter.dialogs) seen.push(`dialog ${dialog.message}`);
+  for (const notice of presenter.notices) seen.push(`notice ${notice.message}`);
+  return seen;
+}
+
+describe('the decision after a successful answer', () => {
+  type FileState = 'none' | 'unrecorded' | 'recorded' | 'other build';
+  interface Row {
+    name: string;
+    manual: boolean;
+    show: boolean;
+    latest: number;
+    current: number;
+    file: FileState;
+    /** First and second answer of the installed test. */
+    installed: boolean[];
+    outcome: 'install' | 'sheet' | 'start' | 'up to date' | 'nothing';
+  }
+
+  // prettier-ignore
+  const rows: Row[] = [
+    { name: 'manual, newer, file present: installs it', manual: true, show: true, latest: 58, current: 57, file: 'unrecorded', installed: [], outcome: 'install' },
+    { name: 'manual, newer, no file: opens the sheet', manual: true, show: true, latest: 58, current: 0, file: 'none', installed: [], outcome: 'sheet' },
+    { name: 'manual, newer, no file, sheet suppressed: nothing', manual: true, show: false, latest: 58, current: 0, file: 'none', installed: [], outcome: 'nothing' },
+    { name: 'manual, equal: up to date', manual: true, show: true, latest: 57, current: 57, file: 'unrecorded', installed: [], outcome: 'up to date' },
+    { name: 'manual, older: up to date', manual: true, show: true, latest: 56, current: 57, file: 'none', installed: [], outcome: 'up to date' },
+    { name: 'automatic, newer and installed: nothing', manual: false, show: true, latest: 58, current: 57, file: 'unrecorded', installed: [true], outcome: 'nothing' },
+    { name: 'automatic, equal and installed: nothing', manual: false, show: true, latest: 57, current: 57, file: 'none', installed: [true], outcome: 'nothing' },
+    { name: 'automatic, newer, file, installed meanwhile: starts the CRM app', manual: false, show: true, latest: 58, current: 0, file: 'unrecorded', installed: [false, true], outcome: 'start' },
+    { name: 'automatic, newer, file, not installed: installs it', manual: false, show: true, latest: 58, current: 0, file: 'unrecorded', installed: [false, false], outcome: 'install' },
+    { name: 'automatic, newer, file, sheet suppressed: installs it', manual: false, show: false, latest: 58, current: 0, file: 'unrecorded', installed: [false, true], outcome: 'install' },
+    { name: 'automatic, newer, no file: opens the sheet', manual: false, show: true, latest: 58, current: 0, file: 'none', installed: [false], outcome: 'sheet' },
+    { name: 'automatic, newer, no file, sheet suppressed: nothing', manual: false, show: false, latest: 58, current: 0, file: 'none', installed: [false], outcome: 'nothing' },
+    { name: 'automatic, older, installed: starts the CRM app', manual: false, show: true, latest: 56, current: 57, file: 'none', installed: [true, true], outcome: 'start' },
+    { name: 'automatic, equal, not installed: opens the sheet', manual: false, show: true, latest: 57, current: 57, file: 'none', installed: [false, false], outcome: 'sheet' },
+    { name: 'automatic, older, sheet suppressed: nothing', manual: false, show: false, latest: 56, current: 57, file: 'none', installed: [true, true], outcome: 'nothing' },
+    // A package whose record names this build is used; one left from another build is not.
+    { name: 'manual, newer, file recorded as this build: installs it', manual: true, show: true, latest: 58, current: 57, file: 'recorded', installed: [], outcome: 'install' },
+    { name: 'manual, newer, file of another build: opens the sheet', manual: true, show: true, latest: 58, current: 57, file: 'other build', installed: [], outcome: 'sheet' },
+    { name: 'automatic, newer, file of another build, sheet suppressed: nothing', manual: false, show: false, latest: 58, current: 0, file: 'other build', installed: [false], outcome: 'nothing' },
+  ];
+
+  it.each(rows)('$name', async (row) => {
+    const newest = release(row.latest);
+    service().setReleases([newest]);
+    const unasked = [...row.installed];
+    const bed = consoleOn(
+      { answers: 'grant', permissions: GRANTED, crmApp: { versionCode: row.current } },
+      installedAnswers(unasked),
+    );
+    if (row.file !== 'none') await storePackage(bed.device, newest);
+    const size = (await bed.device.files.size(packagePath(newest)).catch(() => 0)) || 0;
+    if (row.file === 'recorded') await recordPackage(packagePath(newest), row.latest, size);
+    if (row.file === 'other build') await recordPackage(packagePath(newest), 57, size);
+    bed.vesmo.cells.currentVersionCode.set(row.current);
+
+    await bed.vesmo.operations.getAllDownloadApi(row.manual, { isShowPopup: row.show });
+    await answerRead();
+    if (row.outcome !== 'nothing') await vi.waitFor(() => expect(outcomes(bed)).not.toEqual([]));
+
+    const expected = {
+      install: [`install ${packagePath(newest)}`],
+      sheet: ['sheet'],
+      start: ['start'],
+      'up to date': ['dialog Vesmo CRM is up to date.'],
+      nothing: [],
+    }[row.outcome];
+    expect(outcomes(bed)).toEqual(expected);
+    expect(unasked).toEqual([]);
+    expect(printed.filter((line) => line.includes('failed'))).toEqual([]);
+    expect(loaderProvider.get()).toBe(false);
+    expect(bed.vesmo.cells.latestVersionCode.get()).toBe(row.latest);
+    expect(bed.vesmo.cells.downloadFileName.get()).toBe(newest.file);
+  });
+});
+
+const FILLER = 'f'.repeat(32);
+
+/** The service's wrapped form, built here independently of the app's unwrapping. */
+function wrap(url: string, filler = FILLER): string {
+  return Buffer.from(filler + Buffer.from(url).toString('base64') + filler).toString('base64');
+}
+
+describe('an answer that cannot be read to the end', () => {
+  const sentinel = new Details('kept', 'kept');
+  const packageUrl = 'http://127.0.0.1:1/packages/vesmo-crm-58.apk';
+
+  interface Case {
+    name: string;
+    details?: unknown;
+    /** The cells afterwards; `details` is what the answer listed, or "kept". */
+    versionDetails: 'kept' | 'empty' | 'answer';
+    downloadUrl: string | null;
+    latestVersionCode: number;
+    downloadFileName: string;
+    line: RegExp;
+  }
+
+  const kept = { downloadUrl: 'before', latestVersionCode: 5, downloadFileName: 'before.apk' };
+  // prettier-ignore
+  const cases: Case[] = [
+    { name: 'no details', versionDetails: 'kept', ...kept, line: /failed: .*no version details/ },
+    { name: 'empty details', details: [], versionDetails: 'empty', ...kept, line: /failed: .*no version/ },
+    { name: 'no ver', details: [{ URL: wrap(packageUrl) }], versionDetails: 'answer', ...kept, downloadUrl: wrap(packageUrl), line: /failed: .*no version code/ },
+    { name: 'a ver that is not decimal', details: [{ URL: wrap(packageUrl), Ver: '5.8' }], versionDetails: 'answer', ...kept, downloadUrl: wrap(packageUrl), line: /failed: .*"5\.8"/ },
+    { name: 'no url', details: [{ Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: null, latestVersionCode: 58, line: /failed: .*no package URL/ },
+    { name: 'bad Base64', details: [{ URL: 'not Base64!', Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: 'not Base64!', latestVersionCode: 58, line: /failed: .*Base64/ },
+    { name: 'inner text not Base64', details: [{ URL: Buffer.from(`${FILLER}!!!!${FILLER}`).toString('base64'), Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: Buffer.from(`${FILLER}!!!!${FILLER}`).toString('base64'), latestVersionCode: 58, line: /failed: .*Base64/ },
+    { name: 'not UTF-8', details: [{ URL: Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'), Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'), latestVersionCode: 58, line: /failed: .*UTF-8/ },
+    { name: 'a wrapper of 63 characters', details: [{ URL: Buffer.from('x'.repeat(63)).toString('base64'), Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: Buffer.from('x'.repeat(63)).toString('base64'), latestVersionCode: 58, line: /failed: .*63 characters/ },
+    // Not a failure: the URL and the file name come out empty, and the answer is still used.
+    { name: 'a wrapper of exactly 64 characters', details: [{ URL: Buffer.from(FILLER + FILLER).toString('base64'), Ver: '58' }], versionDetails: 'answer', downloadUrl: '', latestVersionCode: 58, downloadFileName: '', line: /^appLiveDownloadUrl - $/ },
+  ];
+
+  it.each(cases)('$name', async (entry) => {
+    service().setScriptedAnswer({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ Status: 1, Message: 'Success', Details: entry.details }),
+    });
+    // An installed CRM app newer than any answer: a decision that runs does nothing.
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED, crmApp: { versionCode: 99 } });
+    const { cells } = bed.vesmo;
+    cells.currentVersionCode.set(99);
+    cells.versionDetails.set([sentinel]);
+    cells.downloadUrl.set('before');
+    cells.latestVersionCode.set(5);
+    cells.downloadFileName.set('before.apk');
+
+    await bed.vesmo.operations.getAllDownloadApi(false, { isShowPopup: false });
+    await vi.waitFor(() => expect(printed).not.toEqual([]));
+    await drain();
+
+    const listed = {
+      kept: [sentinel],
+      empty: [],
+      answer: (entry.details as object[] | undefined)?.map((json) =>
+        Details.fromJson(json as Record<string, string>),
+      ),
+    }[entry.versionDetails];
+    expect(cells.versionDetails.get()).toEqual(listed);
+    expect({
+      downloadUrl: cells.downloadUrl.get(),
+      latestVersionCode: cells.latestVersionCode.get(),
+      downloadFileName: cells.downloadFileName.get(),
+    }).toEqual({
+      downloadUrl: entry.downloadUrl,
+      latestVersionCode: entry.latestVersionCode,
+      downloadFileName: entry.downloadFileName,
+    });
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(entry.line);
+    expect(outcomes(bed)).toEqual([]);
+    expect(loaderProvider.get()).toBe(false);
+  });
+});
+
+describe('a check that cannot reach the service', () => {
+  it('offline: lowers the busy flag before the dialog, sends nothing, and Retry checks again', async () => {
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED, online: false });
+    service().setReleases([release(58)]);
+    const before = service().queries.length;
+    const busyWhenShown: boolean[] = [];
+    const showDialog = bed.presenter.showDialog.bind(bed.presenter);
+    bed.presenter.showDialog = (request, onBuild) => {
+      busyWhenShown.push(loaderProvider.get());
+      showDialog(request, onBuild);
+    };
+
+    await bed.vesmo.operations.getAllDownloadApi(true);
+
+    const [dialog] = bed.presenter.openDialogs();
+    expect(dialog?.title).toBe('Internet Connection Error.');
+    expect(busyWhenShown).toEqual([false]);
+    expect(service().queries.length).toBe(before);
+
+    bed.device.update({ online: true });
+    dialog?.press('Retry');
+    expect(dialog?.open).toBe(false);
+    await answerRead();
+    // The same manual check ran again: newer than nothing installed, no file, so the sheet.
+    expect(service().queries.length).toBe(before + 1);
+    expect(bed.presenter.sheets).toHaveLength(1);
+  });
+
+  it('a permission request that fails ends the check with the busy flag down and an error notice', async () => {
+    const bed = consoleOn({ answers: 'grant' }, (platform) => ({
+      ...platform,
+      permissions: {
+        ...platform.permissions,
+        status: () => Promise.reject(new Error('the permission service died')),
+      },
+    }));
+    const before = service().queries.length;
+
+    await bed.vesmo.operations.getAllDownloadApi(true);
+
+    expect(loaderProvider.get()).toBe(false);
+    expect(bed.presenter.notices).toEqual([
+      { kind: 'error', title: 'Error', message: 'the permission service died' },
+    ]);
+    expect(service().queries.length).toBe(before);
+  });
+
+  it('a service error lowers the busy flag and shows the red notice with its text', async () => {
+    service().setScriptedAnswer({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ Status: 0, Message: 'Failed', Details: 'The service is down' }),
+    });
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED });
+
+    await bed.vesmo.operations.getAllDownloadApi(true);
+    expect(loaderProvider.get()).toBe(true);
+    await vi.waitFor(() => expect(loaderProvider.get()).toBe(false));
+
+    expect(bed.presenter.notices.map((notice) => notice.message)).toContain('The service is down');
+    expect(bed.presenter.notices.every((notice) => notice.kind === 'error')).toBe(true);
+  });
+});
