@@ -212,7 +212,7 @@ describe('RequestCaller.call on generated answers', () => {
             expect(delivered).toEqual(JSON.parse(answer.body));
           }
         }),
-        { numRuns: RUNS, timeout: 10_000 },
+        { numRuns: RUNS, plugins: [fc.timeout(10_000)] },
       );
       // Let any stray rejection surface before looking.
       await new Promise((done) => setTimeout(done, 50));
