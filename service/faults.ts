@@ -13,6 +13,7 @@ import { packageHeader, type Release } from './packages';
 //   /stall/AT/SIZE        Content-Length SIZE, AT bytes, then nothing until the client leaves
 //   /steps/A,B,C/SIZE     Content-Length SIZE, bytes up to A, then waits for `release()`,
 //                         then up to B, and so on; the rest follows the last release
+//   /steps-nolength/A,B/SIZE   the same without a Content-Length
 // Any trailing name after the route ("/ok/100/app.apk") is ignored, so a test can choose the
 // file name a client derives from the URL. After `heal()` every route answers like /ok.
 
@@ -71,8 +72,16 @@ export async function startFaultServer(): Promise<FaultServer> {
     });
   }
 
-  async function steps(response: ServerResponse, stops: number[], body: Buffer): Promise<void> {
-    response.writeHead(200, { 'content-length': body.length });
+  async function steps(
+    response: ServerResponse,
+    stops: number[],
+    body: Buffer,
+    withLength: boolean,
+  ): Promise<void> {
+    response.writeHead(
+      200,
+      withLength ? { 'content-length': body.length } : { 'transfer-encoding': 'chunked' },
+    );
     let sent = 0;
     for (const stop of stops) {
       response.write(body.subarray(sent, stop));
@@ -129,7 +138,8 @@ export async function startFaultServer(): Promise<FaultServer> {
         response.write(body.subarray(0, number(first)));
         return;
       case 'steps':
-        void steps(response, (first ?? '').split(',').map(number), body);
+      case 'steps-nolength':
+        void steps(response, (first ?? '').split(',').map(number), body, route === 'steps');
         return;
       default:
         response.writeHead(404, { 'content-length': 0 });

@@ -112,6 +112,14 @@ describe('streamingDownload', () => {
     expect(await files.exists(partialPath(PATH))).toBe(false);
   });
 
+  it('removes a partial file left by an earlier run when it fails', async () => {
+    const stale = await files.openWrite(partialPath(PATH));
+    await stale.write(new Uint8Array(10));
+    await stale.close();
+    await failure(download('reset/5000/20000').outcome);
+    await expectNothingLeft();
+  });
+
   it('is cancelled by its signal mid-transfer and leaves no file', async () => {
     const controller = new AbortController();
     const run = download('stall/4000/10000', { signal: controller.signal });

@@ -1,0 +1,320 @@
+import type { Locator } from '@playwright/test';
+import { startFaultServer, type FaultServer } from '../../service/faults';
+import type { RunningService } from '../../service/server';
+import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { expect, test, type Page } from './fixtures';
+
+const DOCUMENTS = '/data/user/0/com.app.vesmoAppStore/files';
+
+// Everything granted and no CRM app: the main button offers the download.
+const DEVICE: ScenarioInput = {
+  permissions: {
+    storage: 'granted',
+    photos: 'granted',
+    videos: 'granted',
+    audio: 'granted',
+    requestInstallPackages: 'granted',
+    manageExternalStorage: 'granted',
+    systemAlertWindow: 'granted',
+    notification: 'granted',
+  },
+  answers: 'grant',
+  crmApp: null,
+};
+
+const fault = test.extend<{ faults: FaultServer }>({
+  // Playwright reads a fixture's dependencies from this pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  faults: async ({}, use) => {
+    const server = await startFaultServer();
+    await use(server);
+    await server.close();
+  },
+});
+
+/** The service's twice-wrapped form of a package URL. */
+function wrapped(url: string): string {
+  const inner = Buffer.from(url, 'utf8').toString('base64');
+  return Buffer.from('F'.repeat(32) + inner + 'F'.repeat(32), 'utf8').toString('base64');
+}
+
+function offerPackage(service: RunningService, url: string, versionCode = 58): void {
+  service.setScriptedAnswer({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      Status: 1,
+      Message: 'Success',
+      LocationTrackingFrequency: null,
+      TimeStamp: '2026-12-20T00:00:00Z',
+      Details: [{ URL: wrapped(url), Ver: String(versionCode) }],
+      MetaData: null,
+    }),
+  });
+}
+
+function sheet(page: Page): Locator {
+  return page.getByTestId('download-sheet');
+}
+
+function startButton(page: Page): Locator {
+  return sheet(page).getByRole('button', { name: 'Start Download' });
+}
+
+/** Opens the app on DEVICE and the download sheet from the console's main button. */
+async function openSheet(page: Page, openApp: (device: ScenarioInput) => Promise<void>) {
+  await openApp(DEVICE);
+  await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
+  await expect(startButton(page)).toBeVisible();
+}
+
+/** Records every progress report the sheet receives, from here on. */
+async function recordReports(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const device = window.__vesmoDevice;
+    if (!device) throw new Error('no simulated device');
+    const reports: [number, number][] = [];
+    Object.assign(window, { __reports: reports });
+    const http = device.platform.http;
+    const download = http.download.bind(http);
+    http.download = (url, path, onProgress, signal) =>
+      download(
+        url,
+        path,
+        (received, total) => {
+          reports.push([received, total]);
+          onProgress(received, total);
+        },
+        signal,
+      );
+  });
+}
+
+function reports(page: Page): Promise<[number, number][]> {
+  return page.evaluate(() => (window as unknown as { __reports: [number, number][] }).__reports);
+}
+
+function busy(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.__vesmoApp?.loaderProvider.get() ?? false);
+}
+
+/** The files in the documents folder, with their sizes. */
+function documents(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (dir) => {
+    const device = window.__vesmoDevice;
+    if (!device) throw new Error('no simulated device');
+    const listed = await device.files.list(dir);
+    return Object.fromEntries(listed.map((file) => [file.name, file.size]));
+  }, DOCUMENTS);
+}
+
+function installRequests(page: Page): Promise<unknown[]> {
+  return page.evaluate(() =>
+    (window.__vesmoDevice?.log ?? [])
+      .filter((entry) => entry.kind === 'channel' && entry.method === 'incoming_installapp')
+      .map((entry) => (entry.kind === 'channel' ? entry.args : null)),
+  );
+}
+
+async function expectCompleted(page: Page, name: string, size: number): Promise<void> {
+  await expect(sheet(page)).toHaveCount(0);
+  const success = page.getByTestId('notice-success');
+  await expect(success).toContainText('Successfully');
+  await expect(success).toContainText('Download Successfully');
+  await expect
+    .poll(() => installRequests(page))
+    .toEqual([{ filePath: `${DOCUMENTS}/${name}`, packageName: 'com.app.vesmoApp' }]);
+  const files = await documents(page);
+  expect(files[name]).toBe(size);
+  expect(files[`${name}.part`]).toBeUndefined();
+}
+
+fault.describe('the download sheet', () => {
+  fault(
+    'shows whole percents as bytes arrive, then closes and installs',
+    async ({ page, openApp, service, faults, consoleLines }) => {
+      offerPackage(service, `${faults.url}steps/50,100,9999/10000/app.apk`);
+      await openSheet(page, openApp);
+      await expect(sheet(page).getByTestId('download-ring')).toHaveCount(0);
+      await recordReports(page);
+      await startButton(page).click();
+
+      await expect.poll(() => reports(page)).toEqual([[50, 10000]]);
+      expect(await busy(page)).toBe(true);
+      await expect(startButton(page)).toBeAttached();
+      await expect(sheet(page).getByTestId('download-ring')).toHaveCount(0);
+
+      faults.release();
+      await expect(sheet(page).getByTestId('download-ring-text')).toHaveText('1%');
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('1%');
+      await expect(startButton(page)).toHaveCount(0);
+      expect(await busy(page)).toBe(false);
+
+      faults.release();
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('99%');
+
+      faults.release();
+      await expectCompleted(page, 'app.apk', 10000);
+      expect(consoleLines).toContain(`File downloaded at ${DOCUMENTS}/app.apk`);
+      expect(await documents(page)).toHaveProperty(['app.apk.json']);
+    },
+  );
+
+  fault(
+    'shows the megabytes received when the length is unknown',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}steps-nolength/3200000/4000000/app.apk`);
+      await openSheet(page, openApp);
+      await startButton(page).click();
+      const ring = sheet(page).getByTestId('download-ring');
+      await expect(ring).toHaveAttribute('data-indeterminate', 'true');
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('3.2 MB');
+      expect(await busy(page)).toBe(false);
+      faults.release();
+      await expectCompleted(page, 'app.apk', 4000000);
+    },
+  );
+
+  fault(
+    'fetches the URL without its blanks and keeps a query part in the file name',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `  ${faults.url}ok/10000/app-release.apk?build=7  `);
+      await openSheet(page, openApp);
+      await startButton(page).click();
+      await expectCompleted(page, 'app-release.apk?build=7', 10000);
+      expect(faults.requests).toEqual(['/ok/10000/app-release.apk?build=7']);
+    },
+  );
+
+  fault(
+    'replaces an older download under the same name',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}ok/10000/app.apk`);
+      await openApp(DEVICE);
+      await page.evaluate(async (dir) => {
+        const files = window.__vesmoDevice?.files;
+        if (!files) throw new Error('no simulated device');
+        const write = async (path: string, text: string) => {
+          const sink = await files.openWrite(path);
+          await sink.write(new TextEncoder().encode(text));
+          await sink.close();
+        };
+        // The record first, so the console's own check never sees the file without it.
+        await write(`${dir}/app.apk.json`, JSON.stringify({ versionCode: 57, size: 14 }));
+        await write(`${dir}/app.apk`, 'an older build');
+      }, DOCUMENTS);
+      await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
+      await startButton(page).click();
+      await expectCompleted(page, 'app.apk', 10000);
+    },
+  );
+
+  fault(
+    '"Cancel" before a download closes the sheet and fetches nothing',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}ok/10000/app.apk`);
+      await openSheet(page, openApp);
+      await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      expect(faults.requests).toEqual([]);
+    },
+  );
+
+  const closings: [string, (page: Page) => Promise<void>][] = [
+    ['"Cancel"', (page) => sheet(page).getByRole('button', { name: 'Cancel' }).click()],
+    ['the close icon', (page) => sheet(page).getByTestId('download-close').click()],
+    [
+      'a drag down',
+      async (page) => {
+        const box = await sheet(page).boundingBox();
+        if (!box) throw new Error('the sheet is not on screen');
+        const x = box.x + box.width / 2;
+        await page.mouse.move(x, box.y + 10);
+        await page.mouse.down();
+        await page.mouse.move(x, box.y + 400, { steps: 12 });
+        await page.mouse.up();
+      },
+    ],
+  ];
+  for (const [way, close] of closings) {
+    fault(
+      `${way} during a transfer aborts it, closes the sheet once and leaves no file`,
+      async ({ page, openApp, service, faults }) => {
+        offerPackage(service, `${faults.url}stall/3000/10000/app.apk`);
+        await openSheet(page, openApp);
+        await startButton(page).click();
+        await expect(sheet(page).getByTestId('download-percent')).toHaveText('30%');
+        await close(page);
+        await expect(sheet(page)).toHaveCount(0);
+        await expect(page.getByTestId('console')).toBeVisible();
+        await expect.poll(() => documents(page)).toEqual({});
+        expect(await busy(page)).toBe(false);
+        await expect(page.getByTestId('notice-error')).toHaveCount(0);
+        expect(await installRequests(page)).toEqual([]);
+      },
+    );
+  }
+});
+
+interface FaultCase {
+  name: string;
+  route: string;
+  /** The error notice, or null when the download completes despite the oddity. */
+  notice: string | null;
+}
+
+const FAULTS: FaultCase[] = [
+  { name: '404', route: 'status/404/10000', notice: 'Download failed: HTTP 404' },
+  { name: '500', route: 'status/500/10000', notice: 'Download failed: HTTP 500' },
+  { name: 'a reset before the body', route: 'reset/0/10000', notice: 'connection lost' },
+  { name: 'a reset at 50%', route: 'reset/5000/10000', notice: 'connection lost' },
+  { name: 'a reset at the last byte', route: 'reset/9999/10000', notice: 'connection lost' },
+  { name: 'a body short of its length', route: 'short/6000/10000', notice: 'connection lost' },
+  { name: 'no Content-Length', route: 'nolength/10000', notice: null },
+  { name: 'a gzip body', route: 'gzip/10000', notice: null },
+];
+
+fault.describe('a download that meets', () => {
+  for (const { name, route, notice } of FAULTS) {
+    fault(name, async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}${route}/app.apk`);
+      await openSheet(page, openApp);
+      await startButton(page).click();
+      if (notice === null) {
+        await expectCompleted(page, 'app.apk', 10000);
+        return;
+      }
+      await expect(page.getByTestId('notice-error')).toContainText(notice);
+      await expect(startButton(page)).toBeVisible();
+      await expect(sheet(page).getByTestId('download-ring')).toHaveCount(0);
+      expect(await busy(page)).toBe(false);
+      expect(await documents(page)).toEqual({});
+
+      faults.heal();
+      await startButton(page).click();
+      await expectCompleted(page, 'app.apk', 10000);
+    });
+  }
+
+  fault(
+    'a stalled transfer, cancelled and tried again',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}stall/0/10000/app.apk`);
+      await openSheet(page, openApp);
+      await startButton(page).click();
+      await expect.poll(() => faults.requests.length).toBe(1);
+      expect(await busy(page)).toBe(true);
+      // The busy cover takes taps; Android's back key still closes the sheet.
+      await page.evaluate(() => window.__vesmoDevice?.pressBack());
+      await expect(sheet(page)).toHaveCount(0);
+      await expect.poll(() => busy(page)).toBe(false);
+      expect(await documents(page)).toEqual({});
+      await expect(page.getByTestId('notice-error')).toHaveCount(0);
+
+      faults.heal();
+      await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
+      await startButton(page).click();
+      await expectCompleted(page, 'app.apk', 10000);
+    },
+  );
+});
