@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../src/platform/current';
-import type { Platform } from '../src/platform/ports';
-import { postJson } from '../src/platform/web/postJson';
+import { createMemoryFiles } from '../src/platform/simulated/memoryFiles';
+import { scenarioFrom } from '../src/platform/simulated/scenario';
+import { createSimulatedDevice } from '../src/platform/simulated/SimulatedDevice';
 import { requestBody } from '../src/versionService/messages';
 import { unwrapDownloadUrl } from '../src/versionService/packageUrl';
 import { RequestCaller } from '../src/versionService/RequestCaller';
@@ -57,7 +58,9 @@ describe('the local version service', () => {
   });
 
   it('receives the 47-byte request body the app sends', async () => {
-    installPlatform({ http: { postJson } } as unknown as Platform);
+    installPlatform(
+      createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform,
+    );
     vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const before = service.queries.length;

@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/current';
-import type { FilesPort, Platform } from '../platform/ports';
-import { DOCUMENTS_DIR, TEMP_DIR } from '../platform/simulated/fileStore';
+import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
+import { scenarioFrom, type ScenarioInput } from '../platform/simulated/scenario';
+import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { DeviceStorage } from './DeviceStorage';
 
 const MEDIA_DIR = `${DOCUMENTS_DIR}/media`;
 
-function useFiles(files: FilesPort): void {
-  installPlatform({ files } as Platform);
+/** A device on `files`; a second call on the same files is a later run of the app. */
+function useFiles(files: FileStore, input: ScenarioInput = {}) {
+  const device = createSimulatedDevice(scenarioFrom(input), { files });
+  installPlatform(device.platform);
+  return device.platform.files;
 }
 
 beforeEach(() => {
@@ -36,7 +40,7 @@ describe('DeviceStorage.init', () => {
     useFiles(files);
     await DeviceStorage.init();
     DeviceStorage.resetForTests();
-    const mkdirs = vi.spyOn(files, 'mkdirs');
+    const mkdirs = vi.spyOn(useFiles(files), 'mkdirs');
 
     await DeviceStorage.init();
 
@@ -45,8 +49,7 @@ describe('DeviceStorage.init', () => {
   });
 
   it('fails a second time at its first write, naming the value, and changes nothing', async () => {
-    const files = createMemoryFiles();
-    useFiles(files);
+    const files = useFiles(createMemoryFiles());
     await DeviceStorage.init();
     const mkdirs = vi.spyOn(files, 'mkdirs');
     vi.spyOn(files, 'documentsDir').mockResolvedValue('/elsewhere');
@@ -59,10 +62,8 @@ describe('DeviceStorage.init', () => {
   });
 
   it('stops when the platform has no documents folder', async () => {
-    const files = createMemoryFiles();
-    vi.spyOn(files, 'documentsDir').mockRejectedValue(new Error('unavailable'));
-    useFiles(files);
-    await expect(DeviceStorage.init()).rejects.toThrow('unavailable');
+    useFiles(createMemoryFiles(), { documents: false });
+    await expect(DeviceStorage.init()).rejects.toThrow('documents directory is not available');
     expect(() => DeviceStorage.tempDirPath).toThrow(/tempDirPath/);
   });
 });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidInfo, FirebaseConfig, Platform } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
+import { scenarioFrom } from '../platform/simulated/scenario';
+import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { DeviceHelper, resetDeviceHelperForTests } from './DeviceHelper';
 import { DeviceStorage } from './DeviceStorage';
 import { main } from './main';
@@ -26,19 +28,21 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** The ports start-up reaches; each answer is held until the test releases it. */
+/** A simulated device whose answers to start-up are held until the test releases them. */
 function startupPlatform() {
   const firebase = deferred<undefined>();
   const appVersion = deferred<string>();
   const androidInfo = deferred<AndroidInfo>();
   const documentsDir = deferred<string>();
   const files = createMemoryFiles();
+  const simulated = createSimulatedDevice(scenarioFrom({}), { files }).platform;
   const initializeApp = vi.fn((_config: FirebaseConfig) => firebase.promise);
-  const platform = {
-    firebase: { initializeApp, setAnalyticsUserId: () => Promise.resolve() },
+  const platform: Platform = {
+    ...simulated,
+    firebase: { ...simulated.firebase, initializeApp },
     device: { appVersion: () => appVersion.promise, androidInfo: () => androidInfo.promise },
-    files: { ...files, documentsDir: () => documentsDir.promise },
-  } as unknown as Platform;
+    files: { ...simulated.files, documentsDir: () => documentsDir.promise },
+  };
   return { platform, files, initializeApp, firebase, appVersion, androidInfo, documentsDir };
 }
 

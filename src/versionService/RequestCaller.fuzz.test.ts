@@ -7,8 +7,9 @@ import type { BuildContext } from '../kit/context';
 import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { installPlatform } from '../platform/current';
-import type { Platform } from '../platform/ports';
-import { postJson } from '../platform/web/postJson';
+import { createMemoryFiles } from '../platform/simulated/memoryFiles';
+import { scenarioFrom } from '../platform/simulated/scenario';
+import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { requestBody } from './messages';
 import { RequestCaller } from './RequestCaller';
 
@@ -168,7 +169,9 @@ const context: BuildContext = { pop: () => undefined };
 
 describe('RequestCaller.call on generated answers', () => {
   it('runs exactly one callback per request, never rejects, and leaves nothing unhandled', async () => {
-    installPlatform({ http: { postJson } } as unknown as Platform);
+    installPlatform(
+      createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform,
+    );
     installPresenter(new RecordingPresenter());
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const escaped: unknown[] = [];

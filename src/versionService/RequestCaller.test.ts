@@ -4,14 +4,15 @@ import type { BuildContext } from '../kit/context';
 import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { installPlatform } from '../platform/current';
-import type { Platform } from '../platform/ports';
-import { postJson } from '../platform/web/postJson';
+import { createMemoryFiles } from '../platform/simulated/memoryFiles';
+import { scenarioFrom } from '../platform/simulated/scenario';
+import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import type { JsonObject } from './json';
 import { requestBody } from './messages';
 import { RequestCaller } from './RequestCaller';
 
-// Only the HTTP port is reached by the request caller; it is the real fetch-based one.
-const platform = { http: { postJson } } as unknown as Platform;
+// The simulated device's HTTP port is the real fetch-based one.
+const platform = createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform;
 
 const context: BuildContext = { pop: () => undefined };
 
