@@ -1,7 +1,8 @@
 import type { Platform } from '../ports';
 import { createOpfsFiles } from '../web/opfsFiles';
 import { captureConsole } from './captureConsole';
-import { parseScenario } from './scenario';
+import { keepDevice, restoreDevice } from './deviceSession';
+import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
 import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice';
 
 declare global {
@@ -9,14 +10,31 @@ declare global {
     /** The simulated device of this page, for the device panel and browser tests. */
     __vesmoDevice?: SimulatedDevice;
   }
+  interface WindowEventMap {
+    /** Sent to the phone frame's page by the app inside it once its device exists. */
+    'vesmo-device': CustomEvent<SimulatedDevice>;
+  }
 }
 
-/** Builds this page's simulated device from its URL and hands its ports to the app. */
-export function startInBrowser(): Promise<Platform> {
-  const device = createSimulatedDevice(parseScenario(location.search), {
-    files: createOpfsFiles(),
-  });
+/**
+ * Starts the simulated device for this page and answers its ports. On a wide window the page
+ * becomes the phone frame and the device panel instead: the app then runs in the frame's
+ * iframe, and this page's answer never comes, so the app is not started twice.
+ */
+export async function startInBrowser(): Promise<Platform> {
+  const inner = new URLSearchParams(location.search).has(INNER_PARAMETER);
+  if (!inner && window.innerWidth >= FRAME_MIN_WIDTH) {
+    const { showPhoneFrame } = await import('./ui/showPhoneFrame');
+    showPhoneFrame();
+    return new Promise<Platform>(() => undefined);
+  }
+  const { scenario, refused } = restoreDevice(location.search);
+  const device = createSimulatedDevice(scenario, { files: createOpfsFiles(), refused });
   captureConsole(device.record);
+  keepDevice(device, location.search);
   window.__vesmoDevice = device;
-  return Promise.resolve(device.platform);
+  const { showSystemScreens } = await import('./ui/showSystemScreens');
+  showSystemScreens(device, { panel: !inner });
+  if (inner) window.parent.dispatchEvent(new CustomEvent('vesmo-device', { detail: device }));
+  return device.platform;
 }
