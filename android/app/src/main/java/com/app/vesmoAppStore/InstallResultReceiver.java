@@ -1,0 +1,103 @@
+package com.app.vesmoAppStore;
+
+import android.app.PendingIntent;
+import android.content.ActivityNotFoundException;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentSender;
+import android.content.pm.PackageInstaller;
+import android.os.Build;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PluginCall;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+
+/**
+ * Receives the installer's status for our sessions. "Pending user action" starts the system's
+ * confirmation screen; the final status answers the page's "incoming_installapp" call.
+ */
+public class InstallResultReceiver extends BroadcastReceiver {
+
+    private static final Map<Integer, PluginCall> WAITING = new ConcurrentHashMap<>();
+    // Our own extra: the installer's status intent is not documented to carry the session id.
+    private static final String EXTRA_SESSION = "com.app.vesmoAppStore.extra.SESSION";
+
+    static void expect(int sessionId, PluginCall call) {
+        WAITING.put(sessionId, call);
+    }
+
+    static void forget(int sessionId) {
+        WAITING.remove(sessionId);
+    }
+
+    /** Explicit and mutable: the installer fills in the status extras. */
+    static IntentSender statusReceiver(Context context, int sessionId) {
+        Intent intent = new Intent(context, InstallResultReceiver.class)
+            .setAction(context.getPackageName() + ".INSTALL_STATUS")
+            .putExtra(EXTRA_SESSION, sessionId);
+        int flags = PendingIntent.FLAG_UPDATE_CURRENT;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) flags |= PendingIntent.FLAG_MUTABLE;
+        return PendingIntent.getBroadcast(context, sessionId, intent, flags).getIntentSender();
+    }
+
+    @Override
+    public void onReceive(Context context, Intent intent) {
+        int sessionId = intent.getIntExtra(EXTRA_SESSION, -1);
+        int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
+        String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
+        if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
+            Intent confirmation = confirmationOf(intent);
+            if (confirmation == null) {
+                answer(sessionId, "failure", "The installer asked for a confirmation it did not supply");
+                return;
+            }
+            confirmation.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            try {
+                context.startActivity(confirmation);
+            } catch (ActivityNotFoundException | SecurityException e) {
+                answer(sessionId, "failure", "The installer's confirmation could not be shown: " + e.getMessage());
+            }
+            return;
+        }
+        answer(sessionId, statusName(status), message != null ? message : "");
+    }
+
+    private static void answer(int sessionId, String status, String message) {
+        PluginCall call = WAITING.remove(sessionId);
+        if (call == null) return;
+        JSObject outcome = new JSObject();
+        outcome.put("status", status);
+        outcome.put("message", message);
+        call.resolve(outcome);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static Intent confirmationOf(Intent intent) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            return intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent.class);
+        }
+        return intent.getParcelableExtra(Intent.EXTRA_INTENT);
+    }
+
+    private static String statusName(int status) {
+        switch (status) {
+            case PackageInstaller.STATUS_SUCCESS:
+                return "success";
+            case PackageInstaller.STATUS_FAILURE_ABORTED:
+                return "aborted";
+            case PackageInstaller.STATUS_FAILURE_BLOCKED:
+                return "blocked";
+            case PackageInstaller.STATUS_FAILURE_CONFLICT:
+                return "conflict";
+            case PackageInstaller.STATUS_FAILURE_INCOMPATIBLE:
+                return "incompatible";
+            case PackageInstaller.STATUS_FAILURE_INVALID:
+                return "invalid";
+            case PackageInstaller.STATUS_FAILURE_STORAGE:
+                return "storage";
+            default:
+                return "failure";
+        }
+    }
+}

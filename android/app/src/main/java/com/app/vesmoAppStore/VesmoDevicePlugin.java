@@ -1,0 +1,370 @@
+package com.app.vesmoAppStore;
+
+import android.Manifest;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
+import android.os.Build;
+import android.os.SystemClock;
+import android.util.Base64;
+import androidx.activity.result.ActivityResult;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.IOException;
+import java.util.ArrayList;
+import java.util.LinkedHashSet;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
+import org.json.JSONException;
+
+/**
+ * What no kept Capacitor plugin does: another app's version, the permission kinds of the page
+ * (runtime permissions and the three special accesses), the internet check, an abortable package
+ * download, and the "installapp" channel. Permission answers use Capacitor's state names.
+ */
+@CapacitorPlugin(
+    name = "VesmoDevice",
+    permissions = {
+        @Permission(
+            alias = PermissionKinds.ALIAS_STORAGE_LEGACY,
+            strings = { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE }
+        ),
+        @Permission(alias = PermissionKinds.ALIAS_STORAGE_READ, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
+        @Permission(alias = PermissionKinds.ALIAS_IMAGES, strings = { Manifest.permission.READ_MEDIA_IMAGES }),
+        @Permission(alias = PermissionKinds.ALIAS_VIDEO, strings = { Manifest.permission.READ_MEDIA_VIDEO }),
+        @Permission(alias = PermissionKinds.ALIAS_AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO }),
+        @Permission(alias = PermissionKinds.ALIAS_NOTIFICATIONS, strings = { Manifest.permission.POST_NOTIFICATIONS })
+    }
+)
+public class VesmoDevicePlugin extends Plugin {
+
+    private static final long PROGRESS_INTERVAL_MS = 250;
+
+    private final Map<String, PackageDownload> downloads = new ConcurrentHashMap<>();
+    private ExecutorService executor;
+
+    @Override
+    public void load() {
+        executor = Executors.newCachedThreadPool();
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (PackageDownload download : downloads.values()) download.cancel();
+        executor.shutdownNow();
+    }
+
+    // ─── installed apps ──────────────────────────────────────────────────────
+
+    @PluginMethod
+    @SuppressWarnings("deprecation")
+    public void installedApp(PluginCall call) {
+        String packageId = call.getString("packageId");
+        if (packageId == null || packageId.isEmpty()) {
+            call.reject("packageId is required", "invalid_args");
+            return;
+        }
+        JSObject result = new JSObject();
+        try {
+            PackageInfo info = getContext().getPackageManager().getPackageInfo(packageId, 0);
+            result.put("installed", true);
+            result.put("versionCode", Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : info.versionCode);
+            if (info.versionName != null) result.put("versionName", info.versionName);
+        } catch (PackageManager.NameNotFoundException e) {
+            result.put("installed", false);
+        }
+        call.resolve(result);
+    }
+
+    // ─── permissions ─────────────────────────────────────────────────────────
+
+    @PluginMethod
+    public void permissionStatus(PluginCall call) {
+        String kind = call.getString("kind");
+        try {
+            resolveState(call, stateOf(requireKind(kind)));
+        } catch (IllegalArgumentException e) {
+            call.reject(e.getMessage(), "invalid_args");
+        }
+    }
+
+    @PluginMethod
+    public void requestPermission(PluginCall call) {
+        String kind;
+        String[] aliases;
+        try {
+            kind = requireKind(call.getString("kind"));
+            aliases = PermissionKinds.runtimeAliases(kind);
+        } catch (IllegalArgumentException e) {
+            call.reject(e.getMessage(), "invalid_args");
+            return;
+        }
+        if (aliases == null) {
+            openSettingsScreen(call, kind);
+        } else if (aliases.length == 0 || allGranted(aliases)) {
+            resolveState(call, stateOf(kind));
+        } else {
+            requestPermissionForAliases(aliases, call, "runtimeRequestDone");
+        }
+    }
+
+    @PluginMethod
+    public void requestPermissions(PluginCall call) {
+        Set<String> aliases = new LinkedHashSet<>();
+        try {
+            for (String kind : kindsOf(call)) {
+                String[] own = PermissionKinds.runtimeAliases(kind);
+                if (own == null) throw new IllegalArgumentException(kind + " is not asked through the system prompt");
+                for (String alias : own) aliases.add(alias);
+            }
+        } catch (IllegalArgumentException | JSONException e) {
+            call.reject(e.getMessage(), "invalid_args");
+            return;
+        }
+        String[] all = aliases.toArray(new String[0]);
+        if (all.length == 0 || allGranted(all)) {
+            resolveStates(call);
+        } else {
+            requestPermissionForAliases(all, call, "runtimeRequestDone");
+        }
+    }
+
+    @PermissionCallback
+    private void runtimeRequestDone(PluginCall call) {
+        if (call.getData().has("kinds")) {
+            resolveStates(call);
+        } else {
+            resolveState(call, stateOf(call.getString("kind")));
+        }
+    }
+
+    /** Opens the special access's Settings screen; the answer is the state once the user is back. */
+    private void openSettingsScreen(PluginCall call, String kind) {
+        if (stateOf(kind) == PermissionState.GRANTED) {
+            resolveState(call, PermissionState.GRANTED);
+            return;
+        }
+        for (Intent screen : PermissionKinds.settingsScreens(getContext(), kind)) {
+            try {
+                startActivityForResult(call, screen, "settingsScreenClosed");
+                return;
+            } catch (ActivityNotFoundException e) {
+                // This device lacks the screen: try the next, more general one.
+            }
+        }
+        getBridge().releaseCall(call);
+        call.reject("This device has no settings screen for " + kind, "unavailable");
+    }
+
+    @ActivityCallback
+    private void settingsScreenClosed(PluginCall call, ActivityResult result) {
+        // The activity result says nothing about the access: it is read afresh.
+        if (call == null) return;
+        resolveState(call, stateOf(call.getString("kind")));
+    }
+
+    private PermissionState stateOf(String kind) {
+        String[] aliases = PermissionKinds.runtimeAliases(kind);
+        if (aliases == null) return PermissionKinds.specialState(getContext(), kind);
+        if (aliases.length == 0) return PermissionKinds.settingsOnlyState(getContext());
+        PermissionState combined = PermissionState.GRANTED;
+        for (String alias : aliases) combined = PermissionKinds.combine(combined, getPermissionState(alias));
+        return combined;
+    }
+
+    private boolean allGranted(String[] aliases) {
+        for (String alias : aliases) {
+            if (getPermissionState(alias) != PermissionState.GRANTED) return false;
+        }
+        return true;
+    }
+
+    private void resolveState(PluginCall call, PermissionState state) {
+        JSObject result = new JSObject();
+        result.put("state", state.toString());
+        call.resolve(result);
+    }
+
+    private void resolveStates(PluginCall call) {
+        JSObject states = new JSObject();
+        try {
+            for (String kind : kindsOf(call)) states.put(kind, stateOf(kind).toString());
+        } catch (JSONException e) {
+            call.reject(e.getMessage(), "invalid_args");
+            return;
+        }
+        JSObject result = new JSObject();
+        result.put("states", states);
+        call.resolve(result);
+    }
+
+    private static List<String> kindsOf(PluginCall call) throws JSONException {
+        JSArray kinds = call.getArray("kinds");
+        if (kinds == null) throw new IllegalArgumentException("kinds is required");
+        List<String> list = new ArrayList<>();
+        for (int index = 0; index < kinds.length(); index++) {
+            Object kind = kinds.get(index);
+            if (!(kind instanceof String)) throw new IllegalArgumentException("kinds must be texts");
+            list.add(requireKind((String) kind));
+        }
+        return list;
+    }
+
+    private static String requireKind(String kind) {
+        if (kind == null) throw new IllegalArgumentException("kind is required");
+        PermissionKinds.runtimeAliases(kind);
+        return kind;
+    }
+
+    // ─── internet ────────────────────────────────────────────────────────────
+
+    @PluginMethod
+    public void hasInternet(PluginCall call) {
+        Reachability.check(executor, value -> {
+            JSObject result = new JSObject();
+            result.put("value", value);
+            call.resolve(result);
+        });
+    }
+
+    // ─── files and downloads ─────────────────────────────────────────────────
+
+    @PluginMethod
+    public void readStart(PluginCall call) {
+        String path = call.getString("path");
+        Integer maxBytes = call.getInt("maxBytes");
+        if (path == null || maxBytes == null || maxBytes < 0) {
+            call.reject("path and a maxBytes of 0 or more are required", "invalid_args");
+            return;
+        }
+        File file = new File(path);
+        try (FileInputStream in = new FileInputStream(file)) {
+            byte[] buffer = new byte[(int) Math.min(maxBytes, file.length())];
+            int filled = 0;
+            while (filled < buffer.length) {
+                int count = in.read(buffer, filled, buffer.length - filled);
+                if (count < 0) break;
+                filled += count;
+            }
+            JSObject result = new JSObject();
+            result.put("data", Base64.encodeToString(buffer, 0, filled, Base64.NO_WRAP));
+            call.resolve(result);
+        } catch (IOException e) {
+            call.reject(path + " could not be read: " + e.getMessage(), "io_error");
+        }
+    }
+
+    @PluginMethod
+    public void download(PluginCall call) {
+        String id = call.getString("id");
+        String url = call.getString("url");
+        String path = call.getString("path");
+        if (id == null || url == null || path == null) {
+            call.reject("id, url and path are required", "connection");
+            return;
+        }
+        File target;
+        try {
+            target = AppFolders.inside(path, AppFolders.downloadFolders(getContext()));
+        } catch (IOException e) {
+            call.reject(e.getMessage(), "storage");
+            return;
+        }
+        PackageDownload download = new PackageDownload(url, target, progressReporter(id));
+        if (downloads.putIfAbsent(id, download) != null) {
+            call.reject("A download with id " + id + " is already running", "connection");
+            return;
+        }
+        try {
+            executor.execute(() -> {
+                try {
+                    download.run();
+                    call.resolve();
+                } catch (PackageDownload.Failure failure) {
+                    JSObject data = new JSObject();
+                    if (failure.status != 0) data.put("status", failure.status);
+                    call.reject(failure.getMessage(), failure.reason, data);
+                } finally {
+                    downloads.remove(id);
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            downloads.remove(id);
+            call.reject("The app is shutting down", "connection");
+        }
+    }
+
+    @PluginMethod
+    public void cancelDownload(PluginCall call) {
+        String id = call.getString("id");
+        PackageDownload download = id == null ? null : downloads.get(id);
+        if (download != null) download.cancel();
+        call.resolve();
+    }
+
+    /** Reports each change of the whole percentage, and at most every 250 ms otherwise. */
+    private PackageDownload.Progress progressReporter(String id) {
+        return new PackageDownload.Progress() {
+            private long lastPercent = -1;
+            private long lastReport = 0;
+
+            @Override
+            public void written(long received, long total) {
+                long now = SystemClock.elapsedRealtime();
+                long percent = total > 0 ? received * 100 / total : -1;
+                if (percent == lastPercent && now - lastReport < PROGRESS_INTERVAL_MS) return;
+                lastPercent = percent;
+                lastReport = now;
+                JSObject event = new JSObject();
+                event.put("id", id);
+                event.put("received", received);
+                event.put("total", total);
+                notifyListeners("downloadProgress", event);
+            }
+        };
+    }
+
+    // ─── the "installapp" channel ────────────────────────────────────────────
+
+    @PluginMethod
+    public void installappInit(PluginCall call) {
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void incomingInstallapp(PluginCall call) {
+        String filePath = call.getString("filePath");
+        String packageName = call.getString("packageName");
+        if (filePath == null || filePath.isEmpty() || packageName == null || packageName.isEmpty()) {
+            call.reject("filePath and packageName are required", "invalid_args");
+            return;
+        }
+        try {
+            executor.execute(() -> {
+                try {
+                    PackageInstall.start(getContext(), filePath, packageName, BuildConfig.VESMO_CRM_SIGNER_SHA256, call);
+                } catch (PackageInstall.Refusal refusal) {
+                    call.reject(refusal.getMessage(), refusal.code);
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is shutting down", "install_failed");
+        }
+    }
+}
