@@ -21,6 +21,8 @@ export interface ServiceOptions {
   releases?: Release[];
   /** Pace of package transfers; 0 is as fast as possible. */
   bytesPerSecond?: number;
+  /** Sees every request first and answers true when it has handled it (`npm start`'s demo switch). */
+  intercept?: (request: IncomingMessage, response: ServerResponse) => boolean;
 }
 
 export interface RunningService {
@@ -135,6 +137,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   const server = createServer((request, response) => {
+    if (options.intercept?.(request, response)) return;
     const pathname = new URL(request.url ?? '/', baseUrl).pathname;
     if (pathname === QUERY_PATH && request.method === 'POST') {
       void readBody(request).then((body) => {

@@ -27,12 +27,25 @@ async function askService(init?: RequestInit): Promise<Answer> {
   return answer;
 }
 
+function setServiceAnswer(answer: string, installedCode: number): Promise<Answer> {
+  return askService({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ answer, versionCode: installedCode }),
+  });
+}
+
 export function ServiceAnswerSwitch({ installedCode }: { installedCode: number }) {
   // null: this service has no demo switch (the tests' service).
   const [answer, setAnswer] = useState<Answer | null | 'unknown'>('unknown');
   useEffect(() => {
     askService().then(setAnswer, () => setAnswer(null));
   }, []);
+  // "Up to date" follows the installed version as it changes.
+  const following = answer === 'upToDate';
+  useEffect(() => {
+    if (following) setServiceAnswer('upToDate', installedCode).catch(() => setAnswer(null));
+  }, [following, installedCode]);
   if (answer === null) return <p className="vd-note">This service has no demo switch.</p>;
   return (
     <select
@@ -40,11 +53,7 @@ export function ServiceAnswerSwitch({ installedCode }: { installedCode: number }
       disabled={answer === 'unknown'}
       value={answer === 'unknown' ? 'normal' : answer}
       onChange={(event) => {
-        askService({
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ answer: event.target.value, versionCode: installedCode }),
-        }).then(setAnswer, () => setAnswer(null));
+        setServiceAnswer(event.target.value, installedCode).then(setAnswer, () => setAnswer(null));
       }}
     >
       {Object.entries(ANSWERS).map(([value, label]) => (

@@ -1,0 +1,120 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { QUERY_PATH, defaultReleases, type RunningService, type ScriptedAnswer } from './server';
+import { wrapPackageUrl } from './wrap';
+
+/** How `npm start`'s service answers the version query, switched from the device panel. */
+const ANSWERS = [
+  'normal',
+  'upToDate',
+  'tokenExpired',
+  'serviceError',
+  'http500',
+  'unreachable',
+] as const;
+export type DemoAnswer = (typeof ANSWERS)[number];
+
+export const DEMO_PATH = '/__demo/answer';
+
+function json(body: object, status = 200): ScriptedAnswer {
+  return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) };
+}
+
+function versionAnswer(status: number, message: string, details: object[] | null): ScriptedAnswer {
+  return json({
+    Status: status,
+    Message: message,
+    LocationTrackingFrequency: null,
+    TimeStamp: new Date().toISOString(),
+    Details: details,
+    MetaData: null,
+  });
+}
+
+function scripted(answer: DemoAnswer, service: RunningService, installedCode: number) {
+  switch (answer) {
+    case 'normal':
+    case 'unreachable':
+      return null;
+    case 'upToDate': {
+      const [release] = defaultReleases();
+      const url = `${service.url}packages/${encodeURIComponent(release?.file ?? 'none.apk')}`;
+      return versionAnswer(1, 'Success', [
+        { URL: wrapPackageUrl(url), Ver: String(installedCode) },
+      ]);
+    }
+    case 'tokenExpired':
+      return versionAnswer(-1, 'Token expired', null);
+    case 'serviceError':
+      return versionAnswer(0, 'Service error', null);
+    case 'http500':
+      return { status: 500, contentType: 'text/plain', body: 'Internal Server Error' };
+  }
+}
+
+function reply(response: ServerResponse, status: number, body: object): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+/**
+ * The demo switch: GET `/__demo/answer` tells the present answer, POST `{"answer", "versionCode"}`
+ * sets it. Attach the running service before the first request.
+ */
+export function demoSwitch(): {
+  intercept: (request: IncomingMessage, response: ServerResponse) => boolean;
+  attach: (service: RunningService) => void;
+} {
+  let service: RunningService | null = null;
+  let current: DemoAnswer = 'normal';
+
+  function change(body: string, response: ServerResponse): void {
+    let wanted: { answer?: unknown; versionCode?: unknown };
+    try {
+      wanted = JSON.parse(body) as typeof wanted;
+    } catch {
+      reply(response, 400, { error: 'not JSON' });
+      return;
+    }
+    const answer = ANSWERS.find((known) => known === wanted.answer);
+    const code = wanted.versionCode ?? 0;
+    if (!answer || !Number.isInteger(code) || !service) {
+      reply(response, 400, { error: `answer is one of ${ANSWERS.join(', ')}` });
+      return;
+    }
+    current = answer;
+    service.setScriptedAnswer(scripted(answer, service, code as number));
+    reply(response, 200, { answer });
+  }
+
+  return {
+    attach: (running) => {
+      service = running;
+    },
+    intercept: (request, response) => {
+      const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+      if (pathname === QUERY_PATH && current === 'unreachable') {
+        request.socket.destroy();
+        return true;
+      }
+      if (pathname !== DEMO_PATH) return false;
+      if (request.method === 'GET') {
+        reply(response, 200, { answer: current });
+      } else if (
+        request.method === 'POST' &&
+        // A JSON content type keeps other sites' forms from flipping the switch.
+        request.headers['content-type']?.startsWith('application/json')
+      ) {
+        const chunks: Buffer[] = [];
+        request.on('data', (chunk: Buffer) => chunks.push(chunk));
+        request.on('end', () => change(Buffer.concat(chunks).toString('utf8'), response));
+      } else {
+        reply(response, 405, { error: 'GET or POST application/json' });
+      }
+      return true;
+    },
+  };
+}
