@@ -28,7 +28,10 @@ function _button(label: ReactNode, action: () => void, value: boolean) {
       onClick={action}
     >
       <span className="permission-row-label">{label}</span>
-      <ion-toggle checked={value} inert aria-hidden="true" />
+      {/* The row is the switch a screen reader meets; this one only draws it. */}
+      <span className="permission-row-switch" aria-hidden="true">
+        <ion-toggle checked={value} inert />
+      </span>
     </button>
   );
 }

@@ -9,7 +9,6 @@ declare module 'react' {
         inert?: boolean;
         class?: string;
         style?: CSSProperties;
-        'aria-hidden'?: boolean | 'true' | 'false';
       };
     }
   }
