@@ -1,0 +1,102 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { javaSyntaxErrors, manifestProblems, pluginContractProblems } from './checkAndroid';
+
+const ROOT = join(import.meta.dirname, '..');
+const JAVA = join(ROOT, 'android/app/src/main/java/com/app/vesmoAppStore');
+const read = (path: string) => readFile(join(ROOT, path), 'utf8');
+
+const GOOD_MANIFEST = `<manifest>
+  <application>
+    <receiver android:name=".InstallResultReceiver" android:exported="false" />
+  </application>
+  <uses-permission android:name="android.permission.INTERNET" />
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
+  <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
+  <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" />
+  <uses-permission android:name="android.permission.READ_MEDIA_AUDIO" />
+  <uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />
+  <uses-permission android:name="android.permission.MANAGE_EXTERNAL_STORAGE" />
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" />
+  <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />
+  <queries><package android:name="com.app.vesmoApp" /></queries>
+</manifest>`;
+
+describe('the Android project check', () => {
+  it('passes the committed project', async () => {
+    const names = (await readdir(JAVA)).filter((name) => name.endsWith('.java'));
+    const files = await Promise.all(
+      names.map(async (name) => ({ path: name, text: await readFile(join(JAVA, name), 'utf8') })),
+    );
+    expect(javaSyntaxErrors(files)).toEqual([]);
+    expect(manifestProblems(await read('android/app/src/main/AndroidManifest.xml'))).toEqual([]);
+    expect(
+      pluginContractProblems(
+        await read('src/platform/capacitor/VesmoDevicePlugin.ts'),
+        await read('android/app/src/main/java/com/app/vesmoAppStore/VesmoDevicePlugin.java'),
+        await read('android/app/src/main/java/com/app/vesmoAppStore/MainActivity.java'),
+      ),
+    ).toEqual([]);
+  });
+
+  it('names a Java file that does not parse', () => {
+    expect(
+      javaSyntaxErrors([{ path: 'A.java', text: 'class A { void f() { int x = ; } }' }]),
+    ).toEqual([expect.stringMatching(/^A\.java: /)]);
+  });
+
+  it.each([
+    {
+      change: (xml: string) => xml.replace(/.*SYSTEM_ALERT_WINDOW.*\n/, ''),
+      problem: 'missing <uses-permission> android.permission.SYSTEM_ALERT_WINDOW',
+    },
+    {
+      change: (xml: string) =>
+        xml.replace('READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"', 'READ_EXTERNAL_STORAGE"'),
+      problem: 'android.permission.READ_EXTERNAL_STORAGE must carry android:maxSdkVersion="32"',
+    },
+    {
+      change: (xml: string) =>
+        xml.replace('READ_MEDIA_AUDIO"', 'READ_MEDIA_AUDIO" android:maxSdkVersion="34"'),
+      problem: 'android.permission.READ_MEDIA_AUDIO must not carry a maxSdkVersion',
+    },
+    {
+      change: (xml: string) =>
+        xml.replace(
+          /<queries>.*<\/queries>/,
+          '<!-- <queries><package android:name="com.app.vesmoApp" /></queries> -->',
+        ),
+      problem: 'missing <queries><package android:name="com.app.vesmoApp"/>',
+    },
+    {
+      change: (xml: string) => xml.replace('android:exported="false"', 'android:exported="true"'),
+      problem: '.InstallResultReceiver must be android:exported="false"',
+    },
+  ])('finds $problem', ({ change, problem }) => {
+    expect(manifestProblems(GOOD_MANIFEST)).toEqual([]);
+    expect(manifestProblems(change(GOOD_MANIFEST))).toEqual([problem]);
+  });
+
+  it('finds a plugin method the Java side lacks, and a plugin registered too late', () => {
+    const definitions = `export interface VesmoDevicePlugin {
+      hasInternet(): Promise<{ value: boolean }>;
+      download(options: { id: string }): Promise<void>;
+      addListener(eventName: 'downloadProgress', listener: () => void): Promise<unknown>;
+    }`;
+    const java = `@CapacitorPlugin(name = "VesmoDevice")
+      public class VesmoDevicePlugin extends Plugin {
+        @PluginMethod
+        @SuppressWarnings("deprecation")
+        public void hasInternet(PluginCall call) {}
+        public void download(PluginCall call) {}
+      }`;
+    const lateActivity =
+      'public void onCreate(Bundle b) { super.onCreate(b); registerPlugin(VesmoDevicePlugin.class); }';
+    expect(pluginContractProblems(definitions, java, lateActivity)).toEqual([
+      'no @PluginMethod download(PluginCall) in Java',
+      'MainActivity must register VesmoDevicePlugin before super.onCreate',
+    ]);
+  });
+});

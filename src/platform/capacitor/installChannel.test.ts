@@ -1,0 +1,82 @@
+import { CapacitorException } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { ChannelError, MissingPluginError } from '../ports';
+import { createChannel } from './installChannel';
+
+function channelWith(
+  incoming: (args: Record<string, unknown>) => Promise<{ status: string; message: string }>,
+) {
+  const inits: number[] = [];
+  const channel = createChannel({
+    installappInit: () => Promise.resolve(void inits.push(1)),
+    incomingInstallapp: incoming,
+  });
+  return { channel, inits };
+}
+
+describe('the "installapp" channel', () => {
+  it('answers installapp_init with nothing and incoming_installapp with the outcome map', async () => {
+    const received: Record<string, unknown>[] = [];
+    const { channel, inits } = channelWith((args) => {
+      received.push(args);
+      return Promise.resolve({ status: 'success', message: '' });
+    });
+    expect(await channel.invokeMethod('installapp', 'installapp_init')).toBeNull();
+    expect(inits).toHaveLength(1);
+    const args = {
+      filePath: '/data/user/0/com.app.vesmoAppStore/files/a.apk',
+      packageName: 'com.app.vesmoApp',
+    };
+    expect(await channel.invokeMethod('installapp', 'incoming_installapp', args)).toEqual({
+      status: 'success',
+      message: '',
+    });
+    expect(received).toEqual([args]);
+  });
+
+  it.each([
+    ['another channel', 'other', 'installapp_init'],
+    ['an unknown method', 'installapp', 'uninstall'],
+  ])('reports %s as not implemented', async (_case, channelName, method) => {
+    const { channel } = channelWith(() => Promise.reject(new Error('unused')));
+    await expect(channel.invokeMethod(channelName, method)).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+  });
+
+  it('reports a native side without the plugin as not implemented', async () => {
+    const { channel } = channelWith(() =>
+      Promise.reject(
+        new CapacitorException(
+          '"VesmoDevice" plugin is not implemented on android',
+          'UNIMPLEMENTED' as never,
+        ),
+      ),
+    );
+    await expect(
+      channel.invokeMethod('installapp', 'incoming_installapp', {}),
+    ).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  it('passes a refusal on as a ChannelError with its code', async () => {
+    const { channel } = channelWith(() =>
+      Promise.reject(
+        new CapacitorException(
+          'The file holds com.other, not com.app.vesmoApp',
+          'package_mismatch' as never,
+        ),
+      ),
+    );
+    const error: unknown = await channel
+      .invokeMethod('installapp', 'incoming_installapp', {
+        filePath: '/x',
+        packageName: 'com.app.vesmoApp',
+      })
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(ChannelError);
+    expect(error).toMatchObject({
+      code: 'package_mismatch',
+      message: 'The file holds com.other, not com.app.vesmoApp',
+    });
+  });
+});
