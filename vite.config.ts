@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { isTrustedUrl } from './src/baseUrl';
+import { isTrustedUrl } from './src/baseUrl.ts';
 
 function checkBaseUrl(value: string | undefined): void {
   if (value === undefined || value === '') return;
