@@ -75,6 +75,9 @@ final class PackageInstall {
     /** The archive must have exactly one signer, and it must be the pinned certificate. */
     private static void checkSigner(PackageInfo archive, String pinned) throws Refusal {
         List<String> signers = signerDigests(archive);
+        if (signers.isEmpty()) {
+            throw new Refusal("signer_mismatch", "The package's signing certificate could not be read");
+        }
         if (signers.size() != 1 || !signers.get(0).equals(pinned)) {
             throw new Refusal("signer_mismatch", "The package is not signed by the expected certificate");
         }

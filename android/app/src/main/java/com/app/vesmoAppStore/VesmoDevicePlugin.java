@@ -176,6 +176,7 @@ public class VesmoDevicePlugin extends Plugin {
     private void settingsScreenClosed(PluginCall call, ActivityResult result) {
         // The activity result says nothing about the access: it is read afresh.
         if (call == null) return;
+        getBridge().releaseCall(call);
         resolveState(call, stateOf(call.getString("kind")));
     }
 
