@@ -1,4 +1,3 @@
-import { alertController, modalController, toastController } from '@ionic/core/components';
 import { useStore } from '@nanostores/react';
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons';
 import { atom } from 'nanostores';
@@ -8,6 +7,14 @@ import type { BuildContext } from './context';
 import { noticeEnter, noticeLeave } from './noticeAnimations';
 import type { DialogRequest, Notice, NoticeKind, OverlayPresenter } from './presenter';
 import './overlays.css';
+
+let overlaysLoading: Promise<typeof import('./ionicOverlays')> | undefined;
+
+/** Ionic's overlay elements and controllers, fetched once. */
+export function loadOverlays(): Promise<typeof import('./ionicOverlays')> {
+  overlaysLoading ??= import('./ionicOverlays');
+  return overlaysLoading;
+}
 
 const NOTICE_ICONS: Record<NoticeKind, string> = {
   warning,
@@ -58,6 +65,7 @@ function presentClosable(overlay: HTMLIonAlertElement | HTMLIonModalElement): Bu
 }
 
 async function showDialog(request: DialogRequest, onBuild: (dialog: BuildContext) => void) {
+  const { alertController } = await loadOverlays();
   const alert = await alertController.create({
     header: request.title,
     message: request.message,
@@ -90,6 +98,7 @@ async function showDialog(request: DialogRequest, onBuild: (dialog: BuildContext
 }
 
 async function showNotice(notice: Notice) {
+  const { toastController } = await loadOverlays();
   const toast = await toastController.create({
     header: notice.title,
     message: notice.message,
@@ -108,6 +117,7 @@ async function showNotice(notice: Notice) {
 async function showSheet(render: (sheet: BuildContext) => ReactNode) {
   const host = document.createElement('div');
   host.className = 'vesmo-sheet-content';
+  const { modalController } = await loadOverlays();
   const modal = await modalController.create({
     component: host,
     breakpoints: [0, 1],

@@ -2,7 +2,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import './theme.css';
 import { useEffect, useRef, useState } from 'react';
-import { closeTopOverlay, SheetPortals } from '../kit/ionicPresenter';
+import { closeTopOverlay, loadOverlays, SheetPortals } from '../kit/ionicPresenter';
 import { navigatorKey } from '../kit/context';
 import { currentPlatform } from '../platform/current';
 import { BreakWrapper } from './BreakWrapper';
@@ -53,6 +53,10 @@ export function MyApp() {
     currentPlatform()
       .notifications.requestPermission(['alert', 'badge', 'vibration', 'sound'])
       .catch((error: unknown) => printFailure('Notification permission request', error));
+    // The first dialog or notice should not wait for Ionic's overlays to arrive.
+    requestIdleCallback(() => {
+      loadOverlays().catch((error: unknown) => printFailure('Loading the overlays', error));
+    });
   }, []);
 
   return (

@@ -48,13 +48,17 @@ export function DesignFrame({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (!entry) return;
-      const { width, height } = entry.contentRect;
+    const measured = (width: number, height: number) => {
       if (width === 0 || height === 0) return;
       setSize((known) =>
         known?.width === width && known.height === height ? known : { width, height },
       );
+    };
+    // Measured now, so the first screen shows in the first frame; the observer follows changes.
+    const { width, height } = element.getBoundingClientRect();
+    measured(width, height);
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) measured(entry.contentRect.width, entry.contentRect.height);
     });
     observer.observe(element);
     return () => observer.disconnect();
