@@ -1,0 +1,4 @@
+import { runStartupBench } from './startup';
+
+// Each bench prints its own figures; none asserts.
+await runStartupBench();
