@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform/current';
+import type { FirebasePort, Platform } from '../platform/ports';
+import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
+
+const PROJECT = {
+  VESMO_FIREBASE_API_KEY: 'key-7f3a',
+  VESMO_FIREBASE_APP_ID: 'app-19c2',
+  VESMO_FIREBASE_MESSAGING_SENDER_ID: 'sender-55',
+  VESMO_FIREBASE_PROJECT_ID: 'project-x1',
+  VESMO_FIREBASE_STORAGE_BUCKET: 'bucket-y2',
+};
+
+function withFirebase(firebase: FirebasePort): void {
+  installPlatform({ firebase } as Platform);
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+describe('enableFirebaseCrashlytics', () => {
+  it('initialises the default app again, then sets an empty user id', async () => {
+    for (const [name, value] of Object.entries(PROJECT)) vi.stubEnv(name, value);
+    const calls: string[] = [];
+    withFirebase({
+      initializeApp: (config) => {
+        calls.push(`init ${config.projectId}`);
+        return Promise.resolve();
+      },
+      setAnalyticsUserId: (id) => {
+        calls.push(`user "${id}"`);
+        return Promise.resolve();
+      },
+    });
+    await enableFirebaseCrashlytics();
+    expect(calls).toEqual(['init project-x1', 'user ""']);
+  });
+
+  it('prints a failure without the project values and does not throw', async () => {
+    for (const [name, value] of Object.entries(PROJECT)) vi.stubEnv(name, value);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    withFirebase({
+      initializeApp: () => Promise.resolve(),
+      setAnalyticsUserId: () => Promise.reject(new Error('API key key-7f3a is not valid')),
+    });
+    await expect(enableFirebaseCrashlytics()).resolves.toBeUndefined();
+    const printed = log.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(printed).toContain('is not valid');
+    expect(printed).not.toContain('key-7f3a');
+  });
+
+  it('does nothing when the build has no Firebase project', async () => {
+    for (const name of Object.keys(PROJECT)) vi.stubEnv(name, '');
+    const initializeApp = vi.fn(() => Promise.resolve());
+    withFirebase({ initializeApp, setAnalyticsUserId: () => Promise.resolve() });
+    await enableFirebaseCrashlytics();
+    expect(initializeApp).not.toHaveBeenCalled();
+  });
+});
