@@ -113,7 +113,7 @@ test('coming back from the home screen re-reads the CRM app, but a removal chang
   await expect(versionLine).toHaveText('Current Version : 59');
 });
 
-test('Back closes a system screen first and only then reaches the app', async ({
+test('Back closes a system screen first, then walks the app back until it closes', async ({
   page,
   openApp,
 }) => {
@@ -128,6 +128,12 @@ test('Back closes a system screen first and only then reaches the app', async ({
   await expect(page.getByTestId('console')).toBeVisible();
   await fromPanel(page, 'key-back');
   await expect(page.getByTestId('console')).toHaveCount(0);
+  // Back on the last page leaves the app; it can be opened again from there.
+  await fromPanel(page, 'key-back');
+  await expect(page.getByTestId('app-closed')).toBeVisible();
+  await page.getByTestId('closed-reopen').click();
+  await expect(page.getByTestId('console')).toBeVisible();
+  await expect(page.getByTestId('app-closed')).toHaveCount(0);
 });
 
 test('panel changes survive a reload; Reset device starts afresh', async ({ page, openApp }) => {
