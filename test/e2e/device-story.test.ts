@@ -143,10 +143,20 @@ test('panel changes survive a reload; Reset device starts afresh', async ({ page
   await expect(page.getByTestId('console')).toBeVisible();
   const state = () => page.evaluate(() => window.__vesmoDevice?.state);
   expect(await state()).toMatchObject({ release: '11', sdkInt: 30, crmApp: null });
-  await fromPanel(page, 'panel-reset');
+  await page.evaluate(async () => {
+    const sink = await window.__vesmoDevice?.platform.files.openWrite(
+      '/data/user/0/com.app.vesmoAppStore/files/left.apk',
+    );
+    await sink?.close();
+  });
+  await page.getByTestId('device-panel-handle').click();
+  await expect(page.getByTestId('panel-files')).toContainText('left.apk');
+  await page.getByTestId('panel-reset').click();
   await expect(page).toHaveURL((url) => url.search === '');
   await expect.poll(async () => (await state())?.release).toBe('13');
   expect(await state()).toMatchObject({ crmApp: null, answers: 'ask' });
+  await page.getByTestId('device-panel-handle').click();
+  await expect(page.getByTestId('panel-files')).toHaveText('empty');
 });
 
 test('on a wide window the app runs once, inside the phone frame', async ({

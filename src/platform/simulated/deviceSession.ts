@@ -56,9 +56,22 @@ export function keepDevice(device: SimulatedDevice, search: string): void {
   });
 }
 
-/** Drops every saved device of this tab. */
-export function forgetDevices(): void {
+const RESET_KEY = 'vesmo.reset';
+
+/**
+ * Drops every saved device of this tab and asks the next start to empty the files: only then
+ * is no download holding a file open.
+ */
+export function requestReset(): void {
   for (const key of Object.keys(sessionStorage)) {
     if (key.startsWith(PREFIX)) sessionStorage.removeItem(key);
   }
+  sessionStorage.setItem(RESET_KEY, '1');
+}
+
+/** Whether a reset was asked for; answers true once. */
+export function takeReset(): boolean {
+  const asked = sessionStorage.getItem(RESET_KEY) !== null;
+  sessionStorage.removeItem(RESET_KEY);
+  return asked;
 }

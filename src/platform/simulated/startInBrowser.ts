@@ -1,7 +1,7 @@
 import type { Platform } from '../ports';
 import { createOpfsFiles } from '../web/opfsFiles';
 import { captureConsole } from './captureConsole';
-import { keepDevice, restoreDevice } from './deviceSession';
+import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
 import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice';
 
@@ -29,7 +29,9 @@ export async function startInBrowser(): Promise<Platform> {
     return new Promise<Platform>(() => undefined);
   }
   const { scenario, refused } = restoreDevice(location.search);
-  const device = createSimulatedDevice(scenario, { files: createOpfsFiles(), refused });
+  const files = createOpfsFiles();
+  if (takeReset()) await files.clear();
+  const device = createSimulatedDevice(scenario, { files, refused });
   captureConsole(device.record);
   keepDevice(device, location.search);
   window.__vesmoDevice = device;

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { PERMISSION_KINDS, type PermissionStatus } from '../../ports';
 import type { LogEntry } from '../deviceRuntime';
-import { forgetDevices } from '../deviceSession';
+import { requestReset } from '../deviceSession';
 import { DOCUMENTS_DIR, type StoredFile } from '../fileStore';
 import type { DeviceScenario } from '../scenario';
 import type { SimulatedDevice } from '../SimulatedDevice';
@@ -119,10 +119,9 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-async function resetDevice(device: SimulatedDevice): Promise<void> {
-  await device.files.clear();
-  forgetDevices();
-  // The top page: in the phone frame this panel's page holds the frame too.
+function resetDevice(): void {
+  requestReset();
+  // The top page: in the phone frame it holds the frame as well as this panel.
   window.top?.location.replace(window.top.location.pathname);
 }
 
@@ -249,7 +248,7 @@ export function DevicePanel({
         <ServiceAnswerSwitch installedCode={crm?.versionCode ?? 0} />
       </section>
       <section>
-        <button type="button" data-testid="panel-reset" onClick={() => void resetDevice(device)}>
+        <button type="button" data-testid="panel-reset" onClick={resetDevice}>
           Reset device
         </button>
       </section>
