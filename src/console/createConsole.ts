@@ -112,7 +112,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     return warning === null;
   }
 
-  async function guarded(action: string, run: () => void): Promise<void> {
+  async function ifPermissionsAllow(action: string, run: () => void): Promise<void> {
     try {
       if (!(await permissionsAllow())) return;
     } catch (error) {
@@ -133,7 +133,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     context,
     operations,
     onMainTap: () =>
-      guarded('Main button', () => {
+      ifPermissionsAllow('Main button', () => {
         if (cells.isCrmAppInstalled.get()) {
           platform.apps
             .launch(CRM_PACKAGE)
@@ -142,7 +142,8 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
           void operations.getAllDownloadApi(false);
         }
       }),
-    onCheckTap: () => guarded('Update check button', () => void operations.getAllDownloadApi(true)),
+    onCheckTap: () =>
+      ifPermissionsAllow('Update check button', () => void operations.getAllDownloadApi(true)),
     onStorageRowTap: () => {
       BackgroundTaskHelper.getStoragePermission(context, (granted) => {
         if (granted) cells.storagePermissionGranted.set(true);
