@@ -220,6 +220,30 @@ fault.describe('the download sheet', () => {
     },
   );
 
+  const refusals: [string, (faults: FaultServer) => string, string][] = [
+    ['a plain http host', () => 'http://example.invalid/app.apk', 'not a secure one'],
+    [
+      'a file name hiding a slash',
+      (faults) => `${faults.url}ok/100/..%2Fescape.apk`,
+      'file name is not valid',
+    ],
+  ];
+  for (const [what, url, notice] of refusals) {
+    fault(
+      `refuses ${what}: fetches and writes nothing`,
+      async ({ page, openApp, service, faults }) => {
+        offerPackage(service, url(faults));
+        await openSheet(page, openApp);
+        await startButton(page).click();
+        await expect(page.getByTestId('notice-error')).toContainText(notice);
+        await expect(startButton(page)).toBeVisible();
+        expect(await busy(page)).toBe(false);
+        expect(faults.requests).toEqual([]);
+        expect(await documents(page)).toEqual({});
+      },
+    );
+  }
+
   const closings: [string, (page: Page) => Promise<void>][] = [
     ['"Cancel"', (page) => sheet(page).getByRole('button', { name: 'Cancel' }).click()],
     ['the close icon', (page) => sheet(page).getByTestId('download-close').click()],
