@@ -31,10 +31,6 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
-function printLine(text: string): void {
-  console.log(text);
-}
-
 /** The bottom sheet that downloads the newest package, shows its progress and can cancel it. */
 export function DownloadPopup({
   downloadUrl,
@@ -60,7 +56,7 @@ export function DownloadPopup({
     if (firstDisplayDone.current) return;
     firstDisplayDone.current = true;
     if (downloadUrl === null) {
-      printLine('The download sheet has no package URL');
+      console.log('The download sheet has no package URL');
       return;
     }
     urlController.current = downloadUrl;
@@ -99,9 +95,9 @@ export function DownloadPopup({
   async function complete(savePath: string): Promise<void> {
     const { files } = currentPlatform();
     if (await files.exists(savePath)) {
-      printLine(`File downloaded at ${savePath}`);
+      console.log(`File downloaded at ${savePath}`);
       await recordPackage(savePath, versionCode, await files.size(savePath)).catch(
-        (error: unknown) => printLine(`The package record was not written: ${String(error)}`),
+        (error: unknown) => console.log(`The package record was not written: ${String(error)}`),
       );
     }
     closeSheet();
@@ -127,7 +123,7 @@ export function DownloadPopup({
     } catch (error) {
       loader.set(false);
       show(0, '');
-      printLine(`Download of ${url} failed: ${String(error)}`);
+      console.log(`Download of ${url} failed: ${String(error)}`);
       const notice = failureNotice(error);
       if (notice !== null) App.ShowError(sheet, notice);
       return;
@@ -136,13 +132,15 @@ export function DownloadPopup({
     await complete(savePath);
   }
 
+  // One transfer at a time: a second press while the folder is still being looked up would
+  // write the same temporary file twice.
   function startDownload(): void {
     if (running.current) return;
     running.current = true;
     downloadFileFromServer()
       .catch((error: unknown) => {
         loader.set(false);
-        printLine(`Download failed: ${String(error)}`);
+        console.log(`Download failed: ${String(error)}`);
       })
       .finally(() => {
         running.current = false;
