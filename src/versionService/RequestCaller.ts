@@ -6,7 +6,7 @@ import { versionServiceBaseUrl } from '../config';
 import { isJsonObject, jsonTypeName, textForm, type Json, type JsonObject } from './json';
 import { See } from './See';
 
-export const QUERY_PATH = 'UserCRM/GetURLEncryption';
+const QUERY_PATH = 'UserCRM/GetURLEncryption';
 
 type Outcome =
   | { kind: 'success'; answer: JsonObject }
