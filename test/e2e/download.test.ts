@@ -191,6 +191,7 @@ fault.describe('the download sheet', () => {
     async ({ page, openApp, service, faults }) => {
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
       await openApp(DEVICE);
+      await expect(page.getByTestId('console')).toBeVisible();
       await page.evaluate(async (dir) => {
         const files = window.__vesmoDevice?.files;
         if (!files) throw new Error('no simulated device');
