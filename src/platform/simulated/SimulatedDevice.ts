@@ -282,7 +282,8 @@ export function createSimulatedDevice(
       } else if (state.away === 'crm') {
         void bringToForeground();
       } else if (state.away === null) {
-        (globalThis.document as Document | undefined)?.dispatchEvent(new Event('backbutton'));
+        const document = globalThis.document as Document | undefined;
+        if (document) sendBackKey(document);
       }
     },
     pressHome: () => {
@@ -317,4 +318,24 @@ export function createSimulatedDevice(
       return () => listeners.delete(listener);
     },
   };
+}
+
+const BACK_KEY_RETRY_MS = 50;
+const BACK_KEY_ATTEMPTS = 40;
+
+/**
+ * Ionic starts listening for the back key only once the app is idle after its first render; a
+ * key pressed before that would be lost, so the key is sent again until the app hears it.
+ */
+function sendBackKey(document: Document, attempt = 1): void {
+  const heard: Event[] = [];
+  const hear = (event: Event) => heard.push(event);
+  document.addEventListener('ionBackButton', hear);
+  document.dispatchEvent(new Event('backbutton'));
+  document.removeEventListener('ionBackButton', hear);
+  if (heard.length === 0 && attempt < BACK_KEY_ATTEMPTS) {
+    setTimeout(() => {
+      sendBackKey(document, attempt + 1);
+    }, BACK_KEY_RETRY_MS);
+  }
 }
