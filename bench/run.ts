@@ -1,4 +1,6 @@
+import { runDownloadBench } from './download';
 import { runStartupBench } from './startup';
 
-// Each bench prints its own figures; none asserts.
+// Each bench prints its own figures as ratios to a reference taken in the same run; none asserts.
 await runStartupBench();
+await runDownloadBench();
