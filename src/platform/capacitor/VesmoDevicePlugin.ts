@@ -19,6 +19,14 @@ export interface DownloadProgressEvent {
   total: number;
 }
 
+/** An HTTP answer of any status, its body as Base64 of the bytes received. */
+export interface NativeHttpAnswer {
+  status: number;
+  /** The Content-Type header, or the empty text. */
+  contentType: string;
+  bodyBase64: string;
+}
+
 export interface InstallOutcome {
   status: string;
   message: string;
@@ -35,6 +43,12 @@ export interface VesmoDevicePlugin {
   }): Promise<{ states: Record<string, NativePermissionState> }>;
   /** TCP to port 53 of six public resolvers; true at the first connection, within 10 s. */
   hasInternet(): Promise<{ value: boolean }>;
+  /**
+   * POSTs `body` as UTF-8 with content-type application/json, following no redirect. Resolves
+   * for every HTTP status; rejects ("invalid_args", "connection", "too_large": a body over
+   * 4 MiB) only when no whole answer arrived.
+   */
+  postJson(options: { url: string; body: string }): Promise<NativeHttpAnswer>;
   /**
    * GETs `url` into `path` (inside the app's files or cache folder) through a temporary file.
    * Rejects with the code of a `DownloadFailureReason`; "status" carries `data.status`.

@@ -1,121 +1,76 @@
-import { CapacitorException, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { DownloadError } from '../ports';
+import { bytesToBase64 } from './base64';
 import { createHttp } from './capacitorHttp';
-import type { DownloadProgressEvent } from './VesmoDevicePlugin';
+import type { DownloadProgressEvent, NativeHttpAnswer } from './VesmoDevicePlugin';
 
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
-function answering(response: Partial<HttpResponse>) {
-  const requests: HttpOptions[] = [];
-  const http = {
-    request(options: HttpOptions) {
+/** The native plugin's POST side, answering every request with `answer`. */
+function posting(answer: () => Promise<NativeHttpAnswer>) {
+  const requests: { url: string; body: string }[] = [];
+  const native = {
+    ...nativeDownloads().native,
+    postJson(options: { url: string; body: string }) {
       requests.push(options);
-      return Promise.resolve({ data: '', status: 200, headers: {}, url: options.url, ...response });
+      return answer();
     },
   };
-  return {
-    requests,
-    port: createHttp(http, nativeDownloads().native, { remove: () => Promise.resolve() }),
-  };
+  return { requests, port: createHttp(native, { remove: () => Promise.resolve() }) };
 }
 
-describe('postJson through CapacitorHttp', () => {
-  it('posts the body as JSON and asks for the raw bytes', async () => {
-    const { requests, port } = answering({
-      data: btoa('ok'),
-      headers: { 'Content-Type': 'text/plain' },
-    });
-    await port.postJson('https://service.example/UserCRM/GetURLEncryption', '{"Status":""}');
-    expect(requests).toEqual([
-      {
-        url: 'https://service.example/UserCRM/GetURLEncryption',
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        data: '{"Status":""}',
-        responseType: 'arraybuffer',
-      },
-    ]);
+const answering = (status: number, contentType: string, body: Uint8Array) =>
+  posting(() => Promise.resolve({ status, contentType, bodyBase64: bytesToBase64(body) }));
+
+describe('postJson through the native plugin', () => {
+  it('hands the URL and the encoded body over unchanged', async () => {
+    const { requests, port } = answering(200, 'application/json', utf8('{}'));
+    const body = '{"Status":"","Message":"","Details":{"ver":""}}';
+    await port.postJson('https://service.example/UserCRM/GetURLEncryption', body);
+    expect(requests).toEqual([{ url: 'https://service.example/UserCRM/GetURLEncryption', body }]);
   });
 
-  // The native side parses JSON bodies and reads error bodies as text, whatever was asked.
-  it.each<{
-    name: string;
-    response: { status: number; headers: Record<string, string>; data: unknown };
-    body: string;
-  }>([
-    {
-      name: 'a JSON body, parsed on the native side',
-      response: {
-        status: 200,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        data: { Status: 1, Details: [{ Ver: '58' }] },
-      },
-      body: '{"Status":1,"Details":[{"Ver":"58"}]}',
+  it.each([
+    { status: 200, contentType: 'application/json; charset=utf-8', body: '{"Status":1}' },
+    { status: 500, contentType: 'application/json', body: '{"Status":0,"Message":"down"}' },
+    { status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' },
+    { status: 503, contentType: '', body: '' },
+    { status: 302, contentType: 'text/plain', body: 'moved' },
+  ])(
+    'answers status $status with its content type and body',
+    async ({ status, contentType, body }) => {
+      const { port } = answering(status, contentType, utf8(body));
+      expect(await port.postJson('https://s.example/', '{}')).toEqual({
+        status,
+        contentType,
+        body: utf8(body),
+      });
     },
-    {
-      name: 'a JSON body the native side could not parse',
-      response: {
-        status: 200,
-        headers: { 'Content-Type': 'application/json' },
-        data: '{"Status":',
-      },
-      body: '{"Status":',
-    },
-    {
-      name: 'a JSON null',
-      response: { status: 200, headers: { 'Content-Type': 'application/json' }, data: null },
-      body: 'null',
-    },
-    {
-      name: 'any other body, as wrapped Base64',
-      response: {
-        status: 200,
-        headers: { 'Content-Type': 'text/html' },
-        data: `${btoa('<p>hello</p>').slice(0, 8)}\n${btoa('<p>hello</p>').slice(8)}\n`,
-      },
-      body: '<p>hello</p>',
-    },
-    {
-      name: 'an error body as text',
-      response: { status: 502, headers: { 'Content-Type': 'text/plain' }, data: 'Bad gateway' },
-      body: 'Bad gateway',
-    },
-    {
-      name: 'an error body in JSON:API form, parsed',
-      response: {
-        status: 401,
-        headers: { 'Content-Type': 'application/vnd.api+json' },
-        data: { errors: [] },
-      },
-      body: '{"errors":[]}',
-    },
-  ])('answers every status with the body: $name', async ({ response, body }) => {
-    const { port } = answering(response);
-    const answer = await port.postJson('https://s.example/', '{}');
-    expect(answer.status).toBe(response.status);
-    expect(answer.contentType).toBe(Object.values(response.headers)[0]);
-    expect(text(answer.body)).toBe(body);
+  );
+
+  it('passes the bytes through exactly: big integers, escapes and non-text bytes survive', async () => {
+    // Parsing and re-encoding would turn the integer into 12345678901234567000 and the escapes
+    // into their characters.
+    const json = utf8(String.raw`{"Status":1, "Id":12345678901234567890,"Text":"a\"b\u00e9\n\/"}`);
+    const { port } = answering(200, 'application/json', json);
+    expect((await port.postJson('https://s.example/', '{}')).body).toEqual(json);
+
+    const binary = new Uint8Array([0, 255, 128, 0xc3]);
+    const raw = answering(200, 'application/octet-stream', binary);
+    expect((await raw.port.postJson('https://s.example/', '{}')).body).toEqual(binary);
   });
 
-  it('keeps bytes that are not text intact', async () => {
-    const { port } = answering({
-      headers: { 'content-type': 'application/octet-stream' },
-      data: btoa('\u0000\u00ff\u0080'),
-    });
-    expect([...(await port.postJson('https://s.example/', '{}')).body]).toEqual([0, 255, 128]);
-  });
-
-  it('gives the empty text for a missing content type, and rejects when no answer came', async () => {
-    const { port } = answering({ headers: {}, data: '' });
-    expect((await port.postJson('https://s.example/', '{}')).contentType).toBe('');
-
-    const failing = createHttp(
-      { request: () => Promise.reject(new CapacitorException('Unable to resolve host')) },
-      nativeDownloads().native,
-      { remove: () => Promise.resolve() },
+  it('rejects with the native message when no answer arrived', async () => {
+    const { port } = posting(() =>
+      Promise.reject(
+        new CapacitorException(
+          'No answer: UnknownHostException: Unable to resolve host "s.example"',
+          'connection' as never,
+        ),
+      ),
     );
-    await expect(failing.postJson('https://s.example/', '{}')).rejects.toThrow(
+    await expect(port.postJson('https://s.example/', '{}')).rejects.toThrow(
       'Unable to resolve host',
     );
   });
@@ -159,8 +114,7 @@ function downloading() {
   const downloads = nativeDownloads();
   const removed: string[] = [];
   const port = createHttp(
-    { request: () => Promise.reject(new Error('unused')) },
-    downloads.native,
+    { ...downloads.native, postJson: () => Promise.reject(new Error('unused')) },
     {
       remove: (path) => Promise.resolve(void removed.push(path)),
     },

@@ -1,49 +1,11 @@
-import type { HttpResponse } from '@capacitor/core';
-import {
-  DownloadError,
-  type DownloadFailureReason,
-  type FilesPort,
-  type HttpAnswer,
-  type HttpPort,
-} from '../ports';
+import { DownloadError, type DownloadFailureReason, type FilesPort, type HttpPort } from '../ports';
 import { base64ToBytes } from './base64';
 import { errorCode, errorMessage } from './errorCode';
-import type { HttpApi } from './plugins';
 import type { VesmoDevicePlugin } from './VesmoDevicePlugin';
 
-// The version query goes through CapacitorHttp (native, so no CORS). On Android it parses a JSON
-// body whatever `responseType` asks, reads an error body (status 400 and above) as text, and
-// hands any other body as Base64; the body is rebuilt from whichever form arrived.
-
-const JSON_TYPE = 'application/json';
-const JSON_API_TYPE = 'application/vnd.api+json';
-
-function header(headers: Record<string, string>, name: string): string {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() === wanted) return value;
-  }
-  return '';
-}
-
-function bodyOf(response: HttpResponse, contentType: string): Uint8Array {
-  const data: unknown = response.data;
-  const isErrorBody = response.status >= 400;
-  const parsedAsJson = isErrorBody
-    ? contentType.includes(JSON_TYPE) || contentType.includes(JSON_API_TYPE)
-    : contentType.includes(JSON_TYPE);
-  if (typeof data === 'string') {
-    // Text as received: an error body, or a JSON body the native side could not parse.
-    if (parsedAsJson || isErrorBody) return new TextEncoder().encode(data);
-    return base64ToBytes(data);
-  }
-  return new TextEncoder().encode(JSON.stringify(data));
-}
-
-export function answerOf(response: HttpResponse): HttpAnswer {
-  const contentType = header(response.headers, 'content-type');
-  return { status: response.status, contentType, body: bodyOf(response, contentType) };
-}
+// The version query goes through our own plugin rather than CapacitorHttp, whose Android side
+// parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
+// error status whose body is empty. Ours hands back the bytes as received, for every status.
 
 const FAILURE_REASONS: readonly DownloadFailureReason[] = [
   'status',
@@ -70,8 +32,7 @@ function downloadError(error: unknown): DownloadError {
 let downloadCount = 0;
 
 export function createHttp(
-  http: HttpApi,
-  native: Pick<VesmoDevicePlugin, 'download' | 'cancelDownload' | 'addListener'>,
+  native: Pick<VesmoDevicePlugin, 'postJson' | 'download' | 'cancelDownload' | 'addListener'>,
   files: Pick<FilesPort, 'remove'>,
 ): HttpPort {
   const cancel = (id: string): void => {
@@ -82,14 +43,12 @@ export function createHttp(
 
   return {
     async postJson(url, body) {
-      const response = await http.request({
-        url,
-        method: 'POST',
-        headers: { 'Content-Type': JSON_TYPE },
-        data: body,
-        responseType: 'arraybuffer',
-      });
-      return answerOf(response);
+      const answer = await native.postJson({ url, body });
+      return {
+        status: answer.status,
+        contentType: answer.contentType,
+        body: base64ToBytes(answer.bodyBase64),
+      };
     },
 
     async download(url, path, onProgress, signal) {

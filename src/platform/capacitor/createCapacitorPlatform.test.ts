@@ -29,6 +29,7 @@ function platformWith(overrides: { installed?: NativeInstalledApp; launched?: bo
     requestPermission: unused,
     requestPermissions: unused,
     hasInternet: () => Promise.resolve({ value: true }),
+    postJson: unused,
     download: unused,
     cancelDownload: unused,
     readStart: unused,
@@ -63,7 +64,6 @@ function platformWith(overrides: { installed?: NativeInstalledApp; launched?: bo
     analytics: {
       setUserId: ({ userId }) => Promise.resolve(void calls.push(`setUserId "${String(userId)}"`)),
     },
-    http: { request: unused },
     native,
   };
   return { platform: createCapacitorPlatform(plugins), calls };

@@ -18,7 +18,7 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): Platform {
     permissions: createPermissions(plugins.native, plugins.nativeSettings),
     apps: createApps(plugins.native, plugins.appLauncher),
     files,
-    http: createHttp(plugins.http, plugins.native, files),
+    http: createHttp(plugins.native, files),
     reachability: {
       hasInternet: async () => (await plugins.native.hasInternet()).value,
     },

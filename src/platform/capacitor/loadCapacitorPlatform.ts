@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -20,7 +20,6 @@ export function loadCapacitorPlatform(): Platform {
     nativeSettings: NativeSettings,
     localNotifications: LocalNotifications,
     analytics: FirebaseAnalytics,
-    http: CapacitorHttp,
     native: registerPlugin<VesmoDevicePlugin>('VesmoDevice'),
   });
 }

@@ -1,6 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -20,9 +19,6 @@ export type AppLauncherApi = Pick<AppLauncherPlugin, 'openUrl'>;
 export type NativeSettingsApi = Pick<NativeSettingsPlugin, 'openAndroid'>;
 export type LocalNotificationsApi = Pick<LocalNotificationsPlugin, 'requestPermissions'>;
 export type AnalyticsApi = Pick<FirebaseAnalyticsPlugin, 'setUserId'>;
-export interface HttpApi {
-  request(options: HttpOptions): Promise<HttpResponse>;
-}
 
 export interface CapacitorPlugins {
   app: AppApi;
@@ -32,6 +28,5 @@ export interface CapacitorPlugins {
   nativeSettings: NativeSettingsApi;
   localNotifications: LocalNotificationsApi;
   analytics: AnalyticsApi;
-  http: HttpApi;
   native: VesmoDevicePlugin;
 }

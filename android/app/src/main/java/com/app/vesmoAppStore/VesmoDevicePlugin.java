@@ -35,8 +35,8 @@ import org.json.JSONException;
 
 /**
  * What no kept Capacitor plugin does: another app's version, the permission kinds of the page
- * (runtime permissions and the three special accesses), the internet check, an abortable package
- * download, and the "installapp" channel. Permission answers use Capacitor's state names.
+ * (runtime permissions and the three special accesses), the internet check, the version query
+ * with its raw answer, an abortable package download, and the "installapp" channel. Permission answers use Capacitor's state names.
  */
 @CapacitorPlugin(
     name = "VesmoDevice",
@@ -242,6 +242,42 @@ public class VesmoDevicePlugin extends Plugin {
             result.put("value", value);
             call.resolve(result);
         });
+    }
+
+    // ─── the version query ───────────────────────────────────────────────────
+
+    /**
+     * POSTs {@code body} as UTF-8 JSON and resolves {@code {status, contentType, bodyBase64}} for
+     * every HTTP status; rejects ({@code invalid_args}, {@code connection}, {@code too_large}) only
+     * when no whole answer arrived.
+     */
+    @PluginMethod
+    public void postJson(PluginCall call) {
+        String url = call.getString("url");
+        String body = call.getString("body");
+        if (url == null || body == null) {
+            call.reject("url and body are required", "invalid_args");
+            return;
+        }
+        try {
+            executor.execute(() -> {
+                try {
+                    JsonPost.Answer answer = JsonPost.send(url, body);
+                    JSObject result = new JSObject();
+                    result.put("status", answer.status);
+                    result.put("contentType", answer.contentType);
+                    result.put("bodyBase64", Base64.encodeToString(answer.body, Base64.NO_WRAP));
+                    call.resolve(result);
+                } catch (JsonPost.Failure failure) {
+                    call.reject(failure.getMessage(), failure.code);
+                } catch (RuntimeException e) {
+                    // A missing INTERNET permission, say: the call must still be answered.
+                    call.reject("No answer: " + e, "connection");
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is shutting down", "connection");
+        }
     }
 
     // ─── files and downloads ─────────────────────────────────────────────────
