@@ -14,8 +14,11 @@ import { packageHeader, type Release } from './packages';
 //   /steps/A,B,C/SIZE     Content-Length SIZE, bytes up to A, then waits for `release()`,
 //                         then up to B, and so on; the rest follows the last release
 //   /steps-nolength/A,B/SIZE   the same without a Content-Length
+//   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
+//   /redirect/N/ROUTE...  N redirects (302) one after the other, then ROUTE as above
 // Any trailing name after the route ("/ok/100/app.apk") is ignored, so a test can choose the
-// file name a client derives from the URL. After `heal()` every route answers like /ok.
+// file name a client derives from the URL. After `heal()` every route answers like /ok; after
+// `healPath(path)` only that path does, so one page can meet many faults, each healed in turn.
 
 export interface FaultServer {
   /** "http://127.0.0.1:PORT/" */
@@ -24,6 +27,8 @@ export interface FaultServer {
   release(): void;
   /** From now on every route sends its whole body. */
   heal(): void;
+  /** From now on this path (query part aside) sends its whole body, without redirects. */
+  healPath(path: string): void;
   /** Paths requested, in order. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -56,9 +61,17 @@ function number(text: string | undefined): number {
   return value;
 }
 
+/** The route under any /redirect/N prefixes. */
+function innermost(segments: string[]): string[] {
+  let rest = segments;
+  while (rest[0] === 'redirect') rest = rest.slice(2);
+  return rest;
+}
+
 export async function startFaultServer(): Promise<FaultServer> {
   const requests: string[] = [];
   let healed = false;
+  const healedPaths = new Set<string>();
   let waiting: (() => void)[] = [];
 
   function nextRelease(response: ServerResponse): Promise<boolean> {
@@ -95,16 +108,34 @@ export async function startFaultServer(): Promise<FaultServer> {
     // The app's page lives on another port; its fetch must see the encoding header.
     response.setHeader('access-control-allow-origin', '*');
     response.setHeader('access-control-expose-headers', 'content-length, content-encoding');
-    const [route, first, second] = new URL(request.url ?? '/', 'http://x').pathname
-      .split('/')
-      .slice(1);
-    const sizedByFirst = route === 'ok' || route === 'nolength' || route === 'gzip';
-    const body = faultBody(number(sizedByFirst ? first : second));
-    if (healed) {
+    const url = new URL(request.url ?? '/', 'http://x');
+    const segments = url.pathname.split('/').slice(1);
+    const [route, first] = segments;
+    const [inner, innerFirst, innerSecond] = innermost(segments);
+    const sizedByFirst = inner === 'ok' || inner === 'nolength' || inner === 'gzip';
+    const body = faultBody(number(sizedByFirst ? innerFirst : innerSecond));
+    if (healed || healedPaths.has(url.pathname)) {
       whole(response, body);
       return;
     }
     switch (route) {
+      case 'redirect': {
+        const left = number(first);
+        const rest = segments.slice(2);
+        const next = left > 1 ? ['redirect', String(left - 1), ...rest] : rest;
+        response.writeHead(302, {
+          location: `/${next.join('/')}${url.search}`,
+          'content-length': 0,
+        });
+        response.end();
+        return;
+      }
+      case 'overlong': {
+        // Node sends past a Content-Length it was given; the client reads only LENGTH bytes.
+        response.writeHead(200, { 'content-length': number(first) });
+        response.end(body);
+        return;
+      }
       case 'ok':
         whole(response, body);
         return;
@@ -174,6 +205,9 @@ export async function startFaultServer(): Promise<FaultServer> {
     },
     heal() {
       healed = true;
+    },
+    healPath(path) {
+      healedPaths.add(new URL(path, 'http://x').pathname);
     },
     close: () =>
       new Promise<void>((done) => {

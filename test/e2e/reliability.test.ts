@@ -1,0 +1,343 @@
+import type { BrowserType, TestInfo } from '@playwright/test';
+import type { FaultServer } from '../../service/faults';
+import { startService, type RunningService } from '../../service/server';
+import { appUrl, expect, type Page } from './fixtures';
+import {
+  DEVICE,
+  DOCUMENTS,
+  checkButton,
+  deviceFiles,
+  noticesShown,
+  faultTest,
+  installRequests,
+  installsSettled,
+  offerPackage,
+  overlayUp,
+  recordNotices,
+  settles,
+  seededRandom,
+  sheet,
+  startButton,
+} from './reliabilityHelpers';
+
+// Every way a transfer can go wrong, each met on a live page and then tried again: whatever
+// happens, no package lies under its final name unless whole, nothing temporary is left, the
+// busy cover comes down, the user hears of it, and a second try against a healthy host works.
+
+type Outcome =
+  | { kind: 'completes'; size: number }
+  | { kind: 'fails'; notice: string }
+  | { kind: 'cancelled'; by: 'button' | 'back'; shown: string | null };
+
+interface MatrixCase {
+  name: string;
+  /** The fault server's route; the case's own file name follows it. */
+  route: string;
+  outcome: Outcome;
+  /** The documents folder can't be had until the retry. */
+  noDocuments?: boolean;
+}
+
+const SIZE = 40_000;
+const SEED = Number(process.env.VESMO_SEED ?? 20261220);
+const random = seededRandom(SEED);
+const RESET_OFFSETS = Array.from({ length: 20 }, () => Math.floor(random() * SIZE));
+
+const LOST = 'Download failed: connection lost';
+const INCOMPLETE = 'Download failed: the file arrived incomplete';
+
+const CASES: MatrixCase[] = [
+  ...RESET_OFFSETS.map((at): MatrixCase => ({
+    name: `a reset after ${at} of ${SIZE} bytes`,
+    route: `reset/${at}/${SIZE}`,
+    outcome: { kind: 'fails', notice: LOST },
+  })),
+  {
+    name: 'a stall before the first byte, left by Back',
+    route: `stall/0/${SIZE}`,
+    outcome: { kind: 'cancelled', by: 'back', shown: null },
+  },
+  {
+    name: 'a stall at 30%, cancelled',
+    route: `stall/12000/${SIZE}`,
+    outcome: { kind: 'cancelled', by: 'button', shown: '30%' },
+  },
+  ...[302, 403, 410, 429, 503].map((code): MatrixCase => ({
+    name: `HTTP ${code}`,
+    route: `status/${code}/${SIZE}`,
+    outcome: { kind: 'fails', notice: `Download failed: HTTP ${code}` },
+  })),
+  // fetch follows up to 20 redirects itself; only the Android downloader stops after 5.
+  ...[6, 20].map((count): MatrixCase => ({
+    name: `${count} redirects`,
+    route: `redirect/${count}/ok/${SIZE}`,
+    outcome: { kind: 'completes', size: SIZE },
+  })),
+  {
+    name: '21 redirects',
+    route: `redirect/21/ok/${SIZE}`,
+    outcome: { kind: 'fails', notice: LOST },
+  },
+  {
+    name: 'a gzip body behind 2 redirects',
+    route: `redirect/2/gzip/200000`,
+    outcome: { kind: 'completes', size: 200_000 },
+  },
+  {
+    name: 'no Content-Length',
+    route: 'nolength/200000',
+    outcome: { kind: 'completes', size: 200_000 },
+  },
+  {
+    name: 'a Content-Length longer than the body',
+    route: `short/30000/${SIZE}`,
+    outcome: { kind: 'fails', notice: LOST },
+  },
+  // Nothing in the exchange can tell the rest was dropped: the declared length is the package.
+  {
+    name: 'a Content-Length shorter than the body',
+    route: `overlong/30000/${SIZE}`,
+    outcome: { kind: 'completes', size: 30_000 },
+  },
+  {
+    name: 'a zero-length body',
+    route: `overlong/0/${SIZE}`,
+    outcome: { kind: 'fails', notice: INCOMPLETE },
+  },
+  {
+    name: 'HTTP 204 without a body',
+    route: `status/204/${SIZE}`,
+    outcome: { kind: 'fails', notice: INCOMPLETE },
+  },
+  {
+    name: 'no documents folder',
+    route: `ok/${SIZE}`,
+    outcome: { kind: 'fails', notice: 'Download failed: the documents folder is not available' },
+    noDocuments: true,
+  },
+];
+
+/** Pages run side by side, each with its own service and storage. */
+const LANES = 6;
+
+interface Figures {
+  casesRun: number;
+  partialFiles: number;
+  stuckOverlays: number;
+  retriesTried: number;
+  retriesWorked: number;
+  problems: string[];
+}
+
+function wholeSize(route: string): number {
+  const numbers = route.split('/').filter((part) => /^\d+$/.test(part));
+  return Number(numbers[numbers.length - 1]);
+}
+
+function newFiles(
+  before: Record<string, number>,
+  after: Record<string, number>,
+): Record<string, number> {
+  return Object.fromEntries(Object.entries(after).filter(([path]) => !(path in before)));
+}
+
+function sameFiles(before: Record<string, number>, after: Record<string, number>): boolean {
+  return JSON.stringify(before) === JSON.stringify(after);
+}
+
+class Lane {
+  readonly lines: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly service: RunningService,
+    readonly faults: FaultServer,
+    readonly figures: Figures,
+  ) {
+    page.on('console', (message) => this.lines.push(message.text()));
+  }
+
+  /** The notices of `kind` presented after the first `since`. */
+  async notices(kind: string, since: number): Promise<string[]> {
+    const shown = (await noticesShown(this.page)).slice(since);
+    return shown.filter((notice) => notice.kind === kind).map((notice) => notice.text);
+  }
+
+  async open(): Promise<void> {
+    offerPackage(this.service, `${this.faults.url}ok/${SIZE}/start.apk`, 1);
+    const queries = this.service.queries.length;
+    await this.page.goto(appUrl(this.service, DEVICE));
+    await expect(this.page.getByTestId('console')).toBeVisible();
+    // The start-up check runs by itself; the cases begin once it has had its answer.
+    await expect.poll(() => this.service.queries.length).toBeGreaterThan(queries);
+    await expect.poll(() => overlayUp(this.page)).toBe(false);
+  }
+
+  async openSheet(url: string, versionCode: number): Promise<void> {
+    offerPackage(this.service, url, versionCode);
+    await checkButton(this.page).click();
+    await expect(startButton(this.page)).toBeVisible();
+  }
+
+  setDocuments(available: boolean): Promise<void> {
+    return this.page.evaluate((documents) => {
+      window.__vesmoDevice?.update({ documents });
+    }, available);
+  }
+
+  async expectCompleted(
+    name: string,
+    size: number,
+    before: Record<string, number>,
+    since: number,
+  ): Promise<void> {
+    const { page } = this;
+    const path = `${DOCUMENTS}/${name}`;
+    await expect(sheet(page)).toHaveCount(0);
+    await expect
+      .poll(() => this.notices('notice-success', since))
+      .toEqual(['Successfully Download Successfully']);
+    await expect.poll(() => installRequests(page)).toContain(path);
+    await expect.poll(() => installsSettled(page)).toBe(true);
+    expect((await installRequests(page)).filter((request) => request === path)).toHaveLength(1);
+    const added = newFiles(before, await deviceFiles(page));
+    expect(Object.keys(added).sort()).toEqual([path, `${path}.json`]);
+    expect(added[path]).toBe(size);
+  }
+
+  /** The fault, what is left of it, and the retry; figures are counted, not thrown. */
+  async run(item: MatrixCase, index: number): Promise<void> {
+    const { page, faults, figures } = this;
+    const name = `case-${index}.apk`;
+    const requestPath = `/${item.route}/${name}`;
+    const url = `${this.faults.url}${item.route}/${name}`;
+    const versionCode = 100 + index;
+    figures.casesRun += 1;
+    if (item.noDocuments) await this.setDocuments(false);
+    await this.openSheet(url, versionCode);
+    const before = await deviceFiles(page);
+    let since = (await noticesShown(page)).length;
+    await startButton(page).click();
+
+    const { outcome } = item;
+    if (outcome.kind === 'completes') {
+      await this.expectCompleted(name, outcome.size, before, since);
+      return;
+    }
+    const failedLine = `Download of ${url} failed`;
+    if (outcome.kind === 'cancelled') {
+      await expect.poll(() => faults.requests).toContain(requestPath);
+      if (outcome.shown === null) await expect.poll(() => overlayUp(page)).toBe(true);
+      else await expect(sheet(page).getByTestId('download-percent')).toHaveText(outcome.shown);
+      expect(Object.keys(await deviceFiles(page))).not.toContain(`${DOCUMENTS}/${name}`);
+      if (outcome.by === 'back') await page.evaluate(() => window.__vesmoDevice?.pressBack());
+      else await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      await expect.poll(() => this.lines.some((line) => line.startsWith(failedLine))).toBe(true);
+    } else {
+      await expect
+        .poll(() => this.notices('notice-error', since))
+        .toEqual([`Error ${outcome.notice}`]);
+    }
+
+    if (!(await settles(async () => !(await overlayUp(page))))) {
+      figures.stuckOverlays += 1;
+      figures.problems.push(`${item.name}: the busy cover stayed up`);
+      await page.evaluate(() => window.__vesmoApp?.loaderProvider.set(false));
+    }
+    if (!(await settles(async () => sameFiles(before, await deviceFiles(page))))) {
+      figures.partialFiles += 1;
+      const left = JSON.stringify(newFiles(before, await deviceFiles(page)));
+      figures.problems.push(`${item.name}: left ${left}`);
+    }
+    if (outcome.kind === 'cancelled') expect(await this.notices('notice-error', since)).toEqual([]);
+    else await expect(startButton(page)).toBeVisible();
+
+    figures.retriesTried += 1;
+    faults.healPath(requestPath);
+    if (item.noDocuments) await this.setDocuments(true);
+    if (outcome.kind === 'cancelled') await this.openSheet(url, versionCode);
+    since = (await noticesShown(page)).length;
+    await startButton(page).click();
+    await this.expectCompleted(name, wholeSize(item.route), before, since);
+    figures.retriesWorked += 1;
+  }
+}
+
+// Each lane has a browser of its own: pages of one browser share its compositor, which the
+// sheet's and the notices' animations keep busy.
+async function openLane(
+  browserType: BrowserType,
+  info: TestInfo,
+  faults: FaultServer,
+  figures: Figures,
+): Promise<{ lane: Lane; close: () => Promise<void> }> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, launchOptions } =
+    info.project.use;
+  const browser = await browserType.launch(launchOptions);
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    userAgent,
+  });
+  const service = await startService();
+  const page = await context.newPage();
+  await recordNotices(page);
+  const lane = new Lane(page, service, faults, figures);
+  await lane.open();
+  return {
+    lane,
+    close: async () => {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+faultTest(
+  'downloads meet every fault and recover from it',
+  async ({ playwright, faults }, info) => {
+    info.setTimeout(120_000);
+    console.log(
+      `reset offsets (seed ${SEED}, set VESMO_SEED to change): ${RESET_OFFSETS.join(', ')}`,
+    );
+    const figures: Figures = {
+      casesRun: 0,
+      partialFiles: 0,
+      stuckOverlays: 0,
+      retriesTried: 0,
+      retriesWorked: 0,
+      problems: [],
+    };
+    await Promise.all(
+      Array.from({ length: LANES }, async (_lane, laneIndex) => {
+        const { lane, close } = await openLane(playwright.chromium, info, faults, figures);
+        try {
+          for (let index = laneIndex; index < CASES.length; index += LANES) {
+            const item = CASES[index];
+            if (!item) continue;
+            try {
+              const t0 = Date.now();
+              await lane.run(item, index);
+              console.log('TIMING', item.name, Date.now() - t0);
+            } catch (error) {
+              figures.problems.push(`${item.name}: ${String(error)}`);
+              await lane.setDocuments(true);
+              await lane.open();
+            }
+          }
+        } finally {
+          await close();
+        }
+      }),
+    );
+    console.log(`cases run: ${figures.casesRun}`);
+    console.log(`partial files found: ${figures.partialFiles}`);
+    console.log(`stuck overlays: ${figures.stuckOverlays}`);
+    console.log(`retries that worked: ${figures.retriesWorked} of ${figures.retriesTried}`);
+    expect(figures.problems).toEqual([]);
+    expect(figures.casesRun).toBe(CASES.length);
+  },
+);

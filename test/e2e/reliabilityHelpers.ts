@@ -1,0 +1,203 @@
+// Shared by the reliability browser tests: the fault server fixture, the service's answer, and
+// what the device holds and shows, read straight from the page.
+import type { Locator } from '@playwright/test';
+import { startFaultServer, type FaultServer } from '../../service/faults';
+import type { RunningService } from '../../service/server';
+import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { expect, test, type Page } from './fixtures';
+
+export const DOCUMENTS = '/data/user/0/com.app.vesmoAppStore/files';
+
+// Everything granted and prompts answered at once, so nothing but the download needs a tap.
+export const DEVICE: ScenarioInput = {
+  permissions: {
+    storage: 'granted',
+    photos: 'granted',
+    videos: 'granted',
+    audio: 'granted',
+    requestInstallPackages: 'granted',
+    manageExternalStorage: 'granted',
+    systemAlertWindow: 'granted',
+    notification: 'granted',
+  },
+  answers: 'grant',
+  crmApp: null,
+};
+
+export const faultTest = test.extend<{ faults: FaultServer }>({
+  // Playwright reads a fixture's dependencies from this pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  faults: async ({}, use) => {
+    const server = await startFaultServer();
+    await use(server);
+    await server.close();
+  },
+});
+
+/** The service's twice-wrapped form of a package URL, made here without the app's code. */
+export function wrapped(url: string): string {
+  const inner = Buffer.from(url, 'utf8').toString('base64');
+  return Buffer.from('F'.repeat(32) + inner + 'F'.repeat(32), 'utf8').toString('base64');
+}
+
+/** Makes the version service name `url` as the newest build, `versionCode`. */
+export function offerPackage(service: RunningService, url: string, versionCode: number): void {
+  service.setScriptedAnswer({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      Status: 1,
+      Message: 'Success',
+      LocationTrackingFrequency: null,
+      TimeStamp: '2026-12-20T00:00:00Z',
+      Details: [{ URL: wrapped(url), Ver: String(versionCode) }],
+      MetaData: null,
+    }),
+  });
+}
+
+export function sheet(page: Page): Locator {
+  return page.getByTestId('download-sheet');
+}
+
+export function startButton(page: Page): Locator {
+  return sheet(page).getByRole('button', { name: 'Start Download' });
+}
+
+export function checkButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Check For Update Vesmo CRM App' });
+}
+
+/**
+ * Every file of the device, at any depth, with its size: OPFS walked directly, so a file the
+ * app's file port hides (one still being written) shows too.
+ */
+export function deviceFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const found: Record<string, number> = {};
+    async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
+      for await (const entry of dir.values()) {
+        const entryPath = `${path}/${entry.name}`;
+        if (entry.kind === 'file') found[entryPath] = (await entry.getFile()).size;
+        else await walk(entry, entryPath);
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+}
+
+/** Puts `text` in a file of the device, as an earlier run would have left it. */
+export async function writeDeviceFile(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([at, content]) => {
+      const files = window.__vesmoDevice?.files;
+      if (!files) throw new Error('no simulated device');
+      const sink = await files.openWrite(at);
+      await sink.write(new TextEncoder().encode(content));
+      await sink.close();
+    },
+    [path, text] as const,
+  );
+}
+
+/** Whether the busy flag is up or its cover is shown. */
+export function overlayUp(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      (window.__vesmoApp?.loaderProvider.get() ?? false) ||
+      document.querySelector('.busy-cover-shown, [data-testid="busy-indicator"]') !== null,
+  );
+}
+
+/** The file paths handed to the installer, in order. */
+export function installRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window.__vesmoDevice?.log ?? []).flatMap((entry) =>
+      entry.kind === 'channel' &&
+      entry.method === 'incoming_installapp' &&
+      typeof entry.args === 'object' &&
+      entry.args !== null &&
+      !Array.isArray(entry.args)
+        ? [String((entry.args as Record<string, unknown>).filePath)]
+        : [],
+    ),
+  );
+}
+
+/** Whether every install request has had its reply and the app is back in front. */
+export function installsSettled(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const device = window.__vesmoDevice;
+    if (!device) return false;
+    const sent = device.log.filter(
+      (entry) => entry.kind === 'channel' && entry.method === 'incoming_installapp',
+    ).length;
+    const answered = device.log.filter(
+      (entry) => entry.kind === 'reply' && entry.method === 'incoming_installapp',
+    ).length;
+    return sent === answered && device.state.inForeground;
+  });
+}
+
+export interface ShownNotice {
+  /** "notice-error", "notice-success", … */
+  kind: string;
+  /** Title and message. */
+  text: string;
+}
+
+/**
+ * From the next load on, the page keeps every notice it presents, so a case can tell its own
+ * notice from one still on screen from the case before.
+ */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: HTMLElement[] = [];
+    Object.assign(window, { __notices: shown });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') shown.push(node);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The notices presented since the page loaded, in order. */
+export function noticesShown(page: Page): Promise<ShownNotice[]> {
+  return page.evaluate(() => {
+    const shown = (window as unknown as { __notices?: HTMLElement[] }).__notices ?? [];
+    // Ionic sets the element's attributes only once it is on the page.
+    return shown.map((node) => {
+      const toast = node as HTMLElement & { header?: unknown; message?: unknown };
+      return {
+        kind: node.dataset.testid ?? '',
+        text: `${String(toast.header)} ${String(toast.message)}`,
+      };
+    });
+  });
+}
+
+/** Whether `probe` comes true within `timeout` ms, polled; for figures rather than failures. */
+export async function settles(probe: () => Promise<boolean>, timeout = 5000): Promise<boolean> {
+  try {
+    await expect.poll(probe, { timeout }).toBe(true);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A small seeded generator (mulberry32), so a run's offsets can be had again from its seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
