@@ -116,6 +116,8 @@ export async function streamingDownload(
   const sink = await openSink(files, temporary, response);
   try {
     const received = await copyBody(response, sink, total, onProgress, signal);
+    // An empty body is never a package, whatever its Content-Length claims.
+    if (received === 0) throw new DownloadError('incomplete', 'The server sent no bytes');
     if (total >= 0 && received !== total) {
       throw new DownloadError('incomplete', `Received ${received} of ${total} bytes`);
     }
