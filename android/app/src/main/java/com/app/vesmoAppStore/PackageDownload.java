@@ -85,6 +85,8 @@ final class PackageDownload {
             }
             temporary = new File(folder, "." + UUID.randomUUID() + ".part");
             long received = copyBody(response, temporary, total);
+            // An empty body is never a package, whatever its Content-Length claims.
+            if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
             if (total >= 0 && received != total) {
                 throw new Failure("incomplete", "The body ended after " + received + " of " + total + " bytes");
             }
