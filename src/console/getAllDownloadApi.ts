@@ -1,5 +1,6 @@
 import { App } from '../kit/App';
 import { navigatorKey, type BuildContext } from '../kit/context';
+import { refusal } from '../delivery/downloadChecks';
 import { isReusablePackage } from '../delivery/packageRecord';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../shell/loaderProvider';
@@ -50,19 +51,24 @@ export function getAllDownloadApiFor(
     });
   }
 
-  async function packagePath(): Promise<string> {
-    return `${await App.getFolderPath()}/${cells.downloadFileName.get()}`;
-  }
-
-  /** The package file is taken as the newest build only when its record does not contradict it. */
-  async function reusablePackage(path: string): Promise<boolean> {
-    return isReusablePackage(path, cells.latestVersionCode.get());
+  /**
+   * The package file already downloaded for this answer, or null. It is looked for only where
+   * the download sheet would have saved it: an answer the sheet refuses (an untrusted address, a
+   * name that is not one plain file name, no documents folder) never has a file installed.
+   * The file is taken as the newest build only when its record does not contradict it.
+   */
+  async function reusablePackage(): Promise<string | null> {
+    const folder = await App.getFolderPath();
+    const name = cells.downloadFileName.get();
+    if (refusal(folder, cells.downloadUrl.get() ?? '', name) !== null) return null;
+    const path = `${folder}/${name}`;
+    return (await isReusablePackage(path, cells.latestVersionCode.get())) ? path : null;
   }
 
   async function manualDecision(isShowPopup: boolean): Promise<void> {
     if (cells.latestVersionCode.get() > cells.currentVersionCode.get()) {
-      const path = await packagePath();
-      if (await reusablePackage(path)) deps.installApp(path);
+      const path = await reusablePackage();
+      if (path !== null) deps.installApp(path);
       else if (isShowPopup) deps.showDownloadPopup(true);
       return;
     }
@@ -75,8 +81,8 @@ export function getAllDownloadApiFor(
     const installed = await platform.apps.isInstalled(CRM_PACKAGE);
     if (latest >= current && installed) return;
     if (latest > current) {
-      const path = await packagePath();
-      if (await reusablePackage(path)) {
+      const path = await reusablePackage();
+      if (path !== null) {
         const stillInstalled = await platform.apps.isInstalled(CRM_PACKAGE);
         if (stillInstalled && isShowPopup) startCrmApp();
         else deps.installApp(path);
