@@ -149,6 +149,16 @@ faultTest.describe('a package URL', () => {
         expect(Object.keys(planted)).toHaveLength(Object.keys(empty).length + item.decoys.length);
         await expectRefused(page, item.notice);
         expect(await deviceFiles(page)).toEqual(planted);
+        // The check the app runs by itself at start looks for the same file. Start-up stops
+        // without a documents folder, so that device gets its folder back first.
+        if (item.noDocuments) {
+          await page.evaluate(() => window.__vesmoDevice?.update({ documents: true }));
+        }
+        const queries = service.queries.length;
+        await page.reload();
+        await expect(page.getByTestId('console')).toBeVisible();
+        await expect.poll(() => service.queries.length).toBe(queries + 1);
+        await expect.poll(() => overlayUp(page)).toBe(false);
 
         expect(await installRequests(page)).toEqual([]);
         expect(faults.requests).toEqual([]);
