@@ -319,9 +319,7 @@ faultTest(
             const item = CASES[index];
             if (!item) continue;
             try {
-              const t0 = Date.now();
               await lane.run(item, index);
-              console.log('TIMING', item.name, Date.now() - t0);
             } catch (error) {
               figures.problems.push(`${item.name}: ${String(error)}`);
               await lane.setDocuments(true);
