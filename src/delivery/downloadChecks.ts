@@ -35,6 +35,8 @@ export function failureNotice(error: unknown): string | null {
       return 'Download failed: the file arrived incomplete';
     case 'redirects':
       return 'Download failed: too many redirects';
+    case 'untrusted':
+      return 'Download failed: redirected to an untrusted address';
     case 'storage':
       return 'Download failed: the file could not be saved';
   }

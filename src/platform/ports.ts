@@ -131,6 +131,7 @@ export type DownloadFailureReason =
   | 'connection' // the connection failed or broke
   | 'cancelled' // the signal aborted it
   | 'redirects' // more than 5 redirects
+  | 'untrusted' // redirected to an address the app does not trust
   | 'incomplete' // the body ended before its Content-Length
   | 'storage'; // the file could not be written
 

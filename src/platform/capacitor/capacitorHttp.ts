@@ -12,6 +12,7 @@ const FAILURE_REASONS: readonly DownloadFailureReason[] = [
   'connection',
   'cancelled',
   'redirects',
+  'untrusted',
   'incomplete',
   'storage',
 ];

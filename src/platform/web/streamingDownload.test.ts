@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { faultBody, startFaultServer, type FaultServer } from '../../../service/faults';
 import { DownloadError, type DownloadFailureReason, type FileSink } from '../ports';
 import type { FileStore } from '../simulated/fileStore';
@@ -169,6 +171,40 @@ describe('streamingDownload', () => {
     expect((await failure(download('ok/1000', { store: failingWrites }).outcome)).reason).toBe(
       'storage',
     );
+    await expectNothingLeft();
+  });
+});
+
+describe('streamingDownload redirected elsewhere', () => {
+  // 127.0.0.2 is this machine too, but not an address the app trusts with plain http.
+  const servers: Server[] = [];
+  async function listen(host: string, handler: RequestListener): Promise<string> {
+    const server = createServer(handler);
+    servers.push(server);
+    await new Promise<void>((ready) => server.listen(0, host, ready));
+    return `http://${host}:${(server.address() as AddressInfo).port}/`;
+  }
+  afterAll(() => {
+    for (const server of servers) server.close();
+  });
+
+  it('refuses a package handed on to an untrusted address and writes nothing', async () => {
+    const elsewhere = await listen('127.0.0.2', (_request, response) => {
+      response.writeHead(200, { 'content-length': 4 });
+      response.end('evil');
+    });
+    const start = await listen('127.0.0.1', (_request, response) => {
+      response.writeHead(302, { location: `${elsewhere}app.apk` });
+      response.end();
+    });
+    const outcome = streamingDownload(
+      files,
+      `${start}app.apk`,
+      PATH,
+      () => undefined,
+      new AbortController().signal,
+    );
+    expect((await failure(outcome)).reason).toBe<DownloadFailureReason>('untrusted');
     await expectNothingLeft();
   });
 });

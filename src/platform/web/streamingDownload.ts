@@ -1,3 +1,4 @@
+import { isTrustedUrl } from '../../baseUrl';
 import { DownloadError, type FileSink, type FilesPort, type ProgressCallback } from '../ports';
 
 // fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
@@ -51,6 +52,11 @@ async function fetchAccepted(url: string, signal: AbortSignal): Promise<Response
       `The server answered HTTP ${response.status}`,
       response.status,
     );
+  }
+  // The package is code that will be installed: a trusted address may not hand it on to another.
+  if (response.redirected && !isTrustedUrl(response.url)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadError('untrusted', `The download was redirected to ${response.url}`);
   }
   return response;
 }

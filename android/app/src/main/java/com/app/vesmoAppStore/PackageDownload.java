@@ -9,7 +9,6 @@ import java.net.MalformedURLException;
 import java.net.URL;
 import java.net.URLConnection;
 import java.util.Locale;
-import java.util.UUID;
 
 /**
  * One abortable GET of a package into a file. The body goes to a temporary file beside the
@@ -83,7 +82,9 @@ final class PackageDownload {
             if (folder == null || (!folder.isDirectory() && !folder.mkdirs())) {
                 throw new Failure("storage", "The folder for " + target + " could not be created");
             }
-            temporary = new File(folder, "." + UUID.randomUUID() + ".part");
+            // A fixed name beside the target: a download killed half-way is overwritten by the
+            // next one instead of staying behind for good.
+            temporary = new File(folder, target.getName() + ".part");
             long received = copyBody(response, temporary, total);
             // An empty body is never a package, whatever its Content-Length claims.
             if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
@@ -134,7 +135,7 @@ final class PackageDownload {
                 throw new Failure("connection", "A redirect to an invalid address: " + location);
             }
             if ("https".equals(current.getProtocol()) && !"https".equals(next.getProtocol())) {
-                throw new Failure("connection", "Refused a redirect from https to " + next.getProtocol());
+                throw new Failure("untrusted", "Refused a redirect from https to " + next.getProtocol());
             }
             current = next;
         }
