@@ -1,21 +1,12 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './kit/App';
-import { ButtonModel } from './kit/ButtonModel';
-import { navigatorKey } from './kit/context';
-import { defineIonic } from './kit/defineIonic';
-import { ionicPresenter } from './kit/ionicPresenter';
-import { installPresenter } from './kit/presenter';
 import { loadPlatform } from './platform';
 import { main } from './shell/main';
-import { MyApp } from './shell/MyApp';
-import { loaderProvider } from './shell/loaderProvider';
 
-defineIonic();
+// The interface is fetched and run while the platform starts and start-up does its first
+// platform work; the root view waits for both.
+const rootView = import('./shell/showRoot');
 const platform = await loadPlatform();
-installPresenter(ionicPresenter);
-// Only the simulated device exists outside a native shell: browser tests drive the kit there.
-if (window.__vesmoDevice) window.__vesmoApp = { App, ButtonModel, loaderProvider, navigatorKey };
-
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
-await main(platform, () => createRoot(root).render(<MyApp />));
+await main(platform, () => {
+  void rootView.then(({ showRoot }) => showRoot(root));
+});

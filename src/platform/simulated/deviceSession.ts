@@ -34,9 +34,10 @@ export function restoreDevice(search: string): Saved {
   return { scenario: parseScenario(search), refused: [] };
 }
 
-/** Saves the device's state after every change. */
+/** Saves the device's state after every change that alters it (a log line does not). */
 export function keepDevice(device: SimulatedDevice, search: string): void {
   const key = keyFor(search);
+  let saved: string | null = null;
   device.subscribe(() => {
     const { state } = device;
     const scenario: DeviceScenario = {
@@ -52,7 +53,10 @@ export function keepDevice(device: SimulatedDevice, search: string): void {
       installer: state.installer,
       documents: state.documents,
     };
-    sessionStorage.setItem(key, JSON.stringify({ scenario, refused: state.refused }));
+    const text = JSON.stringify({ scenario, refused: state.refused });
+    if (text === saved) return;
+    sessionStorage.setItem(key, text);
+    saved = text;
   });
 }
 

@@ -16,6 +16,34 @@ declare global {
   }
 }
 
+// Time enough for any app's first screen; one that shows nothing still gets the device's own.
+const CONTENT_WAIT_MS = 1000;
+
+/**
+ * Runs `work` once the page has painted its first content (the app's first screen), or after a
+ * while if it paints none. Whatever comes first in a page's cold start costs every screen of it.
+ */
+function afterFirstContent(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    work();
+  };
+  const timer = setTimeout(once, CONTENT_WAIT_MS);
+  const paintTimed =
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes.includes('paint');
+  const observer = paintTimed
+    ? new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+      })
+    : null;
+  observer?.observe({ type: 'paint', buffered: true });
+}
+
 /**
  * Starts the simulated device for this page and answers its ports. On a wide window the page
  * becomes the phone frame and the device panel instead: the app then runs in the frame's
@@ -35,8 +63,12 @@ export async function startInBrowser(): Promise<Platform> {
   captureConsole(device.record);
   keepDevice(device, location.search);
   window.__vesmoDevice = device;
-  const { showSystemScreens } = await import('./ui/showSystemScreens');
-  showSystemScreens(device, { panel: !inner });
+  afterFirstContent(() => {
+    import('./ui/showSystemScreens').then(
+      ({ showSystemScreens }) => showSystemScreens(device, { panel: !inner }),
+      (error: unknown) => console.error('The device screens failed to load', error),
+    );
+  });
   if (inner) window.parent.dispatchEvent(new CustomEvent('vesmo-device', { detail: device }));
   return device.platform;
 }

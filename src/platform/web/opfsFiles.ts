@@ -31,8 +31,25 @@ export function createOpfsFiles(
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
+  // The root is asked for once, and at once: the browser's first answer is its slowest, and
+  // start-up's first file work would otherwise wait for it.
+  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  function rootDir(): Promise<FileSystemDirectoryHandle> {
+    if (!rootHandle) {
+      // Where the browser has no OPFS, `root` throws: that too is met at the first use.
+      const asked = new Promise<FileSystemDirectoryHandle>((resolve) => resolve(root()));
+      rootHandle = asked;
+      // A refusal is not kept: the next use asks again, and meets the error itself.
+      asked.catch(() => {
+        if (rootHandle === asked) rootHandle = undefined;
+      });
+    }
+    return rootHandle;
+  }
+  void rootDir();
+
   async function folder(segments: readonly string[], create = false) {
-    let dir = await root();
+    let dir = await rootDir();
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
     return dir;
   }
@@ -125,8 +142,10 @@ export function createOpfsFiles(
   }
 
   async function clear(): Promise<void> {
-    const dir = await root();
-    for await (const name of dir.keys()) await dir.removeEntry(name, { recursive: true });
+    const dir = await rootDir();
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    await Promise.all(names.map((name) => dir.removeEntry(name, { recursive: true })));
     unfinished.clear();
   }
 

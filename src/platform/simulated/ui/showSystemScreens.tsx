@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SimulatedDevice } from '../SimulatedDevice';
-import { DevicePanel } from './DevicePanel';
 import { SystemScreens } from './SystemScreens';
 import './device.css';
+
+// Fetched when the drawer first opens: nothing of it shows before then.
+const DevicePanel = lazy(async () => ({ default: (await import('./DevicePanel')).DevicePanel }));
 
 function PanelDrawer({ device }: { device: SimulatedDevice }) {
   const [open, setOpen] = useState(false);
@@ -21,7 +23,9 @@ function PanelDrawer({ device }: { device: SimulatedDevice }) {
       </button>
       {open && (
         <div className="vd-drawer">
-          <DevicePanel device={device} keys />
+          <Suspense>
+            <DevicePanel device={device} keys />
+          </Suspense>
         </div>
       )}
     </>
