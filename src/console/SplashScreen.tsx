@@ -1,7 +1,7 @@
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { useStore } from '@nanostores/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { navigatorKey, type BuildContext } from '../kit/context';
+import { defineToggle } from '../kit/defineIonic';
 import { LoginCompanyImage } from '../kit/LoginCompanyImage';
 import { PrimaryButton } from '../kit/PrimaryButton';
 import { currentPlatform } from '../platform/current';
