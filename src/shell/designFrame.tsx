@@ -37,13 +37,22 @@ interface Size {
   height: number;
 }
 
+/** The window's size, which the frame fills; null while the window has none yet. */
+function windowSize(): Size | null {
+  const { innerWidth: width, innerHeight: height } = window;
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
 /**
  * Fills its parent, which is the app's window (in a phone frame the iframe's), and sets
  * `--w`, `--h` and `--s` from its size. Shows nothing until the size is first known.
  */
 export function DesignFrame({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
+  // Taken from the window, so the first render already holds the pages: a size first set by
+  // the measurement below would re-render at once, and React then runs the pages' first-display
+  // work before the browser paints them.
+  const [size, setSize] = useState<Size | null>(windowSize);
 
   useLayoutEffect(() => {
     const element = ref.current;
