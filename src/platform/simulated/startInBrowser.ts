@@ -56,8 +56,9 @@ export async function startInBrowser(): Promise<Platform> {
     showPhoneFrame();
     return new Promise<Platform>(() => undefined);
   }
-  const { scenario, refused } = restoreDevice(location.search);
+  // First: the browser's first answer about its files is slow, and start-up waits for it.
   const files = createOpfsFiles();
+  const { scenario, refused } = restoreDevice(location.search);
   if (takeReset()) await files.clear();
   const device = createSimulatedDevice(scenario, { files, refused });
   captureConsole(device.record);
