@@ -9,10 +9,10 @@ import { startService, type RunningService } from '../service/server';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 
 // Cold start to the visible console on a throttled CPU, against pages built by Vite and loaded
-// the same way in the same run: a blank page (the target's reference) and React rendering one
-// line inside Ionic's `ion-app` (what no app built on both can start faster than). "Visible" is
-// the moment the browser presents the frame that first paints the page's text (Element Timing),
-// for the app its "Current Version" line.
+// the same way in the same run: a blank page (the target's reference), React rendering one
+// line, and the same inside Ionic's `ion-app` (what no app built on both can start faster
+// than). "Visible" is the moment the browser presents the frame that first paints the page's
+// text (Element Timing), for the app its "Current Version" line.
 
 const RUNS = Number(process.env.VESMO_BENCH_RUNS ?? 21);
 const CPU_SLOWDOWN = 4;
@@ -134,7 +134,11 @@ async function buildReferencePages(): Promise<string> {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
-        input: { blank: join(root, 'index.html'), framework: join(root, 'framework/index.html') },
+        input: {
+          blank: join(root, 'index.html'),
+          react: join(root, 'react/index.html'),
+          framework: join(root, 'framework/index.html'),
+        },
       },
     },
   });
@@ -161,12 +165,14 @@ export async function runStartupBench(): Promise<void> {
     services.push(app, references);
     const subjects: Subject[] = [
       { name: 'blank page', path: `${references.url}index.html`, selector: '#root' },
+      { name: 'React alone', path: `${references.url}react/index.html`, selector: 'p' },
       { name: 'React + Ionic core', path: `${references.url}framework/index.html`, selector: 'p' },
       { name: 'app console', path: app.url, selector: '[data-testid="version-line"]' },
     ];
     const times = subjects.map((): number[] => []);
     const switchTimes: number[] = [];
-    let firstPaintScripts: string[] = [];
+    // Which scripts arrive before the paint varies a little from load to load.
+    const firstPaintKb: number[] = [];
     // The first load of a fresh browser pays for its start: measured, not counted.
     for (const subject of subjects) await coldLoad(browser, subject.path, subject.selector);
     // Interleaved, so a slow moment of the machine weighs on every page alike.
@@ -175,7 +181,7 @@ export async function runStartupBench(): Promise<void> {
         const load = await coldLoad(browser, subject.path, subject.selector);
         times[index]?.push(load.visible);
         if (subject.path === app.url) {
-          firstPaintScripts = load.scripts;
+          firstPaintKb.push(gzipSize(appDir, load.scripts) / 1024);
           if (load.switches !== null) switchTimes.push(load.switches);
         }
       }
@@ -191,10 +197,10 @@ export async function runStartupBench(): Promise<void> {
     if (switchTimes.length > 0) {
       console.log(`  ${summary("Ionic's switches drawn", switchTimes, blank)}`);
     }
-    const gzipKb = gzipSize(appDir, firstPaintScripts) / 1024;
     console.log(
-      `startup: script fetched before the console shows: ${firstPaintScripts.length} files, ` +
-        `${gzipKb.toFixed(1)} KB gzip (target ≤ 160 KB)`,
+      `startup: script fetched before the console shows: median ` +
+        `${quantile(firstPaintKb, 0.5).toFixed(1)} KB gzip, at most ` +
+        `${Math.max(...firstPaintKb).toFixed(1)} KB (target ≤ 160 KB)`,
     );
   } finally {
     await browser.close();
