@@ -21,7 +21,7 @@ const CONTENT_WAIT_MS = 1000;
 
 /**
  * Runs `work` once the page has painted its first content (the app's first screen), or after a
- * while if it paints none. Whatever comes first in a page's cold start costs every screen of it.
+ * while if it paints none: whatever the page draws before that delays the app's first screen.
  */
 function afterFirstContent(work: () => void): void {
   let done = false;
