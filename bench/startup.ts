@@ -12,7 +12,8 @@ import { chromiumPath } from '../test/e2e/chromiumPath';
 // the same way in the same run: a blank page (the target's reference), React rendering one
 // line, and the same inside Ionic's `ion-app` (what no app built on both can start faster
 // than). "Visible" is the moment the browser presents the frame that first paints the page's
-// text (Element Timing), for the app its "Current Version" line.
+// text (Element Timing), for the app its "Current Version" line. Also the compressed size of
+// the script the app asked for before that line was on the page.
 
 const RUNS = Number(process.env.VESMO_BENCH_RUNS ?? 21);
 const CPU_SLOWDOWN = 4;
@@ -30,7 +31,11 @@ interface Load {
   visible: number;
   /** Milliseconds until Ionic has drawn every `ion-toggle` of the page, or null without any. */
   switches: number | null;
-  /** Paths of the scripts fetched before `visible`. */
+  /**
+   * Paths of the scripts asked for before the console entered the page: what its first frame
+   * can stand on. What first-display work asks for afterwards is not counted, even when it
+   * arrives before that frame is presented.
+   */
   scripts: string[];
 }
 
@@ -40,7 +45,11 @@ interface Load {
  * drawn (the frame after Ionic hydrated the last one).
  */
 function watchPaint(selector: string): void {
-  const state = window as unknown as { __benchVisible: Promise<number>; __benchSwitches?: number };
+  const state = window as unknown as {
+    __benchVisible: Promise<number>;
+    __benchInserted?: number;
+    __benchSwitches?: number;
+  };
   state.__benchVisible = new Promise((resolve) => {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
@@ -53,6 +62,7 @@ function watchPaint(selector: string): void {
     const element = document.querySelector(selector);
     if (element && !element.hasAttribute('elementtiming')) {
       element.setAttribute('elementtiming', 'bench');
+      state.__benchInserted = performance.now();
     }
     const switches = [...document.querySelectorAll('ion-toggle')];
     if (
@@ -95,15 +105,14 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
           )
           .then((handle) => handle.jsonValue() as Promise<number>)
       : null;
-    const scripts = await page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= before)
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((path) => path.endsWith('.js')),
-      visible,
-    );
+    const scripts = await page.evaluate(() => {
+      const inserted = (window as unknown as { __benchInserted: number }).__benchInserted;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= inserted)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'));
+    });
     return { visible, switches, scripts };
   } finally {
     await context.close();
@@ -171,7 +180,7 @@ export async function runStartupBench(): Promise<void> {
     ];
     const times = subjects.map((): number[] => []);
     const switchTimes: number[] = [];
-    // Which scripts arrive before the paint varies a little from load to load.
+    // Which scripts are asked for by then may vary a little from load to load.
     const firstPaintKb: number[] = [];
     // The first load of a fresh browser pays for its start: measured, not counted.
     for (const subject of subjects) await coldLoad(browser, subject.path, subject.selector);
@@ -198,7 +207,7 @@ export async function runStartupBench(): Promise<void> {
       console.log(`  ${summary("Ionic's switches drawn", switchTimes, blank)}`);
     }
     console.log(
-      `startup: script fetched before the console shows: median ` +
+      `startup: script asked for before the console is on the page: median ` +
         `${quantile(firstPaintKb, 0.5).toFixed(1)} KB gzip, at most ` +
         `${Math.max(...firstPaintKb).toFixed(1)} KB (target ≤ 160 KB)`,
     );
