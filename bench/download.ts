@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startService } from '../service/server';
 import type { Release } from '../service/packages';
-import type { ScenarioInput } from '../src/platform/simulated/scenario';
 import { chromiumPath } from '../test/e2e/chromiumPath';
+import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 
 // The streaming downloader against two references measured in the same run: the same bytes
 // written from memory to OPFS (what the file store alone allows) and curl writing the same URL
@@ -18,7 +18,6 @@ import { chromiumPath } from '../test/e2e/chromiumPath';
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_MIB ?? 200) * MIB;
 const RUNS = 3;
-const DOCUMENTS = '/data/user/0/com.app.vesmoAppStore/files';
 const TARGET = `${DOCUMENTS}/bench.apk`;
 
 const RELEASE: Release = {
@@ -27,21 +26,6 @@ const RELEASE: Release = {
   versionName: '5.8.0',
   file: 'vesmo-crm-5.8.0.apk',
   sizeBytes: SIZE,
-};
-
-const DEVICE: ScenarioInput = {
-  permissions: {
-    storage: 'granted',
-    photos: 'granted',
-    videos: 'granted',
-    audio: 'granted',
-    requestInstallPackages: 'granted',
-    manageExternalStorage: 'granted',
-    systemAlertWindow: 'granted',
-    notification: 'granted',
-  },
-  answers: 'grant',
-  crmApp: null,
 };
 
 function median(values: number[]): number {

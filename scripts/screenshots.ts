@@ -10,23 +10,12 @@ import { startService, type RunningService } from '../service/server';
 import type { ScenarioInput } from '../src/platform/simulated/scenario';
 import { appUrl } from '../test/e2e/fixtures';
 import { chromiumPath } from '../test/e2e/chromiumPath';
+import { ALL_GRANTED } from '../test/e2e/devices';
 
 const OUT = resolve('docs/screenshots');
 const PHONE = { width: 360, height: 690 };
 
-const GRANTED: ScenarioInput = {
-  permissions: {
-    storage: 'granted',
-    photos: 'granted',
-    videos: 'granted',
-    audio: 'granted',
-    requestInstallPackages: 'granted',
-    manageExternalStorage: 'granted',
-    systemAlertWindow: 'granted',
-    notification: 'granted',
-  },
-  answers: 'grant',
-};
+const GRANTED: ScenarioInput = { permissions: ALL_GRANTED, answers: 'grant' };
 
 async function open(
   browser: Browser,

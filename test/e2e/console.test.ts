@@ -1,9 +1,12 @@
 import type { Release } from '../../service/packages';
-import type { PermissionKind, PermissionStatus } from '../../src/platform/ports';
+import {
+  PERMISSION_KINDS,
+  type PermissionKind,
+  type PermissionStatus,
+} from '../../src/platform/ports';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { DOCUMENTS } from './devices';
 import { expect, test, type Page } from './fixtures';
-
-const DOCUMENTS = '/data/user/0/com.app.vesmoAppStore/files';
 
 function release(versionCode: number): Release {
   return {
@@ -15,21 +18,10 @@ function release(versionCode: number): Release {
   };
 }
 
-const EVERY_KIND: PermissionKind[] = [
-  'storage',
-  'photos',
-  'videos',
-  'audio',
-  'requestInstallPackages',
-  'manageExternalStorage',
-  'systemAlertWindow',
-  'notification',
-];
-
 /** Everything granted except the kinds given, which are denied. */
 function grantedBut(...denied: PermissionKind[]): Record<PermissionKind, PermissionStatus> {
   return Object.fromEntries(
-    EVERY_KIND.map((kind) => [kind, denied.includes(kind) ? 'denied' : 'granted']),
+    PERMISSION_KINDS.map((kind) => [kind, denied.includes(kind) ? 'denied' : 'granted']),
   ) as Record<PermissionKind, PermissionStatus>;
 }
 

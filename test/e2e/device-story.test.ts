@@ -1,4 +1,5 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { ALL_GRANTED } from './devices';
 import { expect, test, type Page } from './fixtures';
 
 // Slow enough that the progress ring shows, fast enough for a test: 20 MiB in about 2 s.
@@ -70,16 +71,7 @@ test('a person takes a fresh Android 13 device to an installed, up-to-date CRM a
 });
 
 const READY: ScenarioInput = {
-  permissions: {
-    storage: 'granted',
-    photos: 'granted',
-    videos: 'granted',
-    audio: 'granted',
-    requestInstallPackages: 'granted',
-    manageExternalStorage: 'granted',
-    systemAlertWindow: 'granted',
-    notification: 'granted',
-  },
+  permissions: ALL_GRANTED,
   crmApp: { versionCode: 58, versionName: '5.8.0' },
 };
 

@@ -2,25 +2,8 @@ import type { Locator } from '@playwright/test';
 import { startFaultServer, type FaultServer } from '../../service/faults';
 import type { RunningService } from '../../service/server';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
-
-const DOCUMENTS = '/data/user/0/com.app.vesmoAppStore/files';
-
-// Everything granted and no CRM app: the main button offers the download.
-const DEVICE: ScenarioInput = {
-  permissions: {
-    storage: 'granted',
-    photos: 'granted',
-    videos: 'granted',
-    audio: 'granted',
-    requestInstallPackages: 'granted',
-    manageExternalStorage: 'granted',
-    systemAlertWindow: 'granted',
-    notification: 'granted',
-  },
-  answers: 'grant',
-  crmApp: null,
-};
 
 const fault = test.extend<{ faults: FaultServer }>({
   // Playwright reads a fixture's dependencies from this pattern; this one has none.

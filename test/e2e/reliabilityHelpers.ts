@@ -3,26 +3,9 @@
 import type { Locator } from '@playwright/test';
 import { startFaultServer, type FaultServer } from '../../service/faults';
 import type { RunningService } from '../../service/server';
-import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { expect, test, type Page } from './fixtures';
 
-export const DOCUMENTS = '/data/user/0/com.app.vesmoAppStore/files';
-
-// Everything granted and prompts answered at once, so nothing but the download needs a tap.
-export const DEVICE: ScenarioInput = {
-  permissions: {
-    storage: 'granted',
-    photos: 'granted',
-    videos: 'granted',
-    audio: 'granted',
-    requestInstallPackages: 'granted',
-    manageExternalStorage: 'granted',
-    systemAlertWindow: 'granted',
-    notification: 'granted',
-  },
-  answers: 'grant',
-  crmApp: null,
-};
+export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 
 export const faultTest = test.extend<{ faults: FaultServer }>({
   // Playwright reads a fixture's dependencies from this pattern; this one has none.

@@ -1,5 +1,6 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import type { Frame } from '@playwright/test';
+import { GRANTED_DEVICE } from './devices';
 import { expect, type Page } from './fixtures';
 import type { RunningService } from '../../service/server';
 
@@ -8,17 +9,7 @@ import type { RunningService } from '../../service/server';
  * its silent update check ends without a dialog, so the shell can be exercised undisturbed.
  */
 export const QUIET_DEVICE: ScenarioInput = {
-  permissions: {
-    storage: 'granted',
-    photos: 'granted',
-    videos: 'granted',
-    audio: 'granted',
-    requestInstallPackages: 'granted',
-    manageExternalStorage: 'granted',
-    systemAlertWindow: 'granted',
-    notification: 'granted',
-  },
-  answers: 'grant',
+  ...GRANTED_DEVICE,
   crmApp: { versionCode: 58, versionName: '5.8.0' },
 };
 

@@ -1,0 +1,25 @@
+import type { PermissionKind, PermissionStatus } from '../../src/platform/ports';
+import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+
+export { DOCUMENTS_DIR as DOCUMENTS } from '../../src/platform/simulated/fileStore';
+
+export const ALL_GRANTED: Record<PermissionKind, PermissionStatus> = {
+  storage: 'granted',
+  photos: 'granted',
+  videos: 'granted',
+  audio: 'granted',
+  requestInstallPackages: 'granted',
+  manageExternalStorage: 'granted',
+  systemAlertWindow: 'granted',
+  notification: 'granted',
+};
+
+/**
+ * Everything granted, prompts answered at once and no CRM app: nothing asks at start and the
+ * main button offers the download.
+ */
+export const GRANTED_DEVICE: ScenarioInput = {
+  permissions: ALL_GRANTED,
+  answers: 'grant',
+  crmApp: null,
+};
