@@ -1,48 +1,10 @@
-import type { Locator } from '@playwright/test';
-import { startFaultServer, type FaultServer } from '../../service/faults';
-import type { RunningService } from '../../service/server';
+import type { FaultServer } from '../../service/faults';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
-import { expect, test, type Page } from './fixtures';
+import { faultTest, offerPackage, sheet, startButton } from './downloadHelpers';
+import { expect, type Page } from './fixtures';
 
-const fault = test.extend<{ faults: FaultServer }>({
-  // Playwright reads a fixture's dependencies from this pattern; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  faults: async ({}, use) => {
-    const server = await startFaultServer();
-    await use(server);
-    await server.close();
-  },
-});
-
-/** The service's twice-wrapped form of a package URL. */
-function wrapped(url: string): string {
-  const inner = Buffer.from(url, 'utf8').toString('base64');
-  return Buffer.from('F'.repeat(32) + inner + 'F'.repeat(32), 'utf8').toString('base64');
-}
-
-function offerPackage(service: RunningService, url: string, versionCode = 58): void {
-  service.setScriptedAnswer({
-    status: 200,
-    contentType: 'application/json',
-    body: JSON.stringify({
-      Status: 1,
-      Message: 'Success',
-      LocationTrackingFrequency: null,
-      TimeStamp: '2026-12-20T00:00:00Z',
-      Details: [{ URL: wrapped(url), Ver: String(versionCode) }],
-      MetaData: null,
-    }),
-  });
-}
-
-function sheet(page: Page): Locator {
-  return page.getByTestId('download-sheet');
-}
-
-function startButton(page: Page): Locator {
-  return sheet(page).getByRole('button', { name: 'Start Download' });
-}
+const fault = faultTest;
 
 /** Opens the app on DEVICE and the download sheet from the console's main button. */
 async function openSheet(page: Page, openApp: (device: ScenarioInput) => Promise<void>) {

@@ -1,51 +1,10 @@
 // Shared by the reliability browser tests: the fault server fixture, the service's answer, and
 // what the device holds and shows, read straight from the page.
 import type { Locator } from '@playwright/test';
-import { startFaultServer, type FaultServer } from '../../service/faults';
-import type { RunningService } from '../../service/server';
-import { expect, test, type Page } from './fixtures';
+import { expect, type Page } from './fixtures';
 
 export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
-
-export const faultTest = test.extend<{ faults: FaultServer }>({
-  // Playwright reads a fixture's dependencies from this pattern; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  faults: async ({}, use) => {
-    const server = await startFaultServer();
-    await use(server);
-    await server.close();
-  },
-});
-
-/** The service's twice-wrapped form of a package URL, made here without the app's code. */
-export function wrapped(url: string): string {
-  const inner = Buffer.from(url, 'utf8').toString('base64');
-  return Buffer.from('F'.repeat(32) + inner + 'F'.repeat(32), 'utf8').toString('base64');
-}
-
-/** Makes the version service name `url` as the newest build, `versionCode`. */
-export function offerPackage(service: RunningService, url: string, versionCode: number): void {
-  service.setScriptedAnswer({
-    status: 200,
-    contentType: 'application/json',
-    body: JSON.stringify({
-      Status: 1,
-      Message: 'Success',
-      LocationTrackingFrequency: null,
-      TimeStamp: '2026-12-20T00:00:00Z',
-      Details: [{ URL: wrapped(url), Ver: String(versionCode) }],
-      MetaData: null,
-    }),
-  });
-}
-
-export function sheet(page: Page): Locator {
-  return page.getByTestId('download-sheet');
-}
-
-export function startButton(page: Page): Locator {
-  return sheet(page).getByRole('button', { name: 'Start Download' });
-}
+export { faultTest, offerPackage, sheet, startButton, wrapped } from './downloadHelpers';
 
 export function checkButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Check For Update Vesmo CRM App' });
