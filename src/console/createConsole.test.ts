@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionKind, PermissionStatus } from '../platform/ports';
+import { PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import type { ScenarioInput } from '../platform/simulated/scenario';
 import { loaderProvider } from '../shell/loaderProvider';
@@ -11,15 +11,8 @@ function all(status: PermissionStatus, kinds: PermissionKind[]) {
   return Object.fromEntries(kinds.map((kind) => [kind, status]));
 }
 
-const EVERY_KIND: PermissionKind[] = [
-  'storage',
-  'photos',
-  'videos',
-  'audio',
-  'requestInstallPackages',
-  'manageExternalStorage',
-  'systemAlertWindow',
-];
+// The notification permission is the root's business, not the console's.
+const EVERY_KIND = PERMISSION_KINDS.filter((kind) => kind !== 'notification');
 
 /** Whether the busy flag went up while `run` ran: every update check raises it first. */
 async function checkStarted(run: () => Promise<void>): Promise<boolean> {

@@ -47,18 +47,7 @@ function SettingsPage({
 }) {
   return (
     <div className="vd-page vd-settings" data-testid="settings-page">
-      <header className="vd-appbar">
-        <button
-          type="button"
-          className="vd-back"
-          aria-label="Back"
-          data-testid="settings-back"
-          onClick={() => device.pressBack()}
-        >
-          ←
-        </button>
-        <h1>{title}</h1>
-      </header>
+      <AppBar device={device} title={title} backTestId="settings-back" />
       {children}
     </div>
   );
@@ -264,18 +253,7 @@ function HomeScreen({ device }: { device: SimulatedDevice }) {
 function CrmScreen({ device }: { device: SimulatedDevice }) {
   return (
     <div className="vd-page vd-crm" data-testid="crm-screen">
-      <header className="vd-appbar vd-crm-bar">
-        <button
-          type="button"
-          className="vd-back"
-          aria-label="Back"
-          data-testid="crm-back"
-          onClick={() => device.pressBack()}
-        >
-          ←
-        </button>
-        <h1>Vesmo CRM</h1>
-      </header>
+      <AppBar device={device} title="Vesmo CRM" backTestId="crm-back" className="vd-crm-bar" />
       <div className="vd-crm-body">
         <AppIcon app="crm" />
         <p data-testid="crm-version">Version {versionText(device.state.crmApp)}</p>
@@ -314,5 +292,33 @@ export function SystemScreens({ device }: { device: SimulatedDevice }) {
       {away === 'closed' && <ClosedScreen />}
       {screen && <ModalScreen device={device} screen={screen} />}
     </>
+  );
+}
+
+/** A system screen's top bar: its Back arrow is the phone's Back key. */
+function AppBar({
+  device,
+  title,
+  backTestId,
+  className = '',
+}: {
+  device: SimulatedDevice;
+  title: string;
+  backTestId: string;
+  className?: string;
+}) {
+  return (
+    <header className={`vd-appbar ${className}`.trim()}>
+      <button
+        type="button"
+        className="vd-back"
+        aria-label="Back"
+        data-testid={backTestId}
+        onClick={() => device.pressBack()}
+      >
+        ←
+      </button>
+      <h1>{title}</h1>
+    </header>
   );
 }
