@@ -3,7 +3,7 @@ import { ButtonModel } from '../kit/ButtonModel';
 import { navigatorKey, type BuildContext } from '../kit/context';
 import { currentPlatform } from '../platform/current';
 import type { PermissionKind } from '../platform/ports';
-import { printFailure } from './printFailure';
+import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';
 
 const STORAGE_TITLE = 'Vesmo requires Storage Permission';

@@ -7,7 +7,7 @@ import { PrimaryButton } from '../kit/PrimaryButton';
 import { currentPlatform } from '../platform/current';
 import { loaderProvider } from '../shell/loaderProvider';
 import { createConsole } from './createConsole';
-import { printFailure } from './printFailure';
+import { printFailure } from '../kit/printFailure';
 import './SplashScreen.css';
 
 defineToggle();

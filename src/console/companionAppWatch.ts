@@ -1,7 +1,7 @@
 import { LIFECYCLE, type Platform } from '../platform/ports';
 import type { ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from './crmPackage';
-import { printFailure } from './printFailure';
+import { printFailure } from '../kit/printFailure';
 
 type LifecycleState = keyof typeof LIFECYCLE;
 

@@ -9,7 +9,7 @@ import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAp
 import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from './crmPackage';
 import { getAllDownloadApiFor, type CheckOptions } from './getAllDownloadApi';
-import { printFailure } from './printFailure';
+import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
 

@@ -10,7 +10,7 @@ import { lastSegment, unwrapDownloadUrl } from '../versionService/packageUrl';
 import { RequestCaller } from '../versionService/RequestCaller';
 import type { ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from './crmPackage';
-import { printFailure } from './printFailure';
+import { printFailure } from '../kit/printFailure';
 
 export interface CheckOptions {
   /** False: never open the download sheet, never start the CRM app. */

@@ -7,6 +7,7 @@ import type { BuildContext } from './context';
 import { noticeEnter, noticeLeave } from './noticeAnimations';
 import type { DialogRequest, Notice, NoticeKind, OverlayPresenter } from './presenter';
 import './overlays.css';
+import { printFailure } from './printFailure';
 
 let overlaysLoading: Promise<typeof import('./ionicOverlays')> | undefined;
 
@@ -45,10 +46,6 @@ interface SheetEntry {
 
 const sheets = atom<readonly SheetEntry[]>([]);
 let nextSheetId = 0;
-
-function printFailure(what: string, error: unknown): void {
-  console.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /**
  * Presents an overlay so that its context's pop works at any time: a pop before the overlay is

@@ -14,6 +14,7 @@ import { Navigator } from './Navigator';
 import { RootNavigator } from './RootNavigator';
 import { Router } from './Route';
 import { SplashProviderScope } from './SplashProvider';
+import { printFailure } from '../kit/printFailure';
 
 const TITLE = 'VesmoAppStore';
 const INITIAL_ROUTE = '/splash';
@@ -34,10 +35,6 @@ function startRootNavigator(): RootNavigator {
     rootNavigator = navigator;
   }
   return rootNavigator;
-}
-
-function printFailure(what: string, error: unknown): void {
-  console.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /** The root: design frame, busy cover, shared objects, the app and its one navigator. */
