@@ -1,6 +1,6 @@
 import { LIFECYCLE, type Platform } from '../platform/ports';
 import type { ConsoleState } from './consoleState';
-import { CRM_PACKAGE } from './crmPackage';
+import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
 
 type LifecycleState = keyof typeof LIFECYCLE;

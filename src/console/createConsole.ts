@@ -7,7 +7,7 @@ import type { LoaderController } from '../shell/loaderProvider';
 import { BackgroundTaskHelper } from './BackgroundTaskHelper';
 import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
 import { createConsoleState, type ConsoleState } from './consoleState';
-import { CRM_PACKAGE } from './crmPackage';
+import { CRM_PACKAGE } from '../crmPackage';
 import { getAllDownloadApiFor, type CheckOptions } from './getAllDownloadApi';
 import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';

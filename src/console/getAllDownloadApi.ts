@@ -9,7 +9,7 @@ import { GetURLEncryptionResModel, requestBody } from '../versionService/message
 import { lastSegment, unwrapDownloadUrl } from '../versionService/packageUrl';
 import { RequestCaller } from '../versionService/RequestCaller';
 import type { ConsoleState } from './consoleState';
-import { CRM_PACKAGE } from './crmPackage';
+import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
 
 export interface CheckOptions {

@@ -1,8 +1,8 @@
 import { currentPlatform } from '../platform/current';
 import type { ChannelValue } from '../platform/ports';
+import { CRM_PACKAGE } from '../crmPackage';
 
 const CHANNEL = 'installapp';
-const CRM_PACKAGE = 'com.app.vesmoApp';
 
 export type InstallReply = { readonly [key: string]: ChannelValue } | null;
 
