@@ -37,6 +37,8 @@ export function failureNotice(error: unknown): string | null {
       return 'Download failed: too many redirects';
     case 'untrusted':
       return 'Download failed: redirected to an untrusted address';
+    case 'timeout':
+      return 'Download failed: the server stopped answering';
     case 'storage':
       return 'Download failed: the file could not be saved';
   }

@@ -91,6 +91,12 @@ export interface FileSink {
   abort(): Promise<void>;
 }
 
+/** A file directly inside a folder. */
+export interface StoredFile {
+  name: string;
+  size: number;
+}
+
 export interface FilesPort {
   /**
    * Full path of the app's own documents folder (on Android the private files directory).
@@ -113,6 +119,47 @@ export interface FilesPort {
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
+  /**
+   * The files (not folders) directly inside `dir`, by name; none when it does not exist. A
+   * file still open for writing is left out.
+   */
+  list(dir: string): Promise<StoredFile[]>;
+}
+
+/**
+ * The side files of downloads (temporaries, records) live in this folder of the temporary
+ * directory, where no package file name (one plain name in the documents folder) can reach.
+ */
+export function sideFolder(tempDir: string): string {
+  return `${tempDir}/downloads`;
+}
+
+/** The last name of a path. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The temporary file a download of `path` writes until it is whole. */
+export function partialPath(tempDir: string, path: string): string {
+  return `${sideFolder(tempDir)}/${fileNameOf(path)}.part`;
+}
+
+// ─── packages ────────────────────────────────────────────────────────────────
+
+/** What a package file says of itself. */
+export interface PackageIdentity {
+  packageName: string;
+  versionCode: number;
+  versionName: string;
+}
+
+export interface PackagesPort {
+  /**
+   * The identity a package file carries, read from the file itself: on Android the archive's
+   * manifest (`PackageManager.getPackageArchiveInfo`), on the simulated device its header line.
+   * Null when the file is missing, unreadable or not a package.
+   */
+  inspect(path: string): Promise<PackageIdentity | null>;
 }
 
 // ─── http ────────────────────────────────────────────────────────────────────
@@ -133,6 +180,7 @@ export type DownloadFailureReason =
   | 'redirects' // more than 5 redirects
   | 'untrusted' // redirected to an address the app does not trust
   | 'incomplete' // the body ended before its Content-Length
+  | 'timeout' // no answer, or no data, within the exchange limits
   | 'storage'; // the file could not be written
 
 export class DownloadError extends Error {
@@ -149,17 +197,33 @@ export class DownloadError extends Error {
 /** Bytes written so far and the total: -1 when unknown or the body is content-encoded. */
 export type ProgressCallback = (received: number, total: number) => void;
 
+/**
+ * The limits of every exchange with the version service or a package host, the same on every
+ * platform: the answer's head within `connectMs`, never more than `idleMs` without data, and an
+ * answer to the version query of at most `maxAnswerBytes`.
+ */
+export const EXCHANGE_LIMITS = {
+  connectMs: 30_000,
+  idleMs: 60_000,
+  maxAnswerBytes: 4 * 1024 * 1024,
+} as const;
+
 export interface HttpPort {
   /**
-   * POSTs `body` (already encoded JSON) with content-type application/json. Resolves with the
-   * answer for every HTTP status; rejects only when no answer arrives.
+   * POSTs `body` (already encoded JSON) with content-type application/json, following no
+   * redirect: a 3xx is an answer like any other (status 0 where the platform hides a redirect's
+   * status, as the browser does). Resolves with the answer for every HTTP status; rejects when
+   * no whole answer arrives within `EXCHANGE_LIMITS`, or when `signal` aborts it.
    */
-  postJson(url: string, body: string): Promise<HttpAnswer>;
+  postJson(url: string, body: string, signal?: AbortSignal): Promise<HttpAnswer>;
   /**
-   * GETs `url` (at most 5 redirects) into `path`, streaming. The body goes to a temporary
-   * file beside `path`, renamed to `path` only once it is whole (its length equals the total,
-   * where known); on any failure the partial file is removed and the promise rejects with a
-   * `DownloadError`. `onProgress` runs after each written chunk, never after the body ended.
+   * GETs `url` into `path`, streaming; at most 5 redirects, each hop's address checked by the
+   * trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
+   * `path` only once it is whole (its length equals the total, where known); on any failure the
+   * partial file is removed and the promise rejects with a `DownloadError`. `onProgress` runs
+   * once with 0 bytes when the answer is accepted, then after each written chunk, never after
+   * the body ended. Without data for `EXCHANGE_LIMITS.idleMs` (or no answer within `connectMs`)
+   * it fails with "timeout".
    */
   download(
     url: string,
@@ -272,6 +336,7 @@ export interface Platform {
   apps: AppsPort;
   files: FilesPort;
   http: HttpPort;
+  packages: PackagesPort;
   reachability: ReachabilityPort;
   appEvents: AppEventsPort;
   system: SystemPort;

@@ -20,6 +20,7 @@ import {
 import type { FileStore } from './fileStore';
 import { INSTALL_CHANNEL, simulatedInstaller } from './installChannel';
 import { createMemoryFiles } from './memoryFiles';
+import { readPackageHeader } from './packageHeader';
 import type { DeviceScenario } from './scenario';
 import { simulatedPermissions } from './simulatedPermissions';
 import { ScreenQueue, type ScreenAnswer, type SystemScreen } from './systemScreens';
@@ -194,6 +195,9 @@ export function createSimulatedDevice(
       postJson,
       download: (url, path, onProgress, signal) =>
         streamingDownload(appFiles, url, path, onProgress, signal),
+    },
+    packages: {
+      inspect: (path) => readPackageHeader(files, path).catch(() => null),
     },
     reachability: {
       hasInternet: () => {

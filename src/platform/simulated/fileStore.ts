@@ -1,18 +1,13 @@
 import type { FilesPort } from '../ports';
 
+export type { StoredFile } from '../ports';
+
 /** This app's private folders on the simulated device, as Android names them. */
 export const DOCUMENTS_DIR = '/data/user/0/com.app.vesmoAppStore/files';
 export const TEMP_DIR = '/data/user/0/com.app.vesmoAppStore/cache';
 
-export interface StoredFile {
-  name: string;
-  size: number;
-}
-
 /** The device's file system: the files port plus what the device panel needs. */
 export interface FileStore extends FilesPort {
-  /** The files (not folders) directly inside `dir`; none when it does not exist. */
-  list(dir: string): Promise<StoredFile[]>;
   /** Empties the whole store. */
   clear(): Promise<void>;
 }
