@@ -13,6 +13,7 @@ function all(status: PermissionStatus, kinds: PermissionKind[]) {
 
 // The notification permission is the root's business, not the console's.
 const EVERY_KIND = PERMISSION_KINDS.filter((kind) => kind !== 'notification');
+const GRANTED_ALL = all('granted', EVERY_KIND);
 
 /** Whether the busy flag went up while `run` ran: every update check raises it first. */
 async function checkStarted(run: () => Promise<void>): Promise<boolean> {
@@ -121,6 +122,28 @@ describe('the main and check buttons', () => {
       else if (!warning) expect(printed).toEqual([expect.stringMatching(/failed: .*"Baklava"/)]);
       // Newer than nothing installed and no file: the sheet for either check.
       expect(bed.presenter.sheets).toHaveLength(proceeds ? 1 : 0);
+    },
+  );
+
+  it.each(['main', 'check'] as const)(
+    'two quick taps on the %s button check once and open one sheet',
+    async (button) => {
+      service().setReleases([release(58)]);
+      const bed = consoleOn({ answers: 'grant', permissions: GRANTED_ALL });
+      const { cells } = bed.vesmo;
+      cells.storagePermissionGranted.set(true);
+      cells.installPermissionGranted.set(true);
+      cells.manageStoragePermissionGranted.set(true);
+      const before = service().queries.length;
+      const tap = button === 'main' ? bed.vesmo.onMainTap : bed.vesmo.onCheckTap;
+
+      await Promise.all([tap(), tap()]);
+      await answerRead();
+      await tap();
+      await drain();
+
+      expect(service().queries.length).toBe(before + 1);
+      expect(bed.presenter.sheets).toHaveLength(1);
     },
   );
 

@@ -14,8 +14,10 @@ import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
 
 export interface ConsoleOperations {
-  installApp: (path: string) => void;
-  showDownloadPopup: (flag: boolean) => void;
+  /** Returns at once; settles once the installer has answered. */
+  installApp: (path: string) => Promise<void>;
+  /** Returns at once; settles once the sheet has closed. */
+  showDownloadPopup: (flag: boolean) => Promise<void>;
   requestPermission: (kind: PermissionKind) => Promise<boolean>;
   getAllDownloadApi: (isManualCheck: boolean, options?: CheckOptions) => Promise<void>;
   /** Starts the permission chain and returns at once. */
@@ -54,14 +56,13 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
 
   const operations: ConsoleOperations = {
     installApp,
-    showDownloadPopup: (flag) => {
+    showDownloadPopup: (flag) =>
       showDownloadPopup(flag, {
         downloadUrl: cells.downloadUrl.get(),
         versionCode: cells.latestVersionCode.get(),
         installApp: operations.installApp,
         loader,
-      });
-    },
+      }),
     requestPermission,
     getAllDownloadApi: getAllDownloadApiFor({
       platform,
@@ -112,14 +113,19 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     return warning === null;
   }
 
-  async function ifPermissionsAllow(action: string, run: () => void): Promise<void> {
+  // A tap while the previous one is still being handled does nothing: two quick taps are one.
+  let tapping = false;
+
+  async function ifPermissionsAllow(action: string, run: () => Promise<void>): Promise<void> {
+    if (tapping) return;
+    tapping = true;
     try {
-      if (!(await permissionsAllow())) return;
+      if (await permissionsAllow()) await run();
     } catch (error) {
       printFailure(action, error);
-      return;
+    } finally {
+      tapping = false;
     }
-    run();
   }
 
   function requestRow(kind: PermissionKind): () => void {
@@ -133,17 +139,18 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     context,
     operations,
     onMainTap: () =>
-      ifPermissionsAllow('Main button', () => {
+      ifPermissionsAllow('Main button', async () => {
         if (cells.isCrmAppInstalled.get()) {
-          platform.apps
+          await platform.apps
             .launch(CRM_PACKAGE)
             .catch((error: unknown) => printFailure('Starting the CRM app', error));
         } else {
-          void operations.getAllDownloadApi(false);
+          // Waits only until the query is sent; the check itself refuses a second run.
+          await operations.getAllDownloadApi(false);
         }
       }),
     onCheckTap: () =>
-      ifPermissionsAllow('Update check button', () => void operations.getAllDownloadApi(true)),
+      ifPermissionsAllow('Update check button', () => operations.getAllDownloadApi(true)),
     onStorageRowTap: () => {
       BackgroundTaskHelper.getStoragePermission(context, (granted) => {
         if (granted) cells.storagePermissionGranted.set(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordPackage } from '../delivery/packageRecord';
+import { offerBack } from '../kit/backAction';
 import type { Platform } from '../platform/ports';
 import { loaderProvider } from '../shell/loaderProvider';
 import { Details } from '../versionService/messages';
@@ -263,5 +264,65 @@ describe('a check that cannot reach the service', () => {
 
     expect(bed.presenter.notices.map((notice) => notice.message)).toContain('The service is down');
     expect(bed.presenter.notices.every((notice) => notice.kind === 'error')).toBe(true);
+  });
+});
+
+describe('one check at a time', () => {
+  it('a start while a check waits, or while its sheet is open, does nothing', async () => {
+    service().setReleases([release(58)]);
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED });
+    const before = service().queries.length;
+    const { getAllDownloadApi } = bed.vesmo.operations;
+
+    const first = getAllDownloadApi(true);
+    await getAllDownloadApi(false);
+    await first;
+    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(1));
+    await getAllDownloadApi(true);
+    await drain();
+    expect(service().queries.length).toBe(before + 1);
+    expect(bed.presenter.sheets).toHaveLength(1);
+
+    bed.presenter.sheets[0]?.context.pop();
+    await drain();
+    await getAllDownloadApi(true);
+    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(2));
+    expect(service().queries.length).toBe(before + 2);
+  });
+
+  it('Back while the service has not answered cancels the check; the late answer changes nothing', async () => {
+    service().setReleases([release(58)]);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED }, (platform) => ({
+      ...platform,
+      http: {
+        ...platform.http,
+        postJson: async (url, body) => {
+          await answered;
+          return platform.http.postJson(url, body);
+        },
+      },
+    }));
+
+    await bed.vesmo.operations.getAllDownloadApi(true);
+    expect(loaderProvider.get()).toBe(true);
+    expect(offerBack()).toBe(true);
+    expect(loaderProvider.get()).toBe(false);
+    // Only the check claimed the back action: the next one goes to the page again.
+    expect(offerBack()).toBe(false);
+
+    answer();
+    await vi.waitFor(() => expect(printed).toContain('Update check cancelled'));
+    await new Promise((done) => setTimeout(done, 100));
+    expect(outcomes(bed)).toEqual([]);
+    expect(bed.vesmo.cells.latestVersionCode.get()).toBe(0);
+    expect(loaderProvider.get()).toBe(false);
+    // The cancelled check is over: the next one runs.
+    await bed.vesmo.operations.getAllDownloadApi(true);
+    await answerRead();
+    expect(bed.presenter.sheets).toHaveLength(1);
   });
 });

@@ -11,6 +11,7 @@ import { RequestCaller } from '../versionService/RequestCaller';
 import type { ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
+import { claimBack } from '../kit/backAction';
 
 export interface CheckOptions {
   /** False: never open the download sheet, never start the CRM app. */
@@ -23,8 +24,10 @@ export interface UpdateCheckDeps {
   loader: LoaderController;
   context: BuildContext | null;
   requestPermission: (kind: PermissionKind) => Promise<boolean>;
-  installApp: (path: string) => void;
-  showDownloadPopup: (flag: boolean) => void;
+  /** Hands the file to the installer; settles once the installer has answered. */
+  installApp: (path: string) => Promise<void>;
+  /** Opens the download sheet; settles once the sheet has closed. */
+  showDownloadPopup: (flag: boolean) => Promise<void>;
 }
 
 function versionCode(ver: string | null): number {
@@ -45,8 +48,8 @@ export function getAllDownloadApiFor(
 ): (isManualCheck: boolean, options?: CheckOptions) => Promise<void> {
   const { platform, cells, loader, context } = deps;
 
-  function startCrmApp(): void {
-    platform.apps.launch(CRM_PACKAGE).catch((error: unknown) => {
+  function startCrmApp(): Promise<void> {
+    return platform.apps.launch(CRM_PACKAGE).catch((error: unknown) => {
       printFailure('Starting the CRM app', error);
     });
   }
@@ -65,11 +68,12 @@ export function getAllDownloadApiFor(
     return (await isReusablePackage(path, cells.latestVersionCode.get())) ? path : null;
   }
 
+  // Each decision settles once what it opened is done: the sheet closed, the installer answered.
   async function manualDecision(isShowPopup: boolean): Promise<void> {
     if (cells.latestVersionCode.get() > cells.currentVersionCode.get()) {
       const path = await reusablePackage();
-      if (path !== null) deps.installApp(path);
-      else if (isShowPopup) deps.showDownloadPopup(true);
+      if (path !== null) await deps.installApp(path);
+      else if (isShowPopup) await deps.showDownloadPopup(true);
       return;
     }
     App.showSuccessAlert(context, () => undefined);
@@ -84,17 +88,17 @@ export function getAllDownloadApiFor(
       const path = await reusablePackage();
       if (path !== null) {
         const stillInstalled = await platform.apps.isInstalled(CRM_PACKAGE);
-        if (stillInstalled && isShowPopup) startCrmApp();
-        else deps.installApp(path);
+        if (stillInstalled && isShowPopup) await startCrmApp();
+        else await deps.installApp(path);
       } else if (isShowPopup) {
-        deps.showDownloadPopup(true);
+        await deps.showDownloadPopup(true);
       }
       return;
     }
     const stillInstalled = await platform.apps.isInstalled(CRM_PACKAGE);
     if (!isShowPopup) return;
-    if (stillInstalled) startCrmApp();
-    else deps.showDownloadPopup(true);
+    if (stillInstalled) await startCrmApp();
+    else await deps.showDownloadPopup(true);
   }
 
   // Each step stores what it has read before the next may fail, so a failure leaves the cells
@@ -121,44 +125,98 @@ export function getAllDownloadApiFor(
     await (isManualCheck ? manualDecision(isShowPopup) : automaticDecision(isShowPopup));
   }
 
-  function onError(text: string): void {
-    loader.set(false);
-    App.ShowError(context, text);
+  /**
+   * One run, from the cover going up to the end of what its decision opened. `handedOver` runs
+   * once the query is on its way. While the cover is up, Back cancels the run: the cover comes
+   * down, the console stays, and a late answer changes nothing.
+   */
+  async function runCheck(
+    isManualCheck: boolean,
+    isShowPopup: boolean,
+    handedOver: () => void,
+  ): Promise<void> {
+    const abort = new AbortController();
+    const cancelled = () => abort.signal.aborted;
+    loader.set(true);
+    const releaseBack = claimBack(() => {
+      abort.abort();
+      loader.set(false);
+      console.log('Update check cancelled');
+    });
+    try {
+      let online: boolean;
+      try {
+        await deps.requestPermission('requestInstallPackages');
+        await deps.requestPermission('manageExternalStorage');
+        online = await platform.reachability.hasInternet();
+      } catch (error) {
+        // The busy cover must not outlive the run, and the user learns why nothing happened.
+        if (cancelled()) return;
+        loader.set(false);
+        printFailure('Update check', error);
+        App.ShowError(context, error instanceof Error ? error.message : String(error));
+        return;
+      }
+      if (cancelled()) return;
+      if (!online) {
+        releaseBack();
+        loader.set(false);
+        App.showInternetError(
+          context,
+          () => void getAllDownloadApi(isManualCheck, { isShowPopup }),
+        );
+        return;
+      }
+      let decision: Promise<void> = Promise.resolve();
+      const onError = (text: string): void => {
+        releaseBack();
+        if (cancelled()) return;
+        loader.set(false);
+        App.ShowError(context, text);
+      };
+      const call = new RequestCaller().call(
+        navigatorKey.currentContext,
+        requestBody(),
+        (answer) => {
+          releaseBack();
+          if (cancelled()) return;
+          decision = onSuccess(answer, isManualCheck, isShowPopup).catch((error: unknown) => {
+            printFailure('Reading the newest version', error);
+          });
+        },
+        onError,
+        onError,
+        abort.signal,
+      );
+      handedOver();
+      await call;
+      await decision;
+    } finally {
+      releaseBack();
+    }
   }
 
-  async function getAllDownloadApi(
+  // One check at a time: a tap, a retry or the permission chain that comes while a check, its
+  // decision or its sheet is under way does nothing.
+  let underWay = false;
+
+  function getAllDownloadApi(
     isManualCheck: boolean,
     { isShowPopup = true }: CheckOptions = {},
   ): Promise<void> {
-    loader.set(true);
-    let online: boolean;
-    try {
-      await deps.requestPermission('requestInstallPackages');
-      await deps.requestPermission('manageExternalStorage');
-      online = await platform.reachability.hasInternet();
-    } catch (error) {
-      // The busy cover must not outlive the run, and the user learns why nothing happened.
-      loader.set(false);
-      printFailure('Update check', error);
-      App.ShowError(context, error instanceof Error ? error.message : String(error));
-      return;
-    }
-    if (!online) {
-      loader.set(false);
-      App.showInternetError(context, () => void getAllDownloadApi(isManualCheck, { isShowPopup }));
-      return;
-    }
-    void new RequestCaller().call(
-      navigatorKey.currentContext,
-      requestBody(),
-      (answer) => {
-        onSuccess(answer, isManualCheck, isShowPopup).catch((error: unknown) => {
-          printFailure('Reading the newest version', error);
+    if (underWay) return Promise.resolve();
+    underWay = true;
+    return new Promise((handedOver) => {
+      runCheck(isManualCheck, isShowPopup, handedOver)
+        .catch((error: unknown) => {
+          loader.set(false);
+          printFailure('Update check', error);
+        })
+        .finally(() => {
+          underWay = false;
+          handedOver();
         });
-      },
-      onError,
-      onError,
-    );
+    });
   }
 
   return getAllDownloadApi;

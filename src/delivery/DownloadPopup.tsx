@@ -9,7 +9,7 @@ import type { LoaderController } from '../shell/loaderProvider';
 import { lastSegment } from '../versionService/packageUrl';
 import { failureNotice, refusal } from './downloadChecks';
 import { ProgressRing } from './ProgressRing';
-import { recordPackage } from './packageRecord';
+import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
 import './DownloadPopup.css';
 
 export interface DownloadPopupProps {
@@ -22,13 +22,36 @@ export interface DownloadPopupProps {
 }
 
 /**
- * Whole percent received; null while bytes arrive for a body of unknown length, which the ring
- * shows as a spinning arc with the megabytes so far.
+ * Where the sheet's one transfer stands. Waiting: started, no answer yet, under the busy cover.
+ * Receiving: the host has answered; `percent` is null for a body of unknown length, which the
+ * ring shows as a spinning arc with the megabytes so far.
  */
-type Percent = number | null;
+type SheetState =
+  | { kind: 'idle' }
+  | { kind: 'waiting' }
+  | { kind: 'receiving'; percent: number | null; received: number };
+
+const IDLE: SheetState = { kind: 'idle' };
 
 function megabytes(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+function sameState(a: SheetState, b: SheetState): boolean {
+  if (a.kind !== 'receiving' || b.kind !== 'receiving') return a.kind === b.kind;
+  // Bytes matter only while they are what the sheet shows.
+  return a.percent === b.percent && (a.percent !== null || a.received === b.received);
+}
+
+/** What the ring and the text under it read. */
+function progressLabel(state: SheetState): string {
+  switch (state.kind) {
+    case 'idle':
+    case 'waiting':
+      return '';
+    case 'receiving':
+      return state.percent === null ? megabytes(state.received) : `${state.percent}%`;
+  }
 }
 
 /** The bottom sheet that downloads the newest package, shows its progress and can cancel it. */
@@ -40,8 +63,7 @@ export function DownloadPopup({
   sheet,
 }: DownloadPopupProps) {
   const units = useDesignFrame();
-  const [progressPercent, setProgressPercent] = useState<Percent>(0);
-  const [receivedText, setReceivedText] = useState('');
+  const [progress, setProgress] = useState<SheetState>(IDLE);
   const urlController = useRef('');
   const fileNameController = useRef('');
   const firstDisplayDone = useRef(false);
@@ -50,7 +72,7 @@ export function DownloadPopup({
   const running = useRef(false);
   const closed = useRef(false);
   // What was last stored, so a chunk that changes nothing shown renders nothing.
-  const shown = useRef<{ percent: Percent; text: string }>({ percent: 0, text: '' });
+  const shown = useRef<SheetState>(IDLE);
 
   useEffect(() => {
     if (firstDisplayDone.current) return;
@@ -73,11 +95,10 @@ export function DownloadPopup({
     };
   }, []);
 
-  function show(percent: Percent, text: string): void {
-    if (shown.current.percent === percent && shown.current.text === text) return;
-    shown.current = { percent, text };
-    setProgressPercent(percent);
-    setReceivedText(text);
+  function show(state: SheetState): void {
+    if (sameState(shown.current, state)) return;
+    shown.current = state;
+    setProgress(state);
   }
 
   function closeSheet(): void {
@@ -86,45 +107,60 @@ export function DownloadPopup({
     sheet.pop();
   }
 
+  // The first report comes as the host answers, before any byte: the cover comes down then, so
+  // Cancel can be tapped however slowly the body follows.
   function onProgress(received: number, total: number): void {
-    if (total > 0) show(Math.floor((received / total) * 100), '');
-    else if (received > 0) show(null, megabytes(received));
-    if (shown.current.percent !== 0) loader.set(false);
+    show({
+      kind: 'receiving',
+      percent: total > 0 ? Math.floor((received / total) * 100) : null,
+      received,
+    });
+    loader.set(false);
+  }
+
+  function refuse(text: string): void {
+    show(IDLE);
+    App.ShowError(sheet, text);
   }
 
   async function complete(savePath: string): Promise<void> {
     const { files } = currentPlatform();
-    if (await files.exists(savePath)) {
-      console.log(`File downloaded at ${savePath}`);
-      await recordPackage(savePath, versionCode, await files.size(savePath)).catch(
-        (error: unknown) => console.log(`The package record was not written: ${String(error)}`),
-      );
+    if (!(await isNewestCrmBuild(savePath, versionCode))) {
+      // Never handed to the installer: the host sent something other than the newest build.
+      await discardPackage(savePath);
+      refuse('Download failed: the file is not the newest Vesmo CRM build');
+      return;
     }
+    console.log(`File downloaded at ${savePath}`);
+    await recordPackage(savePath, versionCode, await files.size(savePath)).catch((error: unknown) =>
+      console.log(`The package record was not written: ${String(error)}`),
+    );
     closeSheet();
     onDownloadComplete(savePath);
   }
 
   async function downloadFileFromServer(): Promise<void> {
-    show(0, '');
+    show(IDLE);
     const folder = await App.getFolderPath();
     if (closed.current) return;
-    const fileName = fileNameController.current.trim();
-    const url = urlController.current.trim();
+    const fileName = fileNameController.current;
+    const url = urlController.current;
     const refused = refusal(folder, url, fileName);
     if (refused) {
       App.ShowError(sheet, refused);
       return;
     }
     loader.set(true);
+    show({ kind: 'waiting' });
     const savePath = `${folder}/${fileName}`;
     client.current ??= new AbortController();
     try {
       await currentPlatform().http.download(url, savePath, onProgress, client.current.signal);
     } catch (error) {
       loader.set(false);
-      show(0, '');
       console.log(`Download of ${url} failed: ${String(error)}`);
       const notice = failureNotice(error);
+      show(IDLE);
       if (notice !== null) App.ShowError(sheet, notice);
       return;
     }
@@ -140,6 +176,7 @@ export function DownloadPopup({
     downloadFileFromServer()
       .catch((error: unknown) => {
         loader.set(false);
+        show(IDLE);
         console.log(`Download failed: ${String(error)}`);
       })
       .finally(() => {
@@ -157,7 +194,8 @@ export function DownloadPopup({
     '--h': `${units.h}px`,
     '--s': `${units.s}px`,
   } as CSSProperties;
-  const label = progressPercent === null ? receivedText : `${progressPercent}%`;
+  const receiving = progress.kind === 'receiving';
+  const label = progressLabel(progress);
   return (
     <div className="download-popup" style={frame} data-testid="download-sheet">
       <div className="download-header">
@@ -180,15 +218,15 @@ export function DownloadPopup({
           <LoginCompanyImage />
         </div>
         <div style={{ height: 32 }} />
-        {progressPercent !== 0 && <ProgressRing percent={progressPercent} label={label} />}
+        {receiving && <ProgressRing percent={progress.percent} label={label} />}
         <div style={{ height: 15 }} />
-        {progressPercent !== 0 && (
+        {receiving && (
           <div className="download-percent" data-testid="download-percent">
             {label}
           </div>
         )}
         <div style={{ height: 16 }} />
-        {progressPercent === 0 && (
+        {!receiving && (
           <PrimaryButton onTap={startDownload} title="Start Download" isOutlined={false} />
         )}
         <PrimaryButton onTap={_onCancelDownloadPressed} title="Cancel" isOutlined={false} />

@@ -9,6 +9,8 @@ import {
   type ChannelValue,
   type Platform,
 } from '../platform/ports';
+import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
+import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { InstallAppHelper, installApp } from './InstallAppHelper';
 
 interface Call {
@@ -102,7 +104,7 @@ describe('installApp', () => {
           answer = resolve;
         }),
     );
-    installApp('/files/app.apk');
+    void installApp('/files/app.apk');
     expect(calls).toHaveLength(1);
     expect(lines).toEqual([]);
     answer(null);
@@ -115,10 +117,33 @@ describe('installApp', () => {
     ['a reply of the wrong type', () => Promise.resolve('ok')],
   ])('prints %s to the console and shows nothing', async (_case, reply) => {
     useChannel(reply);
-    installApp('/files/app.apk');
-    await expect.poll(() => lines.length).toBe(1);
+    await installApp('/files/app.apk');
+    expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Install request failed: /);
     expect(presenter.notices).toEqual([]);
     expect(presenter.dialogs).toEqual([]);
+  });
+});
+
+describe('a file the installer refuses', () => {
+  it.each([
+    ['invalid_package', false],
+    ['package_mismatch', false],
+    ['install_failed', true],
+    ['version_downgrade', true],
+  ])('%s: the file is kept: %s', async (code, kept) => {
+    const files = createMemoryFiles();
+    const path = `${DOCUMENTS_DIR}/app.apk`;
+    const sink = await files.openWrite(path);
+    await sink.write(new Uint8Array(8));
+    await sink.close();
+    installPlatform({
+      files,
+      channel: scriptedChannel(() => Promise.reject(new ChannelError(code, 'refused'))).port,
+    } as Partial<Platform> as Platform);
+
+    await installApp(path);
+
+    expect(await files.exists(path)).toBe(kept);
   });
 });

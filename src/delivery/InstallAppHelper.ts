@@ -1,5 +1,7 @@
 import { currentPlatform } from '../platform/current';
-import type { ChannelValue } from '../platform/ports';
+import { ChannelError, type ChannelValue } from '../platform/ports';
+import { printFailure } from '../kit/printFailure';
+import { discardPackage } from './packageRecord';
 import { CRM_PACKAGE } from '../crmPackage';
 
 const CHANNEL = 'installapp';
@@ -32,9 +34,24 @@ export class InstallAppHelper {
   }
 }
 
-/** Hands the package file at `path` to the installer without waiting; failures go to the console. */
-export function installApp(path: string): void {
-  InstallAppHelper.sendInstallApp(path).catch((error: unknown) => {
-    console.log(`Install request failed: ${String(error)}`);
-  });
+// What the installer says of a file that can never install: it is removed, so the next check
+// offers the download instead of handing the same file over again.
+const BAD_FILE_CODES: readonly string[] = ['invalid_package', 'package_mismatch'];
+
+/**
+ * Hands the package file at `path` to the installer and returns at once; failures go to the
+ * console. The promise settles once the installer has answered, never rejecting.
+ */
+export function installApp(path: string): Promise<void> {
+  return InstallAppHelper.sendInstallApp(path).then(
+    () => undefined,
+    async (error: unknown) => {
+      console.log(`Install request failed: ${String(error)}`);
+      if (error instanceof ChannelError && BAD_FILE_CODES.includes(error.code)) {
+        await discardPackage(path).catch((failure: unknown) => {
+          printFailure('Removing the rejected package', failure);
+        });
+      }
+    },
+  );
 }

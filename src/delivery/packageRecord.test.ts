@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { packageHeader } from '../../service/packages';
 import { installPlatform } from '../platform/current';
-import type { Platform } from '../platform/ports';
-import { DOCUMENTS_DIR, type FileStore } from '../platform/simulated/fileStore';
+import { sideFolder, type Platform } from '../platform/ports';
+import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
-import { isReusablePackage, recordPackage } from './packageRecord';
+import { readPackageHeader } from '../platform/simulated/packageHeader';
+import { isReusablePackage, recordPackage, removeStaleTemporaries } from './packageRecord';
 
 const PATH = `${DOCUMENTS_DIR}/app.apk`;
+const RECORD = `${sideFolder(TEMP_DIR)}/app.apk.json`;
 let files: FileStore;
 
 async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -14,9 +17,19 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
   await sink.close();
 }
 
+function simulatedPackage(packageName: string, versionCode: number): Uint8Array {
+  const release = { packageName, versionCode, versionName: '5.8.0', file: 'x', sizeBytes: 0 };
+  return new Uint8Array(Buffer.concat([packageHeader(release), Buffer.alloc(64, 1)]));
+}
+
+const NEWEST = simulatedPackage('com.app.vesmoApp', 58);
+
 beforeEach(() => {
   files = createMemoryFiles();
-  installPlatform({ files } as Partial<Platform> as Platform);
+  installPlatform({
+    files,
+    packages: { inspect: (path: string) => readPackageHeader(files, path).catch(() => null) },
+  } as Partial<Platform> as Platform);
 });
 
 describe('isReusablePackage', () => {
@@ -25,24 +38,58 @@ describe('isReusablePackage', () => {
     expect(await isReusablePackage(PATH, 58)).toBe(false);
   });
 
-  it('takes a file without a record as it is', async () => {
-    await writeFile(PATH, new Uint8Array(10));
+  it('takes the newest build without a record', async () => {
+    await writeFile(PATH, NEWEST);
     expect(await isReusablePackage(PATH, 58)).toBe(true);
   });
 
   it.each([
-    ['this build at its present size', 58, 10, true],
-    ['an older build under the same name', 57, 10, false],
-    ['a size the file no longer has', 58, 11, false],
+    ['this build at its present size', 58, NEWEST.length, true],
+    ['an older build under the same name', 57, NEWEST.length, false],
+    ['a size the file no longer has', 58, NEWEST.length - 1, false],
   ])('with a record of %s answers %s', async (_case, versionCode, size, reusable) => {
-    await writeFile(PATH, new Uint8Array(10));
+    await writeFile(PATH, NEWEST);
     await recordPackage(PATH, versionCode, size);
     expect(await isReusablePackage(PATH, 58)).toBe(reusable);
   });
 
-  it('refuses a file whose record cannot be read', async () => {
-    await writeFile(PATH, new Uint8Array(10));
-    await writeFile(`${PATH}.json`, new TextEncoder().encode('{"versionCode":'));
+  // Each of these would be handed to the installer again on every check if it were kept.
+  it.each([
+    ['a page saved in its place', new TextEncoder().encode('<html>Not found</html>')],
+    ["another app's package", simulatedPackage('com.example.other', 58)],
+    ['the CRM app at another build', simulatedPackage('com.app.vesmoApp', 57)],
+  ])('removes %s, and its record, so the download is offered', async (_case, bytes) => {
+    await writeFile(PATH, bytes);
+    await recordPackage(PATH, 58, bytes.length);
     expect(await isReusablePackage(PATH, 58)).toBe(false);
+    expect(await files.exists(PATH)).toBe(false);
+    expect(await files.exists(RECORD)).toBe(false);
+  });
+
+  it('refuses a file whose record cannot be read', async () => {
+    await writeFile(PATH, NEWEST);
+    await writeFile(RECORD, new TextEncoder().encode('{"versionCode":'));
+    expect(await isReusablePackage(PATH, 58)).toBe(false);
+  });
+});
+
+describe('removeStaleTemporaries', () => {
+  it('removes what killed downloads left, and nothing else', async () => {
+    const folder = sideFolder(TEMP_DIR);
+    await writeFile(`${folder}/app.apk.part`, new Uint8Array(3));
+    await writeFile(RECORD, new Uint8Array(3));
+    await writeFile(PATH, NEWEST);
+    const open = await files.openWrite(`${folder}/other.apk.part`);
+    await removeStaleTemporaries();
+    await open.close();
+    expect((await files.list(folder)).map((file) => file.name)).toEqual([
+      'app.apk.json',
+      'other.apk.part',
+    ]);
+    expect(await files.exists(PATH)).toBe(true);
+  });
+
+  it('does nothing when no download ever ran', async () => {
+    await expect(removeStaleTemporaries()).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,11 @@
+import { CRM_PACKAGE } from '../crmPackage';
+import { printFailure } from '../kit/printFailure';
 import { currentPlatform } from '../platform/current';
+import { fileNameOf, sideFolder } from '../platform/ports';
 
-// A small record beside each downloaded package says which build it is, so an older download
-// left under the same name is never installed as the newest one.
+// A small record beside each downloaded package says which build it is and how long it was, so
+// a file changed since is never installed as the newest build. Records and temporaries live in
+// the side folder, where no package file name can reach them.
 
 interface PackageRecord {
   versionCode: number;
@@ -9,9 +13,11 @@ interface PackageRecord {
 }
 
 const RECORD_LIMIT = 4096;
+const PARTIAL_SUFFIX = '.part';
 
-function recordPath(path: string): string {
-  return `${path}.json`;
+async function recordPath(path: string): Promise<string> {
+  const temp = await currentPlatform().files.tempDir();
+  return `${sideFolder(temp)}/${fileNameOf(path)}.json`;
 }
 
 /** Notes that the file at `path` is the whole package of build `versionCode`. */
@@ -22,7 +28,7 @@ export async function recordPackage(
 ): Promise<void> {
   const { files } = currentPlatform();
   const record: PackageRecord = { versionCode, size };
-  const sink = await files.openWrite(recordPath(path));
+  const sink = await files.openWrite(await recordPath(path));
   try {
     await sink.write(new TextEncoder().encode(JSON.stringify(record)));
     await sink.close();
@@ -44,15 +50,55 @@ function parseRecord(bytes: Uint8Array): PackageRecord | null {
   }
 }
 
+/** Whether the record, where there is one, names this build and the file's present size. */
+async function recordAgrees(path: string, versionCode: number): Promise<boolean> {
+  const { files } = currentPlatform();
+  const record = await recordPath(path);
+  if (!(await files.exists(record))) return true;
+  const recorded = parseRecord(await files.readStart(record, RECORD_LIMIT));
+  if (!recorded || recorded.versionCode !== versionCode) return false;
+  return recorded.size === (await files.size(path));
+}
+
+/** Whether the file itself says it is the CRM app at build `versionCode`. */
+export async function isNewestCrmBuild(path: string, versionCode: number): Promise<boolean> {
+  const identity = await currentPlatform().packages.inspect(path);
+  return identity?.packageName === CRM_PACKAGE && identity.versionCode === versionCode;
+}
+
+/** Removes a package file that must not be installed, and its record. */
+export async function discardPackage(path: string): Promise<void> {
+  const { files } = currentPlatform();
+  console.log('Removed a package file that is not the newest build');
+  await files.remove(path);
+  await files.remove(await recordPath(path));
+}
+
 /**
- * Whether the file at `path` may be installed as build `versionCode`: it exists, and its record
- * is absent or names this build and the file's present size.
+ * Whether the file at `path` may be installed as build `versionCode`: it exists, its record does
+ * not contradict it, and the package says it is the CRM app at that build. A file that fails
+ * this is removed, so the download is offered instead of the same file again.
  */
 export async function isReusablePackage(path: string, versionCode: number): Promise<boolean> {
+  if (!(await currentPlatform().files.exists(path))) return false;
+  if ((await recordAgrees(path, versionCode)) && (await isNewestCrmBuild(path, versionCode))) {
+    return true;
+  }
+  await discardPackage(path);
+  return false;
+}
+
+/**
+ * Removes the temporaries a killed download left behind. Run at start-up, before any download:
+ * a file still being written is not listed, so nothing in flight is touched.
+ */
+export async function removeStaleTemporaries(): Promise<void> {
   const { files } = currentPlatform();
-  if (!(await files.exists(path))) return false;
-  if (!(await files.exists(recordPath(path)))) return true;
-  const record = parseRecord(await files.readStart(recordPath(path), RECORD_LIMIT));
-  if (!record || record.versionCode !== versionCode) return false;
-  return record.size === (await files.size(path));
+  const folder = sideFolder(await files.tempDir());
+  for (const file of await files.list(folder)) {
+    if (!file.name.endsWith(PARTIAL_SUFFIX)) continue;
+    await files.remove(`${folder}/${file.name}`).catch((error: unknown) => {
+      printFailure('Removing a stale temporary file', error);
+    });
+  }
 }

@@ -7,22 +7,25 @@ export interface DownloadSheetInput {
   downloadUrl: string | null;
   /** The build the package is, noted beside the file once it is whole. */
   versionCode: number;
-  installApp: (path: string) => void;
+  installApp: (path: string) => Promise<void>;
   loader: LoaderController;
 }
 
-/** Opens the download sheet over the console when `flag` is true; returns at once. */
+/**
+ * Opens the download sheet over the console when `flag` is true and returns at once; the promise
+ * settles once the sheet has closed, never rejecting.
+ */
 export function showDownloadPopup(
   flag: boolean,
   { downloadUrl, versionCode, installApp, loader }: DownloadSheetInput,
-): void {
-  if (!flag) return;
-  currentPresenter().showSheet((sheet) => (
+): Promise<void> {
+  if (!flag) return Promise.resolve();
+  return currentPresenter().showSheet((sheet) => (
     <DownloadPopup
       downloadUrl={downloadUrl}
       onDownloadComplete={(path) => {
         App.showSuccess(sheet);
-        installApp(path);
+        void installApp(path);
       }}
       versionCode={versionCode}
       loader={loader}

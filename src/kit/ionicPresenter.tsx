@@ -125,11 +125,15 @@ async function showSheet(render: (sheet: BuildContext) => ReactNode) {
   const id = nextSheetId++;
   const untrack = track({ close: () => void modal.dismiss() });
   void modal.onWillDismiss().then(untrack);
-  void modal.onDidDismiss().then(() => {
+  const closed = modal.onDidDismiss().then(() => {
     sheets.set(sheets.get().filter((entry) => entry.id !== id));
   });
-  const context = presentClosable(modal);
+  // present() takes Ionic's overlay lock at once, so a dismiss() requested later waits for it.
+  const presented = modal.present();
+  const context: BuildContext = { pop: () => void modal.dismiss() };
   sheets.set([...sheets.get(), { id, host, content: render(context) }]);
+  // A sheet that could not be shown never closes: its failure ends the wait instead.
+  await Promise.race([closed, presented.then(() => closed)]);
 }
 
 /** Dialogs, notices and the bottom sheet as Ionic overlays. */
@@ -141,7 +145,7 @@ export const ionicPresenter: OverlayPresenter = {
     showNotice(notice).catch((error: unknown) => printFailure('Notice', error));
   },
   showSheet(render) {
-    showSheet(render).catch((error: unknown) => printFailure('Sheet', error));
+    return showSheet(render).catch((error: unknown) => printFailure('Sheet', error));
   },
 };
 

@@ -32,9 +32,10 @@ export interface OverlayPresenter {
   showNotice(notice: Notice): void;
   /**
    * Opens the bottom sheet with `render`'s content; the content unmounts when the sheet closes,
-   * whichever way (its context's pop, a tap above it, a drag down).
+   * whichever way (its context's pop, a tap above it, a drag down). Settles once the sheet has
+   * closed, or could not be shown; never rejects.
    */
-  showSheet(render: (sheet: BuildContext) => ReactNode): void;
+  showSheet(render: (sheet: BuildContext) => ReactNode): Promise<void>;
 }
 
 let installed: OverlayPresenter | undefined;

@@ -49,18 +49,21 @@ export class RecordingPresenter implements OverlayPresenter {
     this.notices.push(notice);
   }
 
-  showSheet(render: (sheet: BuildContext) => ReactNode): void {
-    const sheet: RecordedSheet = {
-      open: true,
-      content: null,
-      context: {
-        pop: () => {
-          sheet.open = false;
+  showSheet(render: (sheet: BuildContext) => ReactNode): Promise<void> {
+    return new Promise((closed) => {
+      const sheet: RecordedSheet = {
+        open: true,
+        content: null,
+        context: {
+          pop: () => {
+            sheet.open = false;
+            closed();
+          },
         },
-      },
-    };
-    sheet.content = render(sheet.context);
-    this.sheets.push(sheet);
+      };
+      sheet.content = render(sheet.context);
+      this.sheets.push(sheet);
+    });
   }
 
   /** The dialogs still on screen. */

@@ -2,6 +2,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import './theme.css';
 import { useEffect, useRef, useState } from 'react';
+import { offerBack } from '../kit/backAction';
 import { closeTopOverlay, loadOverlays, SheetPortals } from '../kit/ionicPresenter';
 import { navigatorKey } from '../kit/context';
 import { currentPlatform } from '../platform/current';
@@ -28,7 +29,7 @@ function startRootNavigator(): RootNavigator {
       Router.onGenerateRoute,
       window.history,
       window.location.search,
-      closeTopOverlay,
+      () => offerBack() || closeTopOverlay(),
     );
     navigator.start(INITIAL_ROUTE);
     navigatorKey.currentContext = { pop: () => navigator.pop() };

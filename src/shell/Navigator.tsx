@@ -1,6 +1,7 @@
 import type { BackButtonEvent } from '@ionic/core/components';
 import { useStore } from '@nanostores/react';
 import { createContext, useContext, useEffect } from 'react';
+import { offerBack } from '../kit/backAction';
 import { closeTopOverlay } from '../kit/ionicPresenter';
 import { currentPlatform } from '../platform/current';
 import type { PageEntry, RootNavigator } from './RootNavigator';
@@ -42,6 +43,7 @@ export function Navigator({ navigator }: { navigator: RootNavigator }) {
     const onBackButton = (event: Event) => {
       const { detail } = event as BackButtonEvent;
       detail.register(PAGE_PRIORITY, (next) => {
+        if (offerBack()) return;
         // A dialog is a route above the pages, whether or not a tap outside closes it.
         if (closeTopOverlay()) return;
         if (navigator.canPop()) navigator.pop();

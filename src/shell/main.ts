@@ -3,6 +3,8 @@ import { installPlatform } from '../platform/current';
 import type { Platform } from '../platform/ports';
 import { DeviceHelper } from './DeviceHelper';
 import { DeviceStorage } from './DeviceStorage';
+import { removeStaleTemporaries } from '../delivery/packageRecord';
+import { printFailure } from '../kit/printFailure';
 
 /** Start-up: everything the first screen relies on, then `startRoot`. */
 export async function main(platform: Platform, startRoot: () => void): Promise<void> {
@@ -14,5 +16,9 @@ export async function main(platform: Platform, startRoot: () => void): Promise<v
   // Not awaited and not caught: a failure here must not hold up or stop start-up.
   void DeviceHelper().initDeviceDetails();
   await DeviceStorage.init();
+  // Before the first screen, so no download can have started yet.
+  await removeStaleTemporaries().catch((error: unknown) => {
+    printFailure('Removing stale temporaries', error);
+  });
   startRoot();
 }

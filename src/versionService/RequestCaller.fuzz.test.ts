@@ -401,8 +401,14 @@ describe('the update check on generated answers', () => {
             loader: loaderProvider,
             context,
             requestPermission: requestPermissionFor(device.platform.permissions, cells),
-            installApp: () => seen.install++,
-            showDownloadPopup: () => seen.sheet++,
+            installApp: () => {
+              seen.install++;
+              return Promise.resolve();
+            },
+            showDownloadPopup: () => {
+              seen.sheet++;
+              return Promise.resolve();
+            },
           });
           calls.length = 0;
           await check(run.isManualCheck, { isShowPopup: run.isShowPopup });

@@ -145,7 +145,11 @@ function sortRejected(
   return { kind: 'error', text: failure.message };
 }
 
-async function exchange(context: BuildContext | null, body: JsonObject): Promise<Outcome> {
+async function exchange(
+  context: BuildContext | null,
+  body: JsonObject,
+  signal: AbortSignal | undefined,
+): Promise<Outcome> {
   let url = QUERY_PATH;
   try {
     url = versionServiceBaseUrl() + QUERY_PATH;
@@ -153,7 +157,7 @@ async function exchange(context: BuildContext | null, body: JsonObject): Promise
     const http = currentPlatform().http;
     let answer: HttpAnswer;
     try {
-      answer = await http.postJson(url, JSON.stringify(body));
+      answer = await http.postJson(url, JSON.stringify(body), signal);
     } catch (error) {
       throw new ClientFailure('ConnectionFailure', withCauses(error));
     }
@@ -172,7 +176,8 @@ async function exchange(context: BuildContext | null, body: JsonObject): Promise
 export class RequestCaller {
   /**
    * `context` is where the red notice goes; without one no notice is shown and no error line
-   * is written for the service's own errors. Never rejects.
+   * is written for the service's own errors. `signal` abandons the exchange, which then ends
+   * in `onError`. Never rejects.
    */
   async call(
     context: BuildContext | null,
@@ -180,8 +185,9 @@ export class RequestCaller {
     onSuccess: (answer: JsonObject) => void,
     onError: (text: string) => void,
     onTokenExpired: (text: string) => void,
+    signal?: AbortSignal,
   ): Promise<void> {
-    const outcome = await exchange(context, body);
+    const outcome = await exchange(context, body, signal);
     // Outside the exchange's guard, so a callback that throws is not answered by a second one.
     try {
       switch (outcome.kind) {

@@ -17,7 +17,11 @@ function decodeBase64Text(text: string, what: string): string {
   }
 }
 
-/** The download URL inside the service's wrapped form; throws when it cannot be unwrapped. */
+/**
+ * The download URL inside the service's wrapped form; throws when it cannot be unwrapped. Blanks
+ * around it are never part of an address: they go here, once, so that every reader of the URL
+ * derives the same file name from it.
+ */
 export function unwrapDownloadUrl(wrapped: string): string {
   const wrapper = decodeBase64Text(wrapped, 'wrapped package URL');
   // Positions count UTF-16 code units, so a character outside the BMP counts as two.
@@ -26,7 +30,10 @@ export function unwrapDownloadUrl(wrapped: string): string {
       `The unwrapped package URL has ${wrapper.length} characters, fewer than the ${2 * FILLER} of its filler`,
     );
   }
-  return decodeBase64Text(wrapper.slice(FILLER, wrapper.length - FILLER), 'inner package URL');
+  return decodeBase64Text(
+    wrapper.slice(FILLER, wrapper.length - FILLER),
+    'inner package URL',
+  ).trim();
 }
 
 /** Everything after the last "/" (the whole text when there is none). */
