@@ -17,7 +17,8 @@ import { packageHeader, type Release } from './packages';
 //   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
 //   /redirect/N/ROUTE...  N redirects (302) one after the other, then ROUTE as above
 // Any trailing name after the route ("/ok/100/app.apk") is ignored, so a test can choose the
-// file name a client derives from the URL. After `heal()` every route answers like /ok; after
+// file name a client derives from the URL; a name ending in "-vCODE.apk" makes the body's package
+// header say build CODE (58 otherwise). After `heal()` every route answers like /ok; after
 // `healPath(path)` only that path does, so one page can meet many faults, each healed in turn.
 
 export interface FaultServer {
@@ -43,9 +44,9 @@ const FAULT_RELEASE: Release = {
 };
 
 /** SIZE bytes that start with a package header where it fits, so a whole body installs. */
-export function faultBody(size: number): Buffer {
+export function faultBody(size: number, versionCode = FAULT_RELEASE.versionCode): Buffer {
   const body = Buffer.alloc(size, 0x5a);
-  const header = packageHeader(FAULT_RELEASE);
+  const header = packageHeader({ ...FAULT_RELEASE, versionCode });
   if (header.length <= size) header.copy(body);
   return body;
 }
@@ -113,7 +114,11 @@ export async function startFaultServer(): Promise<FaultServer> {
     const [route, first] = segments;
     const [inner, innerFirst, innerSecond] = innermost(segments);
     const sizedByFirst = inner === 'ok' || inner === 'nolength' || inner === 'gzip';
-    const body = faultBody(number(sizedByFirst ? innerFirst : innerSecond));
+    const named = /-v(\d+)\.apk$/.exec(url.pathname);
+    const body = faultBody(
+      number(sizedByFirst ? innerFirst : innerSecond),
+      named ? Number(named[1]) : undefined,
+    );
     if (healed || healedPaths.has(url.pathname)) {
       whole(response, body);
       return;

@@ -84,10 +84,16 @@ fault.describe('the download sheet', () => {
       await recordReports(page);
       await startButton(page).click();
 
-      await expect.poll(() => reports(page)).toEqual([[50, 10000]]);
-      expect(await busy(page)).toBe(true);
-      await expect(startButton(page)).toBeAttached();
-      await expect(sheet(page).getByTestId('download-ring')).toHaveCount(0);
+      // The host's answer comes first, with no bytes: the cover lifts, so Cancel can be tapped.
+      await expect
+        .poll(() => reports(page))
+        .toEqual([
+          [0, 10000],
+          [50, 10000],
+        ]);
+      expect(await busy(page)).toBe(false);
+      await expect(startButton(page)).toHaveCount(0);
+      await expect(sheet(page).getByTestId('download-ring-text')).toHaveText('0%');
 
       faults.release();
       await expect(sheet(page).getByTestId('download-ring-text')).toHaveText('1%');
@@ -101,7 +107,8 @@ fault.describe('the download sheet', () => {
       faults.release();
       await expectCompleted(page, 'app.apk', 10000);
       expect(consoleLines).toContain(`File downloaded at ${DOCUMENTS}/app.apk`);
-      expect(await documents(page)).toHaveProperty(['app.apk.json']);
+      // The record beside the package lives where no package name reaches.
+      expect(await documents(page)).not.toHaveProperty(['app.apk.json']);
     },
   );
 

@@ -1,3 +1,5 @@
+import { sideFolder } from '../../src/platform/ports';
+import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect } from './fixtures';
 import {
   DEVICE,
@@ -20,6 +22,7 @@ import {
 const SIZE = 40_000;
 const NAME = 'vesmo-crm.apk';
 const PATH = `${DOCUMENTS}/${NAME}`;
+const RECORD = `${sideFolder(TEMP_DIR)}/${NAME}.json`;
 
 const OLDER = 'an older build';
 
@@ -41,7 +44,7 @@ faultTest.describe('a reload in the middle of a download', () => {
           // The record first, so the console's own check never sees the file without it.
           await writeDeviceFile(
             page,
-            `${PATH}.json`,
+            RECORD,
             JSON.stringify({ versionCode: 57, size: OLDER.length }),
           );
           await writeDeviceFile(page, PATH, OLDER);
@@ -58,9 +61,8 @@ faultTest.describe('a reload in the middle of a download', () => {
         await expect.poll(() => service.queries.length).toBe(3);
         await expect.poll(() => overlayUp(page)).toBe(false);
         expect(await installRequests(page)).toEqual([]);
-        const files = await deviceFiles(page);
-        if (older) expect(files[PATH]).toBe(OLDER.length);
-        else expect(files).not.toHaveProperty([PATH]);
+        // An older build is not the newest one: the first check removed it.
+        expect(await deviceFiles(page)).not.toHaveProperty([PATH]);
 
         faults.healPath(route);
         await checkButton(page).click();
@@ -70,7 +72,7 @@ faultTest.describe('a reload in the middle of a download', () => {
         await expect.poll(() => installsSettled(page)).toBe(true);
         expect(faults.requests.filter((request) => request === route)).toHaveLength(2);
         // The stale temporary file of the first try was written over and moved into place.
-        expect(Object.keys(await deviceFiles(page)).sort()).toEqual([PATH, `${PATH}.json`]);
+        expect(Object.keys(await deviceFiles(page)).sort()).toEqual([PATH, RECORD].sort());
         expect((await deviceFiles(page))[PATH]).toBe(SIZE);
       },
     );

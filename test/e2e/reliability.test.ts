@@ -1,6 +1,8 @@
 import type { BrowserType, TestInfo } from '@playwright/test';
 import type { FaultServer } from '../../service/faults';
 import { startService, type RunningService } from '../../service/server';
+import { sideFolder } from '../../src/platform/ports';
+import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { appUrl, expect, type Page } from './fixtures';
 import {
   DEVICE,
@@ -201,17 +203,18 @@ class Lane {
     await expect.poll(() => installsSettled(page)).toBe(true);
     expect((await installRequests(page)).filter((request) => request === path)).toHaveLength(1);
     const added = newFiles(before, await deviceFiles(page));
-    expect(Object.keys(added).sort()).toEqual([path, `${path}.json`]);
+    const record = `${sideFolder(TEMP_DIR)}/${name}.json`;
+    expect(Object.keys(added).sort()).toEqual([path, record].sort());
     expect(added[path]).toBe(size);
   }
 
   /** The fault, what is left of it, and the retry; figures are counted, not thrown. */
   async run(item: MatrixCase, index: number): Promise<void> {
     const { page, faults, figures } = this;
-    const name = `case-${index}.apk`;
+    const versionCode = 100 + index;
+    const name = `case-${index}-v${versionCode}.apk`;
     const requestPath = `/${item.route}/${name}`;
     const url = `${this.faults.url}${item.route}/${name}`;
-    const versionCode = 100 + index;
     figures.casesRun += 1;
     if (item.noDocuments) await this.setDocuments(false);
     await this.openSheet(url, versionCode);
