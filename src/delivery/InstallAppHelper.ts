@@ -1,6 +1,8 @@
 import { currentPlatform } from '../platform/current';
 import type { ChannelValue } from '../platform/ports';
 import { CRM_PACKAGE } from '../crmPackage';
+import { printable } from '../kit/printable';
+import { printFailure } from '../kit/printFailure';
 
 const CHANNEL = 'installapp';
 
@@ -26,7 +28,7 @@ export class InstallAppHelper {
     if (!isInstallReply(reply)) {
       throw new TypeError(`The install reply is not a map: ${JSON.stringify(reply)}`);
     }
-    console.log(JSON.stringify(reply));
+    console.log(printable(JSON.stringify(reply)));
     console.log(reply === null ? 'Null' : 'Map');
     return reply;
   }
@@ -35,6 +37,6 @@ export class InstallAppHelper {
 /** Hands the package file at `path` to the installer without waiting; failures go to the console. */
 export function installApp(path: string): void {
   InstallAppHelper.sendInstallApp(path).catch((error: unknown) => {
-    console.log(`Install request failed: ${String(error)}`);
+    printFailure('Install request', error);
   });
 }
