@@ -43,11 +43,15 @@ beforeEach(() => {
 
 describe('a huge, hostile answer', () => {
   it.each([
-    { status: 200, answer: { Status: 0, Details: HOSTILE } },
-    { status: 500, answer: { Status: 2, Details: HOSTILE } },
-    { status: 200, answer: { Status: 0, Details: 'xxxxx\n'.repeat(500_000) } },
+    { what: 'one long line', status: 200, answer: { Status: 0, Details: HOSTILE } },
+    { what: 'one long line', status: 500, answer: { Status: 2, Details: HOSTILE } },
+    {
+      what: 'half a million lines',
+      status: 200,
+      answer: { Status: 0, Details: 'xxxxx\n'.repeat(500_000) },
+    },
   ])(
-    'HTTP $status: every console line and notice is cut and escaped',
+    'HTTP $status, $what: every console line and notice is cut and escaped',
     async ({ status, answer }) => {
       service.setScriptedAnswer({
         status,
