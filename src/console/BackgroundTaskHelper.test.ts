@@ -48,6 +48,15 @@ describe('the storage dialog', () => {
     { release: '12', sdkInt: 32, answers: 'grant', asked: ['storage'], result: true },
     // A dotted point release reads as its leading number.
     { release: '8.1.0', sdkInt: 27, answers: 'grant', asked: ['storage'], result: true },
+    // Preview builds name no number: their SDK level tells the release.
+    { release: 'Sv2', sdkInt: 32, answers: 'grant', asked: ['storage'], result: true },
+    {
+      release: 'Baklava',
+      sdkInt: 36,
+      answers: 'grant',
+      asked: ['videos', 'photos', 'audio'],
+      result: true,
+    },
     {
       release: '13',
       sdkInt: 33,
@@ -76,18 +85,15 @@ describe('the storage dialog', () => {
     },
   );
 
-  it('"Agree" with a release that is no number asks for nothing and reports nothing', async () => {
-    const bed = await storageGate({ release: 'Tiramisu', answers: 'grant' });
+  it('"Agree" prints the release as the device reports it, escaped', async () => {
+    const bed = await storageGate({
+      release: 'Baklava\u202E\nforged',
+      sdkInt: 36,
+      answers: 'grant',
+    });
     bed.dialog?.press('Agree');
     await drain();
-    expect(bed.dialog?.open).toBe(false);
-    expect(BackgroundTaskHelper.permissionDialogShowing).toBe(false);
-    expect(bed.results).toEqual([]);
-    expect(requested(bed)).toEqual([]);
-    expect(printed).toEqual([
-      'releaseVersion : Tiramisu',
-      expect.stringMatching(/failed: .*"Tiramisu" is not a number/),
-    ]);
+    expect(printed).toEqual(['releaseVersion : Baklava\\u{202E}\\nforged']);
   });
 
   it('permanently denied: "Open Settings" reports false before the settings page opens', async () => {

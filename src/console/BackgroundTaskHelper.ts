@@ -3,6 +3,7 @@ import { ButtonModel } from '../kit/ButtonModel';
 import { navigatorKey, type BuildContext } from '../kit/context';
 import { currentPlatform } from '../platform/current';
 import type { PermissionKind } from '../platform/ports';
+import { printable } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';
 
@@ -48,9 +49,9 @@ function showExplanation(
 
 async function requestStorage(onResult: OnResult): Promise<void> {
   const platform = currentPlatform();
-  const { release } = await platform.device.androidInfo();
-  console.log(`releaseVersion : ${release}`);
-  if (releaseNumber(release) < 13) {
+  const info = await platform.device.androidInfo();
+  console.log(`releaseVersion : ${printable(info.release)}`);
+  if (releaseNumber(info) < 13) {
     onResult((await platform.permissions.request('storage')) === 'granted');
     return;
   }

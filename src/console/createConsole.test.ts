@@ -86,8 +86,8 @@ describe('the main and check buttons', () => {
     { granted: ['storage', 'install'], release: '11', warning: null, proceeds: true },
     { granted: ['storage', 'install'], release: '8.1.0', warning: null, proceeds: true },
     { granted: ['storage', 'install', 'manage'], release: '14', warning: null, proceeds: true },
-    // A release with no leading number ends the tap before any test: no warning, nothing runs.
-    { granted: [], release: 'Baklava', warning: null, proceeds: false },
+    // A preview build's code name: the SDK level (33 here) tells the release.
+    { granted: ['storage', 'install'], release: 'Baklava', warning: 'Please allow Manage External Storage Permission', proceeds: false },
   ];
 
   it.each(
@@ -119,7 +119,6 @@ describe('the main and check buttons', () => {
         warning ? [{ kind: 'warning', title: 'Alert', message: warning }] : [],
       );
       if (proceeds) await answerRead();
-      else if (!warning) expect(printed).toEqual([expect.stringMatching(/failed: .*"Baklava"/)]);
       // Newer than nothing installed and no file: the sheet for either check.
       expect(bed.presenter.sheets).toHaveLength(proceeds ? 1 : 0);
     },

@@ -101,7 +101,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
 
   /** Whether the main actions may run; otherwise one warning says what is missing. */
   async function permissionsAllow(): Promise<boolean> {
-    const release = releaseNumber((await platform.device.androidInfo()).release);
+    const release = releaseNumber(await platform.device.androidInfo());
     let warning: string | null = null;
     if (!cells.storagePermissionGranted.get()) warning = 'Please allow storage permission';
     else if (!cells.installPermissionGranted.get()) {

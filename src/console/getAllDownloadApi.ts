@@ -12,6 +12,7 @@ import type { ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
 import { claimBack } from '../kit/backAction';
+import { printableUrl } from '../kit/printable';
 
 export interface CheckOptions {
   /** False: never open the download sheet, never start the CRM app. */
@@ -121,7 +122,7 @@ export function getAllDownloadApiFor(
     const url = unwrapDownloadUrl(wrapped);
     cells.downloadUrl.set(url);
     cells.downloadFileName.set(lastSegment(url));
-    console.log(`appLiveDownloadUrl - ${url}`);
+    console.log(`appLiveDownloadUrl - ${printableUrl(url)}`);
     await (isManualCheck ? manualDecision(isShowPopup) : automaticDecision(isShowPopup));
   }
 

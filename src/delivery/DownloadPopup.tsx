@@ -9,6 +9,8 @@ import type { LoaderController } from '../shell/loaderProvider';
 import { lastSegment } from '../versionService/packageUrl';
 import { failureNotice, refusal } from './downloadChecks';
 import { ProgressRing } from './ProgressRing';
+import { printable, printableUrl } from '../kit/printable';
+import { printFailure } from '../kit/printFailure';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
 import './DownloadPopup.css';
 
@@ -131,7 +133,7 @@ export function DownloadPopup({
       refuse('Download failed: the file is not the newest Vesmo CRM build');
       return;
     }
-    console.log(`File downloaded at ${savePath}`);
+    console.log(`File downloaded at ${printable(savePath)}`);
     await recordPackage(savePath, versionCode, await files.size(savePath)).catch((error: unknown) =>
       console.log(`The package record was not written: ${String(error)}`),
     );
@@ -158,7 +160,7 @@ export function DownloadPopup({
       await currentPlatform().http.download(url, savePath, onProgress, client.current.signal);
     } catch (error) {
       loader.set(false);
-      console.log(`Download of ${url} failed: ${String(error)}`);
+      printFailure(`Download of ${printableUrl(url)}`, error);
       const notice = failureNotice(error);
       show(IDLE);
       if (notice !== null) App.ShowError(sheet, notice);
@@ -177,7 +179,7 @@ export function DownloadPopup({
       .catch((error: unknown) => {
         loader.set(false);
         show(IDLE);
-        console.log(`Download failed: ${String(error)}`);
+        printFailure('Download', error);
       })
       .finally(() => {
         running.current = false;

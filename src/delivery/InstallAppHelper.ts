@@ -1,8 +1,9 @@
 import { currentPlatform } from '../platform/current';
 import { ChannelError, type ChannelValue } from '../platform/ports';
-import { printFailure } from '../kit/printFailure';
 import { discardPackage } from './packageRecord';
 import { CRM_PACKAGE } from '../crmPackage';
+import { printable } from '../kit/printable';
+import { printFailure } from '../kit/printFailure';
 
 const CHANNEL = 'installapp';
 
@@ -28,7 +29,7 @@ export class InstallAppHelper {
     if (!isInstallReply(reply)) {
       throw new TypeError(`The install reply is not a map: ${JSON.stringify(reply)}`);
     }
-    console.log(JSON.stringify(reply));
+    console.log(printable(JSON.stringify(reply)));
     console.log(reply === null ? 'Null' : 'Map');
     return reply;
   }
@@ -46,7 +47,7 @@ export function installApp(path: string): Promise<void> {
   return InstallAppHelper.sendInstallApp(path).then(
     () => undefined,
     async (error: unknown) => {
-      console.log(`Install request failed: ${String(error)}`);
+      printFailure('Install request', error);
       if (error instanceof ChannelError && BAD_FILE_CODES.includes(error.code)) {
         await discardPackage(path).catch((failure: unknown) => {
           printFailure('Removing the rejected package', failure);

@@ -2,6 +2,7 @@ import { currentPlatform } from '../platform/current';
 import { ButtonModel } from './ButtonModel';
 import { navigatorKey, type BuildContext } from './context';
 import { currentPresenter } from './presenter';
+import { readable } from './printable';
 
 /** Dialogs, notices and the documents folder, for every screen. */
 export class App {
@@ -33,12 +34,14 @@ export class App {
     );
   }
 
+  // A notice's text may come from outside (the service's own words): it is kept short enough to
+  // read and free of controls that would reorder it.
   static showWarning(_context: BuildContext | null, message: string): void {
-    currentPresenter().showNotice({ kind: 'warning', title: 'Alert', message });
+    currentPresenter().showNotice({ kind: 'warning', title: 'Alert', message: readable(message) });
   }
 
   static ShowError(_context: BuildContext | null, message: string): void {
-    currentPresenter().showNotice({ kind: 'error', title: 'Error', message });
+    currentPresenter().showNotice({ kind: 'error', title: 'Error', message: readable(message) });
   }
 
   static showSuccess(_context: BuildContext | null): void {

@@ -1,5 +1,6 @@
 import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
+import { printable } from '../kit/printable';
 import { currentPlatform } from '../platform/current';
 import type { HttpAnswer } from '../platform/ports';
 import { versionServiceBaseUrl } from '../config';
@@ -130,7 +131,7 @@ function sortRejected(
   See().requestPrint(url, requestBody);
   try {
     // Printed in every build: the one trace of a failed answer in a release build.
-    console.log(textForm(body.value));
+    console.log(printable(textForm(body.value)));
     const answer = requireObject(body);
     if (isInvalidToken(answer)) return { kind: 'tokenExpired', text: 'Invalid Token' };
     if (answer.Status === 0) return { kind: 'error', text: textForm(answer.Message) };
@@ -202,7 +203,9 @@ export class RequestCaller {
           break;
       }
     } catch (error) {
-      console.log(`The version query's ${outcome.kind} callback failed: ${fullDescription(error)}`);
+      console.log(
+        `The version query's ${outcome.kind} callback failed: ${printable(fullDescription(error))}`,
+      );
     }
   }
 }

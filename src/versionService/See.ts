@@ -1,6 +1,8 @@
 // The framed diagnostic log of the version service access. Development builds only: a release
 // build writes nothing through it.
 
+import { printable } from '../kit/printable';
+
 type Level = 'info' | 'error';
 
 const WIDTH = 100;
@@ -8,8 +10,13 @@ const TOP = `┌${'─'.repeat(WIDTH)}`;
 const DIVIDER = `├${'┄'.repeat(WIDTH)}`;
 const BOTTOM = `└${'─'.repeat(WIDTH)}`;
 
+// A record carries outside text: each of its lines is escaped and cut, and so is their number.
+const MAX_LINES = 20;
+
 function frame(level: Level, title: string, text: string): string {
-  const lines = text.split('\n').map((line) => `│ ${line}`);
+  const given = text.split('\n', MAX_LINES + 1);
+  const lines = given.slice(0, MAX_LINES).map((line) => `│ ${printable(line)}`);
+  if (given.length > MAX_LINES) lines.push('│ …');
   return [TOP, `│ ${level.toUpperCase()} · ${title}`, DIVIDER, ...lines, BOTTOM].join('\n');
 }
 

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { releaseNumber } from './releaseNumber';
+
+describe('releaseNumber', () => {
+  it.each([
+    // The leading number wins over the SDK level.
+    { release: '13', sdkInt: 33, number: 13 },
+    { release: '8.1.0', sdkInt: 27, number: 8 },
+    { release: '12L', sdkInt: 32, number: 12 },
+    { release: '14', sdkInt: 99, number: 14 },
+    // Code names fall back on the SDK level.
+    { release: 'Baklava', sdkInt: 36, number: 16 },
+    { release: 'UpsideDownCake', sdkInt: 34, number: 14 },
+    { release: 'Sv2', sdkInt: 32, number: 12 },
+    { release: 'S', sdkInt: 31, number: 12 },
+    { release: 'O', sdkInt: 26, number: 8 },
+    { release: 'L', sdkInt: 21, number: 5 },
+    { release: '', sdkInt: 20, number: 4 },
+    { release: 'Next', sdkInt: 38, number: 18 },
+    { release: ' 13', sdkInt: 36, number: 16 },
+  ])('"$release" with SDK $sdkInt is $number', ({ release, sdkInt, number }) => {
+    expect(releaseNumber({ release, sdkInt })).toBe(number);
+  });
+});
