@@ -55,7 +55,11 @@ async function readCapped(response: Response, onData: () => void): Promise<Uint8
  * POST through the browser's (or Node's) fetch; every HTTP status is an answer. Redirects are
  * not followed: the browser shows one as status 0 with an empty body.
  */
-export async function postJson(url: string, body: string, signal?: AbortSignal): Promise<HttpAnswer> {
+export async function postJson(
+  url: string,
+  body: string,
+  signal?: AbortSignal,
+): Promise<HttpAnswer> {
   const deadline = exchangeDeadline(signal);
   try {
     const response = await fetch(url, {
