@@ -16,7 +16,7 @@ import { wrapPackageUrl } from './wrap';
 //                         then up to B, and so on; the rest follows the last release
 //   /steps-nolength/A,B/SIZE   the same without a Content-Length
 //   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
-//   /slow/SIZE            Content-Length SIZE, then one byte a second
+//   /slow/SIZE            Content-Length SIZE, then one byte at once and one a second
 //   /mute/SIZE            nothing at all, not even the head, until the client leaves
 //   /redirect/N/ROUTE...  N redirects (302) one after the other, then ROUTE as above
 //   /away/HOST:PORT/ROUTE...   a redirect (302) to ROUTE on that other host
@@ -112,10 +112,10 @@ function redirect(response: ServerResponse, status: number, location: string): v
   response.end();
 }
 
-/** Sends `body` one byte a second until it is sent or the client leaves. */
+/** Sends `body` one byte at once and then one a second, until it is sent or the client leaves. */
 function trickle(response: ServerResponse, body: Buffer): void {
   let sent = 0;
-  const timer = setInterval(() => {
+  const next = () => {
     if (sent >= body.length || response.destroyed) {
       clearInterval(timer);
       response.end();
@@ -123,7 +123,9 @@ function trickle(response: ServerResponse, body: Buffer): void {
     }
     response.write(body.subarray(sent, sent + 1));
     sent += 1;
-  }, 1000);
+  };
+  const timer = setInterval(next, 1000);
+  next();
   response.once('close', () => {
     clearInterval(timer);
   });
