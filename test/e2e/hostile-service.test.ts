@@ -1,4 +1,3 @@
-import { startFaultServer, type FaultServer } from '../../service/faults';
 import { QUERY_PATH, startService } from '../../service/server';
 import { EXCHANGE_LIMITS } from '../../src/platform/ports';
 import { appUrl, expect } from './fixtures';
@@ -62,17 +61,8 @@ const CASES: HostileCase[] = [
   },
 ];
 
-const hostile = faultTest.extend<{ elsewhere: FaultServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  elsewhere: async ({}, use) => {
-    const server = await startFaultServer({ host: '127.0.0.2' });
-    await use(server);
-    await server.close();
-  },
-});
-
 for (const item of CASES) {
-  hostile(`the version query meets ${item.name}`, async ({ page, faults, elsewhere }) => {
+  faultTest(`the version query meets ${item.name}`, async ({ page, faults, elsewhere }) => {
     let route = item.route(new URL(elsewhere.url).host);
     const service = await startService({
       intercept: (request, response) => {
