@@ -73,7 +73,7 @@ export async function postJson(
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? '',
-      body: await readCapped(response, deadline.heard),
+      body: await readCapped(response, () => deadline.heard()),
     };
   } catch (error) {
     if (deadline.expired === 'head') throw new ExchangeFailure(NO_HEAD);
