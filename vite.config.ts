@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
-import { isTrustedUrl } from './src/baseUrl.ts';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { TRUSTED_HTTP_HOSTS, isTrustedUrl } from './src/baseUrl.ts';
 
 function checkBaseUrl(value: string | undefined): void {
   if (value === undefined || value === '') return;
@@ -12,11 +12,37 @@ function checkBaseUrl(value: string | undefined): void {
   }
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The page may connect only where the trust rule allows: its own origin, https, and plain http
+ * to this machine. The browser checks this on every redirect hop before requesting it, hops
+ * that fetch would otherwise follow unseen. The dev server adds its live-reload socket.
+ */
+function connectPolicy(dev: boolean): Plugin {
+  // A policy cannot name an IPv6 address, so [::1] is reached only by a page served from it
+  // ('self'): stricter than the trust rule, never looser.
+  const hosts = TRUSTED_HTTP_HOSTS.filter((host) => !host.startsWith('['));
+  const sources = ["'self'", 'https:', ...hosts.map((host) => `http://${host}:*`)];
+  if (dev) sources.push(...hosts.map((host) => `ws://${host}:*`));
+  return {
+    name: 'connect-policy',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: `connect-src ${sources.join(' ')}`,
+        },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VESMO_'), ...process.env };
   checkBaseUrl(env.VESMO_VERSION_SERVICE_BASE_URL);
   return {
-    plugins: [react()],
+    plugins: [react(), connectPolicy(command === 'serve')],
     envPrefix: 'VESMO_',
     build: { target: 'es2022', sourcemap: false },
     test: {

@@ -1,7 +1,8 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { packageHeader, type Release } from './packages';
+import { wrapPackageUrl } from './wrap';
 
 // A package host that misbehaves on request, for testing downloads. The path names the fault:
 //   /ok/SIZE              a whole body of SIZE bytes with its Content-Length
@@ -15,11 +16,19 @@ import { packageHeader, type Release } from './packages';
 //                         then up to B, and so on; the rest follows the last release
 //   /steps-nolength/A,B/SIZE   the same without a Content-Length
 //   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
+//   /slow/SIZE            Content-Length SIZE, then one byte at once and one a second
+//   /mute/SIZE            nothing at all, not even the head, until the client leaves
 //   /redirect/N/ROUTE...  N redirects (302) one after the other, then ROUTE as above
+//   /away/HOST:PORT/ROUTE...   a redirect (302) to ROUTE on that other host
+//   /moved/CODE/HOST:PORT/ROUTE...   the same with the status CODE (a 307 keeps a POST a POST)
+//   /version/SIZE         a version service answer, to any method, naming this host's /ok/SIZE
+//   /json/SIZE            a JSON text of SIZE bytes, chunked: a version answer padded with blanks
 // Any trailing name after the route ("/ok/100/app.apk") is ignored, so a test can choose the
 // file name a client derives from the URL; a name ending in "-vCODE.apk" makes the body's package
 // header say build CODE (58 otherwise). After `heal()` every route answers like /ok; after
 // `healPath(path)` only that path does, so one page can meet many faults, each healed in turn.
+// `serve(route, …)` answers a request as if it had asked for that route: a version service can
+// hand its query to a fault.
 
 export interface FaultServer {
   /** "http://127.0.0.1:PORT/" */
@@ -30,9 +39,16 @@ export interface FaultServer {
   heal(): void;
   /** From now on this path (query part aside) sends its whole body, without redirects. */
   healPath(path: string): void;
+  /** Answers the request as if it had asked for `route` ("mute/0"); counted under that path. */
+  serve(route: string, response: ServerResponse): void;
   /** Paths requested, in order. */
   readonly requests: string[];
   close(): Promise<void>;
+}
+
+export interface FaultServerOptions {
+  /** 127.0.0.1 unless told; 127.0.0.2 makes a host on this machine that the app does not trust. */
+  host?: string;
 }
 
 const FAULT_RELEASE: Release = {
@@ -62,14 +78,64 @@ function number(text: string | undefined): number {
   return value;
 }
 
-/** The route under any /redirect/N prefixes. */
+/** The route under any /redirect/N, /away/HOST and /moved/CODE/HOST prefixes. */
 function innermost(segments: string[]): string[] {
   let rest = segments;
-  while (rest[0] === 'redirect') rest = rest.slice(2);
-  return rest;
+  for (;;) {
+    if (rest[0] === 'redirect' || rest[0] === 'away') rest = rest.slice(2);
+    else if (rest[0] === 'moved') rest = rest.slice(3);
+    else return rest;
+  }
 }
 
-export async function startFaultServer(): Promise<FaultServer> {
+/** What the version service answers when it names the package at `url`. */
+function versionAnswer(url: string): string {
+  return JSON.stringify({
+    Status: 1,
+    Message: 'Success',
+    LocationTrackingFrequency: null,
+    TimeStamp: '2026-12-20T00:00:00Z',
+    Details: [{ URL: wrapPackageUrl(url), Ver: String(FAULT_RELEASE.versionCode + 1) }],
+    MetaData: null,
+  });
+}
+
+/** "127.0.0.2:4000", and nothing else, so a route cannot send a client off this machine. */
+function hostPort(text: string | undefined): string {
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}:\d{1,5}$/.test(text ?? '')) {
+    throw new Error(`not a loopback host: ${String(text)}`);
+  }
+  return text as string;
+}
+
+function redirect(response: ServerResponse, status: number, location: string): void {
+  response.writeHead(status, { location, 'content-length': 0 });
+  response.end();
+}
+
+/** Sends `body` one byte at once and then one a second, until it is sent or the client leaves. */
+function trickle(response: ServerResponse, body: Buffer): void {
+  let sent = 0;
+  const next = () => {
+    if (sent >= body.length || response.destroyed) {
+      clearInterval(timer);
+      response.end();
+      return;
+    }
+    response.write(body.subarray(sent, sent + 1));
+    sent += 1;
+  };
+  const timer = setInterval(next, 1000);
+  next();
+  response.once('close', () => {
+    clearInterval(timer);
+  });
+}
+
+const SIZED_BY_FIRST = new Set(['ok', 'nolength', 'gzip', 'slow', 'mute', 'version', 'json']);
+
+export async function startFaultServer(options: FaultServerOptions = {}): Promise<FaultServer> {
+  const host = options.host ?? '127.0.0.1';
   const requests: string[] = [];
   let healed = false;
   const healedPaths = new Set<string>();
@@ -105,15 +171,14 @@ export async function startFaultServer(): Promise<FaultServer> {
     response.end(body.subarray(sent));
   }
 
-  function answer(request: IncomingMessage, response: ServerResponse): void {
+  function answer(url: URL, response: ServerResponse): void {
     // The app's page lives on another port; its fetch must see the encoding header.
     response.setHeader('access-control-allow-origin', '*');
     response.setHeader('access-control-expose-headers', 'content-length, content-encoding');
-    const url = new URL(request.url ?? '/', 'http://x');
     const segments = url.pathname.split('/').slice(1);
-    const [route, first] = segments;
+    const [route, first, second] = segments;
     const [inner, innerFirst, innerSecond] = innermost(segments);
-    const sizedByFirst = inner === 'ok' || inner === 'nolength' || inner === 'gzip';
+    const sizedByFirst = SIZED_BY_FIRST.has(inner ?? '');
     const named = /-v(\d+)\.apk$/.exec(url.pathname);
     const body = faultBody(
       number(sizedByFirst ? innerFirst : innerSecond),
@@ -124,15 +189,41 @@ export async function startFaultServer(): Promise<FaultServer> {
       return;
     }
     switch (route) {
+      case 'away':
+      case 'moved': {
+        const [status, target] = route === 'away' ? [302, first] : [number(first), second];
+        const rest = segments.slice(route === 'away' ? 2 : 3);
+        redirect(response, status, `http://${hostPort(target)}/${rest.join('/')}${url.search}`);
+        return;
+      }
+      case 'slow':
+        response.writeHead(200, { 'content-length': body.length });
+        trickle(response, body);
+        return;
+      case 'mute':
+        return;
+      case 'version': {
+        const text = versionAnswer(`${baseUrl}ok/${body.length}/crm.apk`);
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        });
+        response.end(text);
+        return;
+      }
+      case 'json': {
+        const text = Buffer.alloc(body.length, 0x20);
+        text.write(versionAnswer(`${baseUrl}ok/100/crm.apk`));
+        // Chunked, so only counting the bytes as they come can tell the size.
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(text);
+        return;
+      }
       case 'redirect': {
         const left = number(first);
         const rest = segments.slice(2);
         const next = left > 1 ? ['redirect', String(left - 1), ...rest] : rest;
-        response.writeHead(302, {
-          location: `/${next.join('/')}${url.search}`,
-          'content-length': 0,
-        });
-        response.end();
+        redirect(response, 302, `/${next.join('/')}${url.search}`);
         return;
       }
       case 'overlong': {
@@ -183,26 +274,34 @@ export async function startFaultServer(): Promise<FaultServer> {
     }
   }
 
-  const server = createServer((request, response) => {
-    requests.push(request.url ?? '/');
+  function serve(path: string, response: ServerResponse): void {
+    requests.push(path);
     try {
-      answer(request, response);
+      answer(new URL(path, 'http://x'), response);
     } catch (error) {
       if (!response.headersSent) response.writeHead(400, { 'content-type': 'text/plain' });
       response.end(String(error));
     }
+  }
+
+  const server = createServer((request, response) => {
+    serve(request.url ?? '/', response);
   });
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, host, () => {
       ready();
     });
   });
   const { port } = server.address() as AddressInfo;
+  const baseUrl = `http://${host}:${port}/`;
 
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: baseUrl,
     requests,
+    serve(route, response) {
+      serve(`/${route}`, response);
+    },
     release() {
       const resumes = waiting;
       waiting = [];

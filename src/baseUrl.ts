@@ -1,6 +1,9 @@
 // Shared by the build's check and the app: a package or service URL the app may trust.
 
-const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
+/** The hosts trusted with plain http: this machine's own names. */
+export const TRUSTED_HTTP_HOSTS: readonly string[] = ['127.0.0.1', '[::1]', 'localhost'];
+
+const LOOPBACK = new Set(TRUSTED_HTTP_HOSTS);
 
 /** https, or plain http to this machine only. */
 export function isTrustedUrl(text: string): boolean {

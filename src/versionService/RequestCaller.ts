@@ -47,6 +47,16 @@ const STATUS_CLASSES: Record<number, string> = {
 };
 
 function rejectedStatus(status: number): ClientFailure {
+  // The browser hides a redirect's status and address behind status 0.
+  if (status === 0) {
+    return new ClientFailure(
+      'HttpStatusFailure',
+      [
+        'The version service answered with a redirect, which is not followed.',
+        'Only an answer with a status from 200 to 299 is accepted.',
+      ].join('\n'),
+    );
+  }
   const meaning = STATUS_CLASSES[Math.floor(status / 100)];
   const classLine = meaning
     ? `Statuses from ${Math.floor(status / 100)}00 to ${Math.floor(status / 100)}99 are ${meaning}.`

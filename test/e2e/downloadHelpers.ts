@@ -1,15 +1,22 @@
-// Shared by the download and reliability browser tests: a fault server per test, the version
-// service's answer naming a package, and the sheet.
+// Shared by the download, reliability and hostile-service browser tests: fault servers per
+// test, the version service's answer naming a package, and the sheet.
 import type { Locator } from '@playwright/test';
 import { startFaultServer, type FaultServer } from '../../service/faults';
 import type { RunningService } from '../../service/server';
 import { test, type Page } from './fixtures';
 
-export const faultTest = test.extend<{ faults: FaultServer }>({
+export const faultTest = test.extend<{ faults: FaultServer; elsewhere: FaultServer }>({
   // Playwright reads a fixture's dependencies from this pattern; this one has none.
   // eslint-disable-next-line no-empty-pattern
   faults: async ({}, use) => {
     const server = await startFaultServer();
+    await use(server);
+    await server.close();
+  },
+  // The same faults on 127.0.0.2: this machine, but not an address the app trusts.
+  // eslint-disable-next-line no-empty-pattern
+  elsewhere: async ({}, use) => {
+    const server = await startFaultServer({ host: '127.0.0.2' });
     await use(server);
     await server.close();
   },

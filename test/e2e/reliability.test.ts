@@ -1,7 +1,7 @@
 import type { BrowserType, TestInfo } from '@playwright/test';
 import type { FaultServer } from '../../service/faults';
 import { startService, type RunningService } from '../../service/server';
-import { sideFolder } from '../../src/platform/ports';
+import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { appUrl, expect, type Page } from './fixtures';
 import {
@@ -29,15 +29,21 @@ import {
 type Outcome =
   | { kind: 'completes'; size: number }
   | { kind: 'fails'; notice: string }
+  /** `shown`: the percent on screen when it is cancelled; null: under 1%. */
   | { kind: 'cancelled'; by: 'button' | 'back'; shown: string | null };
 
 interface MatrixCase {
   name: string;
-  /** The fault server's route; the case's own file name follows it. */
+  /**
+   * The fault server's route; the case's own file name follows it. HOME and ELSEWHERE stand
+   * for the trusted fault server's and the untrusted one's "HOST:PORT".
+   */
   route: string;
   outcome: Outcome;
   /** The documents folder can't be had until the retry. */
   noDocuments?: boolean;
+  /** The page's clock jumps this far once the transfer has got as far as it will. */
+  silence?: { ms: number; shown: string | null };
 }
 
 const SIZE = 40_000;
@@ -47,6 +53,8 @@ const RESET_OFFSETS = Array.from({ length: 20 }, () => Math.floor(random() * SIZ
 
 const LOST = 'Download failed: connection lost';
 const INCOMPLETE = 'Download failed: the file arrived incomplete';
+const TIMED_OUT = 'Download failed: the server stopped answering';
+const SIDE_FOLDER = sideFolder(TEMP_DIR);
 
 const CASES: MatrixCase[] = [
   ...RESET_OFFSETS.map((at): MatrixCase => ({
@@ -63,6 +71,37 @@ const CASES: MatrixCase[] = [
     name: 'a stall at 30%, cancelled',
     route: `stall/12000/${SIZE}`,
     outcome: { kind: 'cancelled', by: 'button', shown: '30%' },
+  },
+  // The cover is down once the answer is accepted, so Cancel can be tapped before 1% is in.
+  {
+    name: 'a body at one byte a second, cancelled under 1%',
+    route: `slow/${SIZE}`,
+    outcome: { kind: 'cancelled', by: 'button', shown: null },
+  },
+  {
+    name: 'no answer within the limit',
+    route: `mute/${SIZE}`,
+    outcome: { kind: 'fails', notice: TIMED_OUT },
+    silence: { ms: EXCHANGE_LIMITS.connectMs, shown: null },
+  },
+  {
+    name: 'a stall before the first byte, past the limit',
+    route: `stall/0/${SIZE}`,
+    outcome: { kind: 'fails', notice: TIMED_OUT },
+    silence: { ms: EXCHANGE_LIMITS.idleMs, shown: null },
+  },
+  {
+    name: 'a stall at 50%, past the limit',
+    route: `stall/20000/${SIZE}`,
+    outcome: { kind: 'fails', notice: TIMED_OUT },
+    silence: { ms: EXCHANGE_LIMITS.idleMs, shown: '50%' },
+  },
+  // Every hop is checked before it is asked: the untrusted host is never reached, though the
+  // chain would end on a trusted address.
+  {
+    name: 'a redirect through an untrusted host back to a trusted one',
+    route: `away/ELSEWHERE/away/HOME/ok/${SIZE}`,
+    outcome: { kind: 'fails', notice: 'Download failed: redirected to an untrusted address' },
   },
   ...[302, 403, 410, 429, 503].map((code): MatrixCase => ({
     name: `HTTP ${code}`,
@@ -126,6 +165,8 @@ interface Figures {
   casesRun: number;
   partialFiles: number;
   stuckOverlays: number;
+  policyReports: number;
+  pageErrors: number;
   retriesTried: number;
   retriesWorked: number;
   problems: string[];
@@ -154,9 +195,14 @@ class Lane {
     readonly page: Page,
     readonly service: RunningService,
     readonly faults: FaultServer,
+    readonly elsewhere: FaultServer,
     readonly figures: Figures,
   ) {
     page.on('console', (message) => this.lines.push(message.text()));
+    page.on('pageerror', (error) => {
+      figures.pageErrors += 1;
+      figures.problems.push(`a page error: ${error.message}`);
+    });
   }
 
   /** The notices of `kind` presented after the first `since`. */
@@ -213,8 +259,11 @@ class Lane {
     const { page, faults, figures } = this;
     const versionCode = 100 + index;
     const name = `case-${index}-v${versionCode}.apk`;
-    const requestPath = `/${item.route}/${name}`;
-    const url = `${this.faults.url}${item.route}/${name}`;
+    const route = item.route
+      .replace('HOME', new URL(faults.url).host)
+      .replace('ELSEWHERE', new URL(this.elsewhere.url).host);
+    const requestPath = `/${route}/${name}`;
+    const url = `${this.faults.url}${route}/${name}`;
     figures.casesRun += 1;
     if (item.noDocuments) await this.setDocuments(false);
     await this.openSheet(url, versionCode);
@@ -228,11 +277,27 @@ class Lane {
       return;
     }
     const failedLine = `Download of ${url} failed`;
+    if (item.silence) {
+      await expect.poll(() => faults.requests).toContain(requestPath);
+      if (item.silence.shown === null) {
+        // Time for a head the server has sent to reach the page.
+        await page.waitForTimeout(500);
+      } else {
+        await expect(sheet(page).getByTestId('download-percent')).toHaveText(item.silence.shown);
+      }
+      await page.clock.fastForward(item.silence.ms);
+    }
     if (outcome.kind === 'cancelled') {
       await expect.poll(() => faults.requests).toContain(requestPath);
-      if (outcome.shown === null) await expect.poll(() => overlayUp(page)).toBe(true);
-      else await expect(sheet(page).getByTestId('download-percent')).toHaveText(outcome.shown);
-      expect(Object.keys(await deviceFiles(page))).not.toContain(`${DOCUMENTS}/${name}`);
+      if (outcome.shown !== null) {
+        await expect(sheet(page).getByTestId('download-percent')).toHaveText(outcome.shown);
+      } else if (outcome.by === 'button') {
+        await expect.poll(() => overlayUp(page)).toBe(false);
+      }
+      // The body goes to the side folder until it is whole.
+      const during = Object.keys(await deviceFiles(page));
+      expect(during).not.toContain(`${DOCUMENTS}/${name}`);
+      if (outcome.shown !== null) expect(during).toContain(`${SIDE_FOLDER}/${name}.part`);
       if (outcome.by === 'back') await page.evaluate(() => window.__vesmoDevice?.pressBack());
       else await sheet(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(sheet(page)).toHaveCount(0);
@@ -248,6 +313,13 @@ class Lane {
       figures.problems.push(`${item.name}: the busy cover stayed up`);
       await page.evaluate(() => window.__vesmoApp?.loaderProvider.set(false));
     }
+    const reports = this.lines.filter((line) => line.includes('Content Security Policy'));
+    const expected = item.route.includes('ELSEWHERE') ? 1 : 0;
+    if (reports.length !== expected) {
+      figures.policyReports += 1;
+      figures.problems.push(`${item.name}: policy reports ${JSON.stringify(reports)}`);
+    }
+    this.lines.length = 0;
     if (!(await settles(async () => sameFiles(before, await deviceFiles(page))))) {
       figures.partialFiles += 1;
       const left = JSON.stringify(newFiles(before, await deviceFiles(page)));
@@ -273,6 +345,7 @@ async function openLane(
   browserType: BrowserType,
   info: TestInfo,
   faults: FaultServer,
+  elsewhere: FaultServer,
   figures: Figures,
 ): Promise<{ lane: Lane; close: () => Promise<void> }> {
   const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, launchOptions } =
@@ -288,7 +361,9 @@ async function openLane(
   const service = await startService();
   const page = await context.newPage();
   await recordNotices(page);
-  const lane = new Lane(page, service, faults, figures);
+  // Time flows as usual until a case makes it jump past a limit.
+  await page.clock.install();
+  const lane = new Lane(page, service, faults, elsewhere, figures);
   await lane.open();
   return {
     lane,
@@ -301,7 +376,7 @@ async function openLane(
 
 faultTest(
   'downloads meet every fault and recover from it',
-  async ({ playwright, faults }, info) => {
+  async ({ playwright, faults, elsewhere }, info) => {
     info.setTimeout(120_000);
     console.log(
       `reset offsets (seed ${SEED}, set VESMO_SEED to change): ${RESET_OFFSETS.join(', ')}`,
@@ -310,13 +385,21 @@ faultTest(
       casesRun: 0,
       partialFiles: 0,
       stuckOverlays: 0,
+      policyReports: 0,
+      pageErrors: 0,
       retriesTried: 0,
       retriesWorked: 0,
       problems: [],
     };
     await Promise.all(
       Array.from({ length: LANES }, async (_lane, laneIndex) => {
-        const { lane, close } = await openLane(playwright.chromium, info, faults, figures);
+        const { lane, close } = await openLane(
+          playwright.chromium,
+          info,
+          faults,
+          elsewhere,
+          figures,
+        );
         try {
           for (let index = laneIndex; index < CASES.length; index += LANES) {
             const item = CASES[index];
@@ -337,8 +420,12 @@ faultTest(
     console.log(`cases run: ${figures.casesRun}`);
     console.log(`partial files found: ${figures.partialFiles}`);
     console.log(`stuck overlays: ${figures.stuckOverlays}`);
+    console.log(`cases with unexpected policy reports: ${figures.policyReports}`);
+    console.log(`page errors: ${figures.pageErrors}`);
+    console.log(`requests the untrusted host received: ${elsewhere.requests.length}`);
     console.log(`retries that worked: ${figures.retriesWorked} of ${figures.retriesTried}`);
     expect(figures.problems).toEqual([]);
+    expect(elsewhere.requests).toEqual([]);
     expect(figures.casesRun).toBe(CASES.length);
   },
 );

@@ -1,15 +1,85 @@
-import type { HttpAnswer } from '../ports';
+import { EXCHANGE_LIMITS, type HttpAnswer } from '../ports';
+import { exchangeDeadline } from './exchangeDeadline';
 
-/** POST through the browser's (or Node's) fetch; every HTTP status is an answer. */
-export async function postJson(url: string, body: string): Promise<HttpAnswer> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-  });
-  return {
-    status: response.status,
-    contentType: response.headers.get('content-type') ?? '',
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
+const MIB = 1024 * 1024;
+
+/** Why the exchange was given up, as the caller is told. */
+class ExchangeFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExchangeFailure';
+  }
+}
+
+const NO_HEAD = `The version service did not answer within ${EXCHANGE_LIMITS.connectMs / 1000} s`;
+const SILENT = `The version service sent nothing for ${EXCHANGE_LIMITS.idleMs / 1000} s`;
+const TOO_LARGE = `The version service's answer is larger than ${EXCHANGE_LIMITS.maxAnswerBytes / MIB} MiB`;
+
+function declaredLength(headers: Headers): number | null {
+  const length = headers.get('content-length')?.trim() ?? '';
+  return /^\d+$/.test(length) ? Number(length) : null;
+}
+
+/** The body, read chunk by chunk and given up as soon as it passes the cap. */
+async function readCapped(response: Response, onData: () => void): Promise<Uint8Array> {
+  const length = declaredLength(response.headers);
+  if (length !== null && length > EXCHANGE_LIMITS.maxAnswerBytes) {
+    throw new ExchangeFailure(TOO_LARGE);
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      onData();
+      size += chunk.value.byteLength;
+      if (size > EXCHANGE_LIMITS.maxAnswerBytes) throw new ExchangeFailure(TOO_LARGE);
+      chunks.push(chunk.value);
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
+/**
+ * POST through the browser's (or Node's) fetch; every HTTP status is an answer. Redirects are
+ * not followed: the browser shows one as status 0 with an empty body.
+ */
+export async function postJson(
+  url: string,
+  body: string,
+  signal?: AbortSignal,
+): Promise<HttpAnswer> {
+  const deadline = exchangeDeadline(signal);
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      redirect: 'manual',
+      signal: deadline.signal,
+    });
+    deadline.heard();
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      body: await readCapped(response, () => deadline.heard()),
+    };
+  } catch (error) {
+    if (deadline.expired === 'head') throw new ExchangeFailure(NO_HEAD);
+    if (deadline.expired === 'idle') throw new ExchangeFailure(SILENT);
+    throw error;
+  } finally {
+    deadline.clear();
+  }
 }

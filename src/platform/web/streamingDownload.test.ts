@@ -1,14 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { faultBody, startFaultServer, type FaultServer } from '../../../service/faults';
-import { DownloadError, type DownloadFailureReason, type FileSink } from '../ports';
+import {
+  DownloadError,
+  EXCHANGE_LIMITS,
+  partialPath,
+  type DownloadFailureReason,
+  type FileSink,
+} from '../ports';
 import type { FileStore } from '../simulated/fileStore';
-import { DOCUMENTS_DIR } from '../simulated/fileStore';
+import { DOCUMENTS_DIR, TEMP_DIR } from '../simulated/fileStore';
 import { createMemoryFiles } from '../simulated/memoryFiles';
-import { partialPath, streamingDownload } from './streamingDownload';
+import { streamingDownload } from './streamingDownload';
 
 const PATH = `${DOCUMENTS_DIR}/app.apk`;
+const PARTIAL = partialPath(TEMP_DIR, PATH);
 
 let server: FaultServer;
 let files: FileStore;
@@ -49,7 +56,7 @@ async function failure(outcome: Promise<void>): Promise<DownloadError> {
 
 async function expectNothingLeft(): Promise<void> {
   expect(await files.exists(PATH)).toBe(false);
-  expect(await files.exists(partialPath(PATH))).toBe(false);
+  expect(await files.exists(PARTIAL)).toBe(false);
 }
 
 async function fileText(): Promise<Uint8Array> {
@@ -62,7 +69,8 @@ describe('streamingDownload', () => {
     const run = download(`ok/${size}`);
     await run.outcome;
     expect(await fileText()).toEqual(new Uint8Array(faultBody(size)));
-    expect(await files.exists(partialPath(PATH))).toBe(false);
+    expect(await files.exists(PARTIAL)).toBe(false);
+    expect(run.reports[0]).toEqual([0, size]);
     const last = run.reports.at(-1);
     expect(last).toEqual([size, size]);
     const counts = run.reports.map(([received]) => received);
@@ -78,6 +86,24 @@ describe('streamingDownload', () => {
     await run.outcome;
     expect(await fileText()).toEqual(new Uint8Array(faultBody(5000)));
     expect(run.reports.at(-1)).toEqual([5000, -1]);
+  });
+
+  it('writes into the side folder and shows nothing under the path until the body is whole', async () => {
+    const opened: string[] = [];
+    const store: FileStore = {
+      ...files,
+      openWrite: (path) => {
+        opened.push(path);
+        return files.openWrite(path);
+      },
+    };
+    const run = download('steps/1000/5000', { store });
+    await expect.poll(() => run.reports.at(-1)?.[0]).toBe(1000);
+    expect(opened).toEqual([PARTIAL]);
+    expect(await files.exists(PATH)).toBe(false);
+    server.release();
+    await run.outcome;
+    expect(await files.size(PATH)).toBe(5000);
   });
 
   it('replaces a file already under the path', async () => {
@@ -101,6 +127,8 @@ describe('streamingDownload', () => {
     if (reason === 'status') {
       expect(error.status).toBe(Number(route.split('/')[1]));
       expect(run.reports).toEqual([]);
+    } else {
+      expect(run.reports[0]).toEqual([0, 200000]);
     }
     await expectNothingLeft();
   });
@@ -111,11 +139,11 @@ describe('streamingDownload', () => {
     await old.close();
     await failure(download('reset/5000/20000').outcome);
     expect(await files.size(PATH)).toBe(10);
-    expect(await files.exists(partialPath(PATH))).toBe(false);
+    expect(await files.exists(PARTIAL)).toBe(false);
   });
 
   it('removes a partial file left by an earlier run when it fails', async () => {
-    const stale = await files.openWrite(partialPath(PATH));
+    const stale = await files.openWrite(PARTIAL);
     await stale.write(new Uint8Array(10));
     await stale.close();
     await failure(download('reset/5000/20000').outcome);
@@ -125,7 +153,7 @@ describe('streamingDownload', () => {
   it('is cancelled by its signal mid-transfer and leaves no file', async () => {
     const controller = new AbortController();
     const run = download('stall/4000/10000', { signal: controller.signal });
-    await expect.poll(() => run.reports.length).toBeGreaterThan(0);
+    await expect.poll(() => run.reports.at(-1)?.[0]).toBe(4000);
     controller.abort();
     expect((await failure(run.outcome)).reason).toBe('cancelled');
     await expectNothingLeft();
@@ -171,6 +199,36 @@ describe('streamingDownload', () => {
     expect((await failure(download('ok/1000', { store: failingWrites }).outcome)).reason).toBe(
       'storage',
     );
+    await expectNothingLeft();
+  });
+});
+
+describe('streamingDownload against a silent server', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no head', 'mute/100', EXCHANGE_LIMITS.connectMs],
+    ['a head and then nothing', 'stall/0/100', EXCHANGE_LIMITS.idleMs],
+    ['silence mid-body', 'stall/40/100', EXCHANGE_LIMITS.idleMs],
+  ])('gives up after %s, and not a moment sooner', async (_case, route, limit) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = download(route);
+    const settled = run.outcome.then(
+      () => 'done',
+      () => 'failed',
+    );
+    await vi.waitFor(() => {
+      expect(server.requests).toContain(`/${route}`);
+    });
+    // Let the head and any bytes in, so the wait that counts is the one that follows them.
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(limit - 1000);
+    expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await failure(run.outcome)).reason).toBe<DownloadFailureReason>('timeout');
     await expectNothingLeft();
   });
 });

@@ -1,0 +1,57 @@
+import { EXCHANGE_LIMITS } from '../ports';
+
+/** The limit that ended an exchange. */
+export type ExpiredLimit = 'head' | 'idle';
+
+export interface ExchangeDeadline {
+  /** For the fetch: aborts when the caller's signal does or when a limit passes. */
+  readonly signal: AbortSignal;
+  /** The limit that passed, or null. */
+  readonly expired: ExpiredLimit | null;
+  /** The head or a chunk came: from now on only silence counts, and it starts again. */
+  heard(): void;
+  /** Stops every timer and lets go of the caller's signal; call it on every way out. */
+  clear(): void;
+}
+
+/**
+ * The head within `connectMs`, then never `idleMs` without data. fetch has no timeouts of its
+ * own, so the exchange is aborted from outside, which also errors a body being read.
+ */
+export function exchangeDeadline(outer?: AbortSignal): ExchangeDeadline {
+  const controller = new AbortController();
+  let expired: ExpiredLimit | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function expireAfter(limit: ExpiredLimit, ms: number): void {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = limit;
+      controller.abort(new Error(`the ${limit} limit passed`));
+    }, ms);
+  }
+
+  const follow = () => {
+    clearTimeout(timer);
+    controller.abort(outer?.reason);
+  };
+  if (outer?.aborted) follow();
+  else {
+    outer?.addEventListener('abort', follow, { once: true });
+    expireAfter('head', EXCHANGE_LIMITS.connectMs);
+  }
+
+  return {
+    signal: controller.signal,
+    get expired() {
+      return expired;
+    },
+    heard: () => {
+      if (!controller.signal.aborted) expireAfter('idle', EXCHANGE_LIMITS.idleMs);
+    },
+    clear: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', follow);
+    },
+  };
+}
