@@ -6,6 +6,7 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.URLConnection;
 import java.nio.charset.StandardCharsets;
@@ -42,8 +43,9 @@ final class JsonPost {
         }
     }
 
-    // A service that stops answering would otherwise hold the update check (and the busy cover)
-    // forever. The read limit is per read, not for the whole exchange.
+    // The limits every exchange with the version service has, on every platform. A service that
+    // stops answering would otherwise hold the update check (and the busy cover) forever. The
+    // read limit is per read, not for the whole exchange.
     private static final int CONNECT_TIMEOUT_MS = 30_000;
     private static final int READ_TIMEOUT_MS = 60_000;
     // The answer is a small JSON message; anything larger is not one.
@@ -55,6 +57,7 @@ final class JsonPost {
     /** Runs the exchange on the calling thread, which must not be the main thread. */
     static Answer send(String url, String body) throws Failure {
         HttpURLConnection connection = open(url);
+        boolean connected = false;
         try {
             byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
             connection.setRequestMethod("POST");
@@ -62,6 +65,9 @@ final class JsonPost {
             // Sends Content-Length with exactly these bytes, unbuffered.
             connection.setFixedLengthStreamingMode(bytes.length);
             connection.setRequestProperty("Content-Type", "application/json");
+            // Connecting on its own, so that a time-out can say which limit it hit.
+            connection.connect();
+            connected = true;
             try (OutputStream out = connection.getOutputStream()) {
                 out.write(bytes);
             }
@@ -69,6 +75,13 @@ final class JsonPost {
             if (status < 0) throw new Failure("connection", "The answer is not valid HTTP");
             String contentType = connection.getContentType();
             return new Answer(status, contentType == null ? "" : contentType, readBody(connection, status));
+        } catch (SocketTimeoutException e) {
+            throw new Failure(
+                "timeout",
+                connected
+                    ? "The version service sent nothing for " + READ_TIMEOUT_MS / 1000 + " s"
+                    : "The version service did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s"
+            );
         } catch (IOException e) {
             throw new Failure("connection", "No answer: " + describe(e));
         } finally {
