@@ -56,7 +56,12 @@ final class JsonPost {
 
     /** Runs the exchange on the calling thread, which must not be the main thread. */
     static Answer send(String url, String body) throws Failure {
-        HttpURLConnection connection = open(url);
+        return send(url, body, READ_TIMEOUT_MS);
+    }
+
+    /** With another limit of silence: tests do not wait a minute. */
+    static Answer send(String url, String body, int idleMs) throws Failure {
+        HttpURLConnection connection = open(url, idleMs);
         boolean connected = false;
         try {
             byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
@@ -79,7 +84,7 @@ final class JsonPost {
             throw new Failure(
                 "timeout",
                 connected
-                    ? "The version service sent nothing for " + READ_TIMEOUT_MS / 1000 + " s"
+                    ? "The version service sent nothing for " + idleMs / 1000 + " s"
                     : "The version service did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s"
             );
         } catch (IOException e) {
@@ -89,7 +94,7 @@ final class JsonPost {
         }
     }
 
-    private static HttpURLConnection open(String text) throws Failure {
+    private static HttpURLConnection open(String text, int idleMs) throws Failure {
         URL address;
         try {
             address = new URL(text);
@@ -110,7 +115,7 @@ final class JsonPost {
         http.setInstanceFollowRedirects(false);
         http.setUseCaches(false);
         http.setConnectTimeout(CONNECT_TIMEOUT_MS);
-        http.setReadTimeout(READ_TIMEOUT_MS);
+        http.setReadTimeout(idleMs);
         return http;
     }
 

@@ -48,12 +48,12 @@ final class PackageDownload {
     private static final int BUFFER_BYTES = 64 * 1024;
     private static final int MAX_SHOWN_CHARS = 200;
     private static final String NO_ANSWER = "The package host did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s";
-    private static final String SILENT = "The package host sent nothing for " + READ_TIMEOUT_MS / 1000 + " s";
 
     private final String url;
     private final File target;
     private final File partial;
     private final Progress progress;
+    private final int idleMs;
 
     private volatile boolean cancelled;
     private volatile HttpURLConnection connection;
@@ -61,10 +61,16 @@ final class PackageDownload {
 
     /** {@code partial} is where the body is written until it is whole. */
     PackageDownload(String url, File target, File partial, Progress progress) {
+        this(url, target, partial, progress, READ_TIMEOUT_MS);
+    }
+
+    /** With another limit of silence: tests do not wait a minute. */
+    PackageDownload(String url, File target, File partial, Progress progress, int idleMs) {
         this.url = url;
         this.target = target;
         this.partial = partial;
         this.progress = progress;
+        this.idleMs = idleMs;
     }
 
     /** Aborts at once: closes the connection and wakes the worker from whatever it waits on. */
@@ -94,18 +100,24 @@ final class PackageDownload {
             // The answer is accepted: the page can lower its busy cover while the body is coming.
             progress.written(0, total);
             long received = copyBody(response, temporary, total);
+            // A cancel's disconnect can end the body as if the server had closed it.
+            if (cancelled) throw cancelledFailure();
             // An empty body is never a package, whatever its Content-Length claims.
             if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
             if (total >= 0 && received != total) {
                 throw new Failure("incomplete", "The body ended after " + received + " of " + total + " bytes");
             }
-            if (cancelled) throw cancelledFailure();
             // The cache and files folders lie on one file system (the app's data directory), so
             // this is a rename, not a copy; renameTo would fail across file systems.
             if (!temporary.renameTo(target)) {
                 throw new Failure("storage", "The downloaded file could not be moved to " + target);
             }
             temporary = null;
+        } catch (RuntimeException e) {
+            // A cancel's disconnect racing a read can surface as an unchecked exception of the
+            // connection's internals; the plugin's call must still be answered with a reason.
+            if (cancelled) throw cancelledFailure();
+            throw new Failure("connection", "The download failed: " + e);
         } finally {
             HttpURLConnection open = connection;
             if (open != null) open.disconnect();
@@ -142,7 +154,7 @@ final class PackageDownload {
             try {
                 status = open.getResponseCode();
             } catch (IOException e) {
-                throw connectionFailure(e, SILENT);
+                throw connectionFailure(e, silent());
             }
             if (!isRedirect(status)) {
                 if (status < 200 || status > 299) {
@@ -188,7 +200,7 @@ final class PackageDownload {
         HttpURLConnection http = (HttpURLConnection) opened;
         http.setInstanceFollowRedirects(false);
         http.setConnectTimeout(CONNECT_TIMEOUT_MS);
-        http.setReadTimeout(READ_TIMEOUT_MS);
+        http.setReadTimeout(idleMs);
         connection = http;
         // A cancel that came while the connection was being made found nothing to close.
         if (cancelled) {
@@ -230,7 +242,7 @@ final class PackageDownload {
         try {
             body = response.getInputStream();
         } catch (IOException e) {
-            throw connectionFailure(e, SILENT);
+            throw connectionFailure(e, silent());
         }
         try (InputStream in = body; FileOutputStream out = openFile(temporary)) {
             byte[] buffer = new byte[BUFFER_BYTES];
@@ -240,7 +252,7 @@ final class PackageDownload {
                 try {
                     count = in.read(buffer);
                 } catch (IOException e) {
-                    throw connectionFailure(e, SILENT);
+                    throw connectionFailure(e, silent());
                 }
                 if (count < 0) break;
                 if (cancelled) throw cancelledFailure();
@@ -270,6 +282,10 @@ final class PackageDownload {
         } catch (IOException e) {
             throw new Failure("storage", file + " could not be created: " + e.getMessage());
         }
+    }
+
+    private String silent() {
+        return "The package host sent nothing for " + idleMs / 1000 + " s";
     }
 
     /** {@code timeoutMessage} says which limit a time-out at this point hit. */

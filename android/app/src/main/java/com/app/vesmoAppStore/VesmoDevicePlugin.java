@@ -338,6 +338,9 @@ public class VesmoDevicePlugin extends Plugin {
                     JSObject data = new JSObject();
                     if (failure.status != 0) data.put("status", failure.status);
                     call.reject(failure.getMessage(), failure.reason, data);
+                } catch (RuntimeException e) {
+                    // A failing progress event, say: the call must still be answered.
+                    call.reject("The download failed: " + e, "connection");
                 } finally {
                     downloads.remove(id);
                 }
