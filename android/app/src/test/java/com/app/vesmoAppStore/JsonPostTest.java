@@ -1,12 +1,10 @@
 package com.app.vesmoAppStore;
 
-import static com.app.vesmoAppStore.LoopbackServer.send;
 import static com.app.vesmoAppStore.LoopbackServer.stall;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.fail;
 
 import java.io.IOException;
-import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
 import java.util.concurrent.atomic.AtomicInteger;
 import org.junit.After;
@@ -24,17 +22,17 @@ public class JsonPostTest {
     }
 
     @After
-    public void stop() {
+    public void stop() throws IOException {
         server.close();
     }
 
-    private static byte[] utf8(String text) {
-        return text.getBytes(StandardCharsets.UTF_8);
+    private JsonPost.Answer post(String path) throws JsonPost.Failure {
+        return JsonPost.send(server.base + path, "{}", 1000);
     }
 
     private JsonPost.Failure failureOf(String path) {
         try {
-            JsonPost.send(server.base + path, "{}", 1000);
+            post(path);
         } catch (JsonPost.Failure failure) {
             return failure;
         }
@@ -42,24 +40,21 @@ public class JsonPostTest {
     }
 
     @Test
-    public void answersARedirectAsItIsWithoutFollowingIt() throws JsonPost.Failure {
+    public void answersARedirectAndAnErrorStatusAsTheyAreWithoutFollowing() throws JsonPost.Failure {
         AtomicInteger followed = new AtomicInteger();
         server.route("/elsewhere", exchange -> {
             followed.incrementAndGet();
-            send(exchange, 200, utf8("{}"));
+            exchange.send(200, "{}");
         });
-        server.route("/moved", exchange -> {
-            exchange.getResponseHeaders().set("Content-Type", "text/plain");
-            exchange.getResponseHeaders().set("Location", "/elsewhere");
-            send(exchange, 307, utf8("moved"));
-        });
-        server.route("/down", exchange -> send(exchange, 500, utf8("{\"Status\":0}")));
+        server.route("/moved", exchange -> exchange.send(307, "moved", "Location: /elsewhere", "Content-Type: text/plain"));
+        server.route("/down", exchange -> exchange.send(500, "{\"Status\":0}", "Content-Type: application/json"));
 
-        JsonPost.Answer moved = JsonPost.send(server.base + "/moved", "{}", 1000);
+        JsonPost.Answer moved = post("/moved");
         assertEquals(307, moved.status);
+        assertEquals("text/plain", moved.contentType);
         assertEquals("moved", new String(moved.body, StandardCharsets.UTF_8));
         assertEquals(0, followed.get());
-        JsonPost.Answer down = JsonPost.send(server.base + "/down", "{}", 1000);
+        JsonPost.Answer down = post("/down");
         assertEquals(500, down.status);
         assertEquals("{\"Status\":0}", new String(down.body, StandardCharsets.UTF_8));
     }
@@ -67,19 +62,14 @@ public class JsonPostTest {
     @Test
     public void refusesAnAnswerOverTheCapAndASilentService() {
         server.route("/huge", exchange -> {
-            exchange.sendResponseHeaders(200, 0);
-            try (OutputStream out = exchange.getResponseBody()) {
-                byte[] chunk = new byte[64 * 1024];
-                for (int sent = 0; sent <= JsonPost.MAX_BODY_BYTES; sent += chunk.length) out.write(chunk);
-            } catch (IOException ignored) {
-                // The client hung up once it had enough.
-            }
+            exchange.head(200, -1);
+            byte[] chunk = new byte[64 * 1024];
+            for (int sent = 0; sent <= JsonPost.MAX_BODY_BYTES; sent += chunk.length) exchange.body(chunk, 0, chunk.length);
         });
         server.route("/silent", exchange -> stall());
         server.route("/trickle", exchange -> {
-            exchange.sendResponseHeaders(200, 0);
-            exchange.getResponseBody().write(utf8("{\"Sta"));
-            exchange.getResponseBody().flush();
+            exchange.head(200, -1);
+            exchange.body("{\"Sta".getBytes(StandardCharsets.UTF_8), 0, 5);
             stall();
         });
 

@@ -1,7 +1,5 @@
 package com.app.vesmoAppStore;
 
-import static com.app.vesmoAppStore.LoopbackServer.redirect;
-import static com.app.vesmoAppStore.LoopbackServer.send;
 import static com.app.vesmoAppStore.LoopbackServer.stall;
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
@@ -11,7 +9,6 @@ import static org.junit.Assert.fail;
 
 import java.io.File;
 import java.io.IOException;
-import java.io.OutputStream;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
@@ -47,7 +44,7 @@ public class PackageDownloadTest {
     }
 
     @After
-    public void stop() {
+    public void stop() throws IOException {
         server.close();
     }
 
@@ -64,7 +61,7 @@ public class PackageDownloadTest {
         throw new AssertionError("the download of " + url + " succeeded");
     }
 
-    private String text(File file) throws IOException {
+    private static String text(File file) throws IOException {
         return new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8);
     }
 
@@ -82,18 +79,14 @@ public class PackageDownloadTest {
         for (int index = 0; index < body.length; index++) body[index] = (byte) index;
         CountDownLatch reported = new CountDownLatch(1);
         server.route("/crm.apk", exchange -> {
-            exchange.sendResponseHeaders(200, body.length);
-            OutputStream out = exchange.getResponseBody();
-            out.write(body, 0, 10);
-            out.flush();
-            // The rest only once the download has reported: its first report comes before any chunk.
+            exchange.head(200, body.length);
+            // The body only once the download has reported: its first report comes before any chunk.
             try {
                 if (!reported.await(10, TimeUnit.SECONDS)) return;
             } catch (InterruptedException e) {
                 return;
             }
-            out.write(body, 10, body.length - 10);
-            out.close();
+            exchange.body(body, 0, body.length);
         });
         List<Boolean> partialOnly = Collections.synchronizedList(new ArrayList<>());
         new PackageDownload(server.base + "/crm.apk", target, partial, (received, total) -> {
@@ -124,10 +117,10 @@ public class PackageDownloadTest {
             AtomicInteger requested = new AtomicInteger();
             other.route("/", exchange -> {
                 requested.incrementAndGet();
-                send(exchange, 200, "not a package".getBytes(StandardCharsets.UTF_8));
+                exchange.send(200, "not a package");
             });
             String untrusted = other.base + "/crm.apk";
-            server.route("/away", exchange -> redirect(exchange, untrusted));
+            server.route("/away", exchange -> exchange.redirect(untrusted));
             assertEquals("untrusted", failureOf(untrusted).reason);
             assertEquals("untrusted", failureOf(server.base + "/away").reason);
             assertEquals(0, requested.get());
@@ -141,9 +134,9 @@ public class PackageDownloadTest {
     @Test
     public void followsFiveRedirectsAndRefusesTheSixth() throws PackageDownload.Failure, IOException {
         server.route("/hop/", exchange -> {
-            int left = Integer.parseInt(exchange.getRequestURI().getPath().substring("/hop/".length()));
-            if (left == 0) send(exchange, 200, "package".getBytes(StandardCharsets.UTF_8));
-            else redirect(exchange, "/hop/" + (left - 1));
+            int left = Integer.parseInt(exchange.path.substring("/hop/".length()));
+            if (left == 0) exchange.send(200, "package");
+            else exchange.redirect("/hop/" + (left - 1));
         });
         download(server.base + "/hop/5").run();
         assertEquals("package", text(target));
@@ -155,15 +148,14 @@ public class PackageDownloadTest {
         Files.createDirectories(target.getParentFile().toPath());
         Files.write(target.toPath(), "older".getBytes(StandardCharsets.UTF_8));
         server.route("/short", exchange -> {
-            exchange.sendResponseHeaders(200, 100);
-            exchange.getResponseBody().write(new byte[40]);
+            exchange.head(200, 100);
+            exchange.body(new byte[40], 0, 40);
         });
-        server.route("/missing", exchange -> send(exchange, 404, "gone".getBytes(StandardCharsets.UTF_8)));
+        server.route("/missing", exchange -> exchange.send(404, "gone"));
         server.route("/no-head", exchange -> stall());
         server.route("/stalls", exchange -> {
-            exchange.sendResponseHeaders(200, 100);
-            exchange.getResponseBody().write(new byte[40]);
-            exchange.getResponseBody().flush();
+            exchange.head(200, 100);
+            exchange.body(new byte[40], 0, 40);
             stall();
         });
 
@@ -187,9 +179,8 @@ public class PackageDownloadTest {
     public void endsACancelledDownloadAsCancelled() throws Exception {
         CountDownLatch started = new CountDownLatch(1);
         server.route("/slow", exchange -> {
-            exchange.sendResponseHeaders(200, 1000);
-            exchange.getResponseBody().write(new byte[10]);
-            exchange.getResponseBody().flush();
+            exchange.head(200, 1000);
+            exchange.body(new byte[10], 0, 10);
             started.countDown();
             stall();
         });
