@@ -71,6 +71,7 @@ describe('Capacitor files', () => {
     await sink.write(bytes('1}'));
     expect(fs.files.has(path)).toBe(false);
     expect(await files.list(`${FILES_DIR}/new`)).toEqual([]);
+    expect(await files.list(`${CACHE_DIR}/downloads`)).toEqual([]);
     expect([...fs.files.keys()]).toEqual([
       expect.stringMatching(new RegExp(`^${CACHE_DIR}/downloads/record\\.json\\.\\d+\\.part$`)),
     ]);

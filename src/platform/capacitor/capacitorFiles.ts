@@ -59,12 +59,14 @@ async function listFiles(fs: FilesystemApi, dir: string): Promise<StoredFile[]> 
     throw error;
   }
   return listing.files
-    .filter((entry) => entry.type === 'file')
+    .filter((entry) => entry.type === 'file' && !writing.has(`${dir}/${entry.name}`))
     .map((entry) => ({ name: entry.name, size: entry.size }))
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 
 let sinkCount = 0;
+/** The temporaries of the sinks still open: not yet files anyone may list. */
+const writing = new Set<string>();
 
 /**
  * Appends to a temporary file in the side folder, so the file's own folder never lists a half
@@ -76,11 +78,18 @@ async function openSink(fs: FilesystemApi, path: string): Promise<FileSink> {
   const cacheDir = await directoryPath(fs, Directory.Cache);
   const temporary = `${sideFolder(cacheDir)}/${fileNameOf(path)}.${sinkCount}.part`;
   await makeDirs(fs, path.slice(0, path.lastIndexOf('/')) || '/');
-  await fs.writeFile({ path: temporary, data: '', recursive: true });
+  writing.add(temporary);
+  try {
+    await fs.writeFile({ path: temporary, data: '', recursive: true });
+  } catch (error) {
+    writing.delete(temporary);
+    throw error;
+  }
   let open = true;
   const finish = (): void => {
     if (!open) throw new Error(`${path} is no longer open for writing`);
     open = false;
+    writing.delete(temporary);
   };
   return {
     async write(chunk) {
@@ -98,7 +107,7 @@ async function openSink(fs: FilesystemApi, path: string): Promise<FileSink> {
     },
     async abort() {
       if (!open) return;
-      open = false;
+      finish();
       await removeFile(fs, temporary);
     },
   };
