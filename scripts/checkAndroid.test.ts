@@ -1,7 +1,13 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { javaSyntaxErrors, manifestProblems, pluginContractProblems } from './checkAndroid';
+import {
+  javaSyntaxErrors,
+  manifestProblems,
+  plainJava,
+  pluginContractProblems,
+  trustRuleProblems,
+} from './checkAndroid';
 
 const ROOT = join(import.meta.dirname, '..');
 const JAVA = join(ROOT, 'android/app/src/main/java/com/app/vesmoAppStore');
@@ -39,6 +45,33 @@ describe('the Android project check', () => {
         await read('android/app/src/main/java/com/app/vesmoAppStore/MainActivity.java'),
       ),
     ).toEqual([]);
+    expect(
+      trustRuleProblems(
+        await read('src/baseUrl.ts'),
+        await read('android/app/src/main/java/com/app/vesmoAppStore/TrustedAddress.java'),
+      ),
+    ).toEqual([]);
+  });
+
+  it('finds a native trust rule that trusts other hosts than the page', () => {
+    const page = "const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);";
+    const native = (hosts: string) =>
+      `private static final Set<String> LOOPBACK = new HashSet<>(Arrays.asList(${hosts}));`;
+    expect(trustRuleProblems(page, native('"localhost", "[::1]", "127.0.0.1"'))).toEqual([]);
+    expect(trustRuleProblems(page, native('"127.0.0.1", "localhost", "10.0.2.2"'))).toEqual([
+      'TrustedAddress.java trusts 10.0.2.2, 127.0.0.1, localhost; the page 127.0.0.1, [::1], localhost',
+    ]);
+    expect(trustRuleProblems(page, 'final class TrustedAddress {}')).toHaveLength(1);
+  });
+
+  it('takes only the Java that uses nothing of Android to the plain JVM', () => {
+    const files = [
+      { path: 'Plain.java', text: 'package p;\nimport java.net.URL;\nclass Plain {}' },
+      { path: 'Folders.java', text: 'package p;\nimport android.content.Context;\nclass F {}' },
+      { path: 'Plugin.java', text: 'package p;\nimport com.getcapacitor.Plugin;\nclass P {}' },
+      { path: 'Built.java', text: 'package p;\nclass B { String s = BuildConfig.X; }' },
+    ];
+    expect(plainJava(files).map((file) => file.path)).toEqual(['Plain.java']);
   });
 
   it('names a Java file that does not parse', () => {

@@ -3,11 +3,13 @@
 // `cap sync android` runs (offline: it copies from node_modules) and must leave the committed
 // Gradle wiring as it is; every Java file must parse; the manifest must hold the permissions,
 // the <queries> entry and the install receiver; the native plugin must answer every method the
-// adapter calls.
+// adapter calls; the native trust rule must name the page's hosts. Where a JDK and JUnit are at
+// hand, the Java that uses nothing of Android is compiled and its unit tests run on the JVM.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'java-parser';
 import ts from 'typescript';
@@ -24,6 +26,14 @@ const ACTIVITY_JAVA = join(
   'android/app/src/main/java/com/app/vesmoAppStore/MainActivity.java',
 );
 const PLUGIN_TS = join(ROOT, 'src/platform/capacitor/VesmoDevicePlugin.ts');
+const TRUST_TS = join(ROOT, 'src/baseUrl.ts');
+const TRUST_JAVA = join(
+  ROOT,
+  'android/app/src/main/java/com/app/vesmoAppStore/TrustedAddress.java',
+);
+const JAVA_MAIN = join(ROOT, 'android/app/src/main/java');
+const JAVA_TESTS = join(ROOT, 'android/app/src/test/java');
+const GRADLE_VARIABLES = join(ROOT, 'android/variables.gradle');
 const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
 
 const PLUGIN_NAME = 'VesmoDevice';
@@ -151,6 +161,29 @@ export function pluginContractProblems(
   return problems;
 }
 
+function quotedTexts(list: string): string[] {
+  return [...list.matchAll(/["']([^"']*)["']/g)].map((match) => match[1] ?? '').sort();
+}
+
+/** The plain-http hosts of the page's trust rule and of the native one must be the same. */
+export function trustRuleProblems(pageRule: string, nativeRule: string): string[] {
+  const page = /const LOOPBACK = new Set\(\[(.*)\]\);/.exec(pageRule)?.[1];
+  const native = /Set<String> LOOPBACK = .*Arrays\.asList\((.*)\)\);/.exec(nativeRule)?.[1];
+  if (page === undefined || native === undefined) {
+    return ['the LOOPBACK hosts of src/baseUrl.ts or TrustedAddress.java cannot be found'];
+  }
+  const [pageHosts, nativeHosts] = [quotedTexts(page), quotedTexts(native)];
+  return pageHosts.join() === nativeHosts.join()
+    ? []
+    : [`TrustedAddress.java trusts ${nativeHosts.join(', ')}; the page ${pageHosts.join(', ')}`];
+}
+
+/** The Java files that use nothing of Android or Capacitor: a plain JVM compiles and runs them. */
+export function plainJava(files: readonly SourceFile[]): SourceFile[] {
+  const platform = /^import\s+(?:static\s+)?(?:android|androidx|com\.getcapacitor)\./m;
+  return files.filter((file) => !platform.test(file.text) && !/\bBuildConfig\b/.test(file.text));
+}
+
 async function javaFiles(folder: string): Promise<SourceFile[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const files = entries.filter((entry) => entry.isFile() && entry.name.endsWith('.java'));
@@ -165,6 +198,52 @@ async function javaFiles(folder: string): Promise<SourceFile[]> {
 function run(command: string, args: readonly string[]): boolean {
   console.log(`$ ${command} ${args.join(' ')}`);
   return spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' }).status === 0;
+}
+
+function quietly(command: string, args: readonly string[]): boolean {
+  return spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+}
+
+/** JUnit 4 of the Gradle build and its one dependency, from the local Maven repository. */
+async function junitJars(): Promise<string[] | null> {
+  const version = /junitVersion\s*=\s*'([^']+)'/.exec(
+    await readFile(GRADLE_VARIABLES, 'utf8'),
+  )?.[1];
+  if (!version) return null;
+  const repository = join(homedir(), '.m2/repository');
+  const jars = [
+    join(repository, `junit/junit/${version}/junit-${version}.jar`),
+    join(repository, 'org/hamcrest/hamcrest-core/1.3/hamcrest-core-1.3.jar'),
+  ];
+  return jars.every((jar) => existsSync(jar)) ? jars : null;
+}
+
+/** Compiles the plain Java with its tests and runs them; null when they passed or cannot run. */
+async function jvmTestProblem(): Promise<string | null> {
+  const jars = await junitJars();
+  if (!quietly('javac', ['-version']) || !jars) {
+    console.log('- JVM tests skipped: no javac, or no JUnit in ~/.m2');
+    return null;
+  }
+  const tests = existsSync(JAVA_TESTS) ? await javaFiles(JAVA_TESTS) : [];
+  if (tests.length === 0) return null;
+  const sources = plainJava(await javaFiles(JAVA_MAIN));
+  const classes = await mkdtemp(join(tmpdir(), 'android-jvm-'));
+  try {
+    const classPath = jars.join(delimiter);
+    const files = [...sources, ...tests].map((file) => join(ROOT, file.path));
+    if (!run('javac', ['-Xlint:all,-serial', '-d', classes, '-cp', classPath, ...files])) {
+      return 'the plain Java or its tests do not compile';
+    }
+    const testClasses = tests
+      .filter((file) => file.path.endsWith('Test.java'))
+      .map((file) => relative(JAVA_TESTS, join(ROOT, file.path)).replace(/\.java$/, ''))
+      .map((name) => name.split(/[\\/]/).join('.'));
+    const runner = ['-cp', [classes, ...jars].join(delimiter), 'org.junit.runner.JUnitCore'];
+    return run('java', [...runner, ...testClasses]) ? null : 'JVM tests failed';
+  } finally {
+    await rm(classes, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -187,6 +266,11 @@ async function main(): Promise<void> {
       await readFile(ACTIVITY_JAVA, 'utf8'),
     ),
   );
+  problems.push(
+    ...trustRuleProblems(await readFile(TRUST_TS, 'utf8'), await readFile(TRUST_JAVA, 'utf8')),
+  );
+  const jvm = await jvmTestProblem();
+  if (jvm) problems.push(jvm);
   if (problems.length > 0) {
     for (const problem of problems) console.error(`✗ ${problem}`);
     process.exitCode = 1;

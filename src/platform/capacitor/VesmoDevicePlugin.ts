@@ -27,6 +27,10 @@ export interface NativeHttpAnswer {
   bodyBase64: string;
 }
 
+/** What a package file's manifest says of it; `found` false when it is not a package. */
+export type NativePackageIdentity =
+  { found: false } | { found: true; packageName: string; versionCode: number; versionName: string };
+
 export interface InstallOutcome {
   status: string;
   message: string;
@@ -45,19 +49,26 @@ export interface VesmoDevicePlugin {
   hasInternet(): Promise<{ value: boolean }>;
   /**
    * POSTs `body` as UTF-8 with content-type application/json, following no redirect. Resolves
-   * for every HTTP status; rejects ("invalid_args", "connection", "too_large": a body over
-   * 4 MiB) only when no whole answer arrived.
+   * for every HTTP status; rejects ("invalid_args", "connection", "timeout": 30 s to connect or
+   * 60 s without data, "too_large": a body over 4 MiB) only when no whole answer arrived. The
+   * exchange cannot be stopped once started.
    */
   postJson(options: { url: string; body: string }): Promise<NativeHttpAnswer>;
   /**
-   * GETs `url` into `path` (inside the app's files or cache folder) through a temporary file.
-   * Rejects with the code of a `DownloadFailureReason`; "status" carries `data.status`.
+   * GETs `url` into `path` (inside the app's files or cache folder) through a temporary file in
+   * the cache folder's "downloads". Rejects with the code of a `DownloadFailureReason`; "status"
+   * carries `data.status`.
    */
   download(options: { id: string; url: string; path: string }): Promise<void>;
   /** Aborts the download at once; an unknown id is ignored. */
   cancelDownload(options: { id: string }): Promise<void>;
   /** Base64 of up to `maxBytes` from the start of the file. */
   readStart(options: { path: string; maxBytes: number }): Promise<{ data: string }>;
+  /**
+   * The identity in the manifest of the package file at `path` (inside the app's files or cache
+   * folder; rejects "outside_folders" for any other path).
+   */
+  inspectPackage(options: { path: string }): Promise<NativePackageIdentity>;
   installappInit(): Promise<void>;
   incomingInstallapp(options: Record<string, unknown>): Promise<InstallOutcome>;
   addListener(

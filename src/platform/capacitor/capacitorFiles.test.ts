@@ -62,7 +62,7 @@ describe('Capacitor files', () => {
     await expect(files.mkdirs(`${FILES_DIR}/plain`)).rejects.toThrow('already exists');
   });
 
-  it('shows nothing under the path until the written file is closed', async () => {
+  it('shows nothing in the folder until the written file is closed', async () => {
     const { fs, files } = setup();
     const path = `${FILES_DIR}/new/record.json`;
     const sink = await files.openWrite(path);
@@ -70,6 +70,11 @@ describe('Capacitor files', () => {
     await sink.write(new Uint8Array());
     await sink.write(bytes('1}'));
     expect(fs.files.has(path)).toBe(false);
+    expect(await files.list(`${FILES_DIR}/new`)).toEqual([]);
+    expect(await files.list(`${CACHE_DIR}/downloads`)).toEqual([]);
+    expect([...fs.files.keys()]).toEqual([
+      expect.stringMatching(new RegExp(`^${CACHE_DIR}/downloads/record\\.json\\.\\d+\\.part$`)),
+    ]);
     await sink.close();
     expect(new TextDecoder().decode(fs.files.get(path))).toBe('{"a":1}');
     expect([...fs.files.keys()]).toEqual([path]);
@@ -84,6 +89,20 @@ describe('Capacitor files', () => {
     await sink.write(bytes('new'));
     await sink.abort();
     expect([...fs.files.entries()]).toEqual([[path, bytes('old')]]);
+  });
+
+  it('lists the files of a folder by name with their sizes, leaving folders out', async () => {
+    const { fs, files } = setup();
+    fs.files.set(`${FILES_DIR}/b.apk`, bytes('12345'));
+    fs.files.set(`${FILES_DIR}/a.apk.json`, bytes('{}'));
+    fs.files.set(`${FILES_DIR}/media/deep.apk`, bytes('x'));
+    fs.dirs.add(`${FILES_DIR}/media`);
+    expect(await files.list(FILES_DIR)).toEqual([
+      { name: 'a.apk.json', size: 2 },
+      { name: 'b.apk', size: 5 },
+    ]);
+    expect(await files.list(`${FILES_DIR}/missing`)).toEqual([]);
+    await expect(files.list(`${FILES_DIR}/b.apk`)).rejects.toThrow('not supported');
   });
 
   it('reads the start of a file, renames and removes, a missing file included', async () => {

@@ -1,5 +1,5 @@
-import { Directory } from '@capacitor/filesystem';
-import type { FileSink, FilesPort } from '../ports';
+import { Directory, type ReaddirResult } from '@capacitor/filesystem';
+import { fileNameOf, sideFolder, type FileSink, type FilesPort, type StoredFile } from '../ports';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { errorCode } from './errorCode';
 import type { FilesystemApi } from './plugins';
@@ -38,17 +38,58 @@ async function removeFile(fs: FilesystemApi, path: string): Promise<void> {
   }
 }
 
-let sinkCount = 0;
+async function makeDirs(fs: FilesystemApi, path: string): Promise<void> {
+  if ((await kindOf(fs, path)) === 'directory') return;
+  try {
+    await fs.mkdir({ path, recursive: true });
+  } catch (error) {
+    // Made meanwhile by someone else: just as good.
+    if (errorCode(error) !== ALREADY_EXISTS || (await kindOf(fs, path)) !== 'directory') {
+      throw error;
+    }
+  }
+}
 
-/** Appends to a temporary file beside `path`; `close` renames it into place. */
+async function listFiles(fs: FilesystemApi, dir: string): Promise<StoredFile[]> {
+  let listing: ReaddirResult;
+  try {
+    listing = await fs.readdir({ path: dir });
+  } catch (error) {
+    if (errorCode(error) === DOES_NOT_EXIST) return [];
+    throw error;
+  }
+  return listing.files
+    .filter((entry) => entry.type === 'file' && !writing.has(`${dir}/${entry.name}`))
+    .map((entry) => ({ name: entry.name, size: entry.size }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+let sinkCount = 0;
+/** The temporaries of the sinks still open: not yet files anyone may list. */
+const writing = new Set<string>();
+
+/**
+ * Appends to a temporary file in the side folder, so the file's own folder never lists a half
+ * written file; `close` renames it into place (the cache and files folders share one file
+ * system).
+ */
 async function openSink(fs: FilesystemApi, path: string): Promise<FileSink> {
   sinkCount += 1;
-  const temporary = `${path}.${sinkCount}.part`;
-  await fs.writeFile({ path: temporary, data: '', recursive: true });
+  const cacheDir = await directoryPath(fs, Directory.Cache);
+  const temporary = `${sideFolder(cacheDir)}/${fileNameOf(path)}.${sinkCount}.part`;
+  await makeDirs(fs, path.slice(0, path.lastIndexOf('/')) || '/');
+  writing.add(temporary);
+  try {
+    await fs.writeFile({ path: temporary, data: '', recursive: true });
+  } catch (error) {
+    writing.delete(temporary);
+    throw error;
+  }
   let open = true;
   const finish = (): void => {
     if (!open) throw new Error(`${path} is no longer open for writing`);
     open = false;
+    writing.delete(temporary);
   };
   return {
     async write(chunk) {
@@ -66,7 +107,7 @@ async function openSink(fs: FilesystemApi, path: string): Promise<FileSink> {
     },
     async abort() {
       if (!open) return;
-      open = false;
+      finish();
       await removeFile(fs, temporary);
     },
   };
@@ -81,17 +122,7 @@ export function createFiles(
     tempDir: () => directoryPath(fs, Directory.Cache),
     exists: async (path) => (await kindOf(fs, path)) === 'file',
     dirExists: async (path) => (await kindOf(fs, path)) === 'directory',
-    async mkdirs(path) {
-      if ((await kindOf(fs, path)) === 'directory') return;
-      try {
-        await fs.mkdir({ path, recursive: true });
-      } catch (error) {
-        // Made meanwhile by someone else: just as good.
-        if (errorCode(error) !== ALREADY_EXISTS || (await kindOf(fs, path)) !== 'directory') {
-          throw error;
-        }
-      }
-    },
+    mkdirs: (path) => makeDirs(fs, path),
     openWrite: (path) => openSink(fs, path),
     async size(path) {
       const entry = await fs.stat({ path });
@@ -104,5 +135,6 @@ export function createFiles(
     },
     rename: (from, to) => fs.rename({ from, to }),
     remove: (path) => removeFile(fs, path),
+    list: (dir) => listFiles(fs, dir),
   };
 }

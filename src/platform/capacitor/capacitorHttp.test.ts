@@ -61,6 +61,44 @@ describe('postJson through the native plugin', () => {
     expect((await raw.port.postJson('https://s.example/', '{}')).body).toEqual(binary);
   });
 
+  it('rejects at once with an AbortError when the signal fires, dropping the late answer', async () => {
+    let answer = (_value: NativeHttpAnswer) => {};
+    const { requests, port } = posting(
+      () => new Promise<NativeHttpAnswer>((resolve) => (answer = resolve)),
+    );
+    const abort = new AbortController();
+    const pending = port.postJson('https://s.example/', '{}', abort.signal);
+    abort.abort();
+    const error: unknown = await pending.catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ name: 'AbortError' });
+    answer({ status: 200, contentType: 'application/json', bodyBase64: '' });
+    expect(requests).toHaveLength(1);
+
+    // An aborted signal sends nothing at all.
+    await expect(port.postJson('https://s.example/', '{}', abort.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('answers normally under a signal that never fires', async () => {
+    const { port } = answering(200, 'application/json', utf8('{}'));
+    const answer = await port.postJson('https://s.example/', '{}', new AbortController().signal);
+    expect(answer.body).toEqual(utf8('{}'));
+  });
+
+  it('rejects with the native code and message of a time-out', async () => {
+    const message = 'The version service sent nothing for 60 s';
+    const { port } = posting(() =>
+      Promise.reject(new CapacitorException(message, 'timeout' as never)),
+    );
+    await expect(port.postJson('https://s.example/', '{}')).rejects.toMatchObject({
+      code: 'timeout',
+      message,
+    });
+  });
+
   it('rejects with the native message when no answer arrived', async () => {
     const { port } = posting(() =>
       Promise.reject(
@@ -136,12 +174,14 @@ describe('download through the native plugin', () => {
     );
     await started();
     const { id, resolve } = only();
+    progress({ id, received: 0, total: 100 });
     progress({ id: 'another', received: 1, total: 2 });
     progress({ id, received: 50, total: 100 });
     progress({ id, received: 100, total: 100 });
     resolve();
     await done;
     expect(onProgress.mock.calls).toEqual([
+      [0, 100],
       [50, 100],
       [100, 100],
     ]);
@@ -182,6 +222,8 @@ describe('download through the native plugin', () => {
     { code: 'status', data: { status: 404 }, reason: 'status', status: 404 },
     { code: 'redirects', data: {}, reason: 'redirects', status: undefined },
     { code: 'incomplete', data: {}, reason: 'incomplete', status: undefined },
+    { code: 'timeout', data: {}, reason: 'timeout', status: undefined },
+    { code: 'untrusted', data: {}, reason: 'untrusted', status: undefined },
     { code: 'storage', data: undefined, reason: 'storage', status: undefined },
     { code: 'UNIMPLEMENTED', data: undefined, reason: 'connection', status: undefined },
   ])(

@@ -14,6 +14,7 @@ const FAILURE_REASONS: readonly DownloadFailureReason[] = [
   'redirects',
   'untrusted',
   'incomplete',
+  'timeout',
   'storage',
 ];
 
@@ -30,6 +31,23 @@ function downloadError(error: unknown): DownloadError {
   return new DownloadError(reason, errorMessage(error), status);
 }
 
+function abortError(): DOMException {
+  return new DOMException('The version query was aborted', 'AbortError');
+}
+
+/**
+ * `exchange`, or an AbortError as soon as `signal` aborts. The native exchange cannot be
+ * stopped: its late answer or failure is dropped.
+ */
+function untilAborted<T>(exchange: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return exchange;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    exchange.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 let downloadCount = 0;
 
 export function createHttp(
@@ -43,8 +61,9 @@ export function createHttp(
   };
 
   return {
-    async postJson(url, body) {
-      const answer = await native.postJson({ url, body });
+    async postJson(url, body, signal) {
+      if (signal?.aborted) throw abortError();
+      const answer = await untilAborted(native.postJson({ url, body }), signal);
       return {
         status: answer.status,
         contentType: answer.contentType,

@@ -33,6 +33,7 @@ function platformWith(overrides: { installed?: NativeInstalledApp; launched?: bo
     download: unused,
     cancelDownload: unused,
     readStart: unused,
+    inspectPackage: unused,
     installappInit: unused,
     incomingInstallapp: unused,
     addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),

@@ -3,6 +3,7 @@ import { createAppEvents } from './capacitorAppEvents';
 import { createApps, createDevice } from './capacitorDevice';
 import { createFiles } from './capacitorFiles';
 import { createHttp } from './capacitorHttp';
+import { createPackages } from './capacitorPackages';
 import { createPermissions } from './capacitorPermissions';
 import { createFirebase } from './firebaseAnalytics';
 import { createChannel } from './installChannel';
@@ -19,6 +20,7 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): Platform {
     apps: createApps(plugins.native, plugins.appLauncher),
     files,
     http: createHttp(plugins.native, files),
+    packages: createPackages(plugins.native),
     reachability: {
       hasInternet: async () => (await plugins.native.hasInternet()).value,
     },

@@ -51,6 +51,28 @@ export function createFakeFilesystem(): FakeFilesystem {
         fail('OS-PLUG-FILE-0008', `'stat' failed because file at '${path}' does not exist.`);
       return { name: path, type, size: data?.length ?? 4096, mtime: 0, uri: `file://${path}` };
     },
+    async readdir({ path }) {
+      await Promise.resolve();
+      if (files.has(path)) fail('OS-PLUG-FILE-0009', "'readdir' not supported for files.");
+      if (!dirs.has(path))
+        fail('OS-PLUG-FILE-0008', `'readdir' failed because file at '${path}' does not exist.`);
+      const inside = (entry: string) => entry !== path && parentOf(entry) === path;
+      const info = (entry: string, type: 'file' | 'directory', size: number) => ({
+        name: entry.slice(path.length + 1),
+        type,
+        size,
+        mtime: 0,
+        uri: `file://${entry}`,
+      });
+      return {
+        files: [
+          ...[...dirs].filter(inside).map((dir) => info(dir, 'directory', 4096)),
+          ...[...files]
+            .filter(([file]) => inside(file))
+            .map(([file, data]) => info(file, 'file', data.length)),
+        ],
+      };
+    },
     async mkdir({ path, recursive }) {
       await Promise.resolve();
       if (dirs.has(path) || files.has(path)) fail('OS-PLUG-FILE-0010', 'Directory already exists');

@@ -13,7 +13,7 @@ export type AppApi = Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
 export type DeviceApi = Pick<DevicePlugin, 'getInfo'>;
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'getUri' | 'stat' | 'mkdir' | 'rename' | 'deleteFile' | 'writeFile' | 'appendFile'
+  'getUri' | 'stat' | 'readdir' | 'mkdir' | 'rename' | 'deleteFile' | 'writeFile' | 'appendFile'
 >;
 export type AppLauncherApi = Pick<AppLauncherPlugin, 'openUrl'>;
 export type NativeSettingsApi = Pick<NativeSettingsPlugin, 'openAndroid'>;

@@ -60,7 +60,19 @@ public class InstallResultReceiver extends BroadcastReceiver {
             }
             return;
         }
-        answer(sessionId, statusName(status), message != null ? message : "");
+        String text = message != null ? message : "";
+        if (status == PackageInstaller.STATUS_FAILURE_INVALID) {
+            // Malformed, corrupt or wrongly signed: the file is bad, and the page deletes a file
+            // refused with this code and offers the download again.
+            refuse(sessionId, "invalid_package", text.isEmpty() ? "The installer found the package invalid" : text);
+            return;
+        }
+        answer(sessionId, statusName(status), text);
+    }
+
+    private static void refuse(int sessionId, String code, String message) {
+        PluginCall call = WAITING.remove(sessionId);
+        if (call != null) call.reject(message, code);
     }
 
     private static void answer(int sessionId, String status, String message) {
@@ -92,8 +104,6 @@ public class InstallResultReceiver extends BroadcastReceiver {
                 return "conflict";
             case PackageInstaller.STATUS_FAILURE_INCOMPATIBLE:
                 return "incompatible";
-            case PackageInstaller.STATUS_FAILURE_INVALID:
-                return "invalid";
             case PackageInstaller.STATUS_FAILURE_STORAGE:
                 return "storage";
             default:

@@ -6,6 +6,7 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.URLConnection;
 import java.nio.charset.StandardCharsets;
@@ -42,8 +43,9 @@ final class JsonPost {
         }
     }
 
-    // A service that stops answering would otherwise hold the update check (and the busy cover)
-    // forever. The read limit is per read, not for the whole exchange.
+    // The limits every exchange with the version service has, on every platform. A service that
+    // stops answering would otherwise hold the update check (and the busy cover) forever. The
+    // read limit is per read, not for the whole exchange.
     private static final int CONNECT_TIMEOUT_MS = 30_000;
     private static final int READ_TIMEOUT_MS = 60_000;
     // The answer is a small JSON message; anything larger is not one.
@@ -54,7 +56,13 @@ final class JsonPost {
 
     /** Runs the exchange on the calling thread, which must not be the main thread. */
     static Answer send(String url, String body) throws Failure {
-        HttpURLConnection connection = open(url);
+        return send(url, body, READ_TIMEOUT_MS);
+    }
+
+    /** With another limit of silence: tests do not wait a minute. */
+    static Answer send(String url, String body, int idleMs) throws Failure {
+        HttpURLConnection connection = open(url, idleMs);
+        boolean connected = false;
         try {
             byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
             connection.setRequestMethod("POST");
@@ -62,6 +70,9 @@ final class JsonPost {
             // Sends Content-Length with exactly these bytes, unbuffered.
             connection.setFixedLengthStreamingMode(bytes.length);
             connection.setRequestProperty("Content-Type", "application/json");
+            // Connecting on its own, so that a time-out can say which limit it hit.
+            connection.connect();
+            connected = true;
             try (OutputStream out = connection.getOutputStream()) {
                 out.write(bytes);
             }
@@ -69,6 +80,13 @@ final class JsonPost {
             if (status < 0) throw new Failure("connection", "The answer is not valid HTTP");
             String contentType = connection.getContentType();
             return new Answer(status, contentType == null ? "" : contentType, readBody(connection, status));
+        } catch (SocketTimeoutException e) {
+            throw new Failure(
+                "timeout",
+                connected
+                    ? "The version service sent nothing for " + idleMs / 1000 + " s"
+                    : "The version service did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s"
+            );
         } catch (IOException e) {
             throw new Failure("connection", "No answer: " + describe(e));
         } finally {
@@ -76,7 +94,7 @@ final class JsonPost {
         }
     }
 
-    private static HttpURLConnection open(String text) throws Failure {
+    private static HttpURLConnection open(String text, int idleMs) throws Failure {
         URL address;
         try {
             address = new URL(text);
@@ -97,7 +115,7 @@ final class JsonPost {
         http.setInstanceFollowRedirects(false);
         http.setUseCaches(false);
         http.setConnectTimeout(CONNECT_TIMEOUT_MS);
-        http.setReadTimeout(READ_TIMEOUT_MS);
+        http.setReadTimeout(idleMs);
         return http;
     }
 

@@ -6,14 +6,16 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.URLConnection;
 import java.util.Locale;
 
 /**
- * One abortable GET of a package into a file. The body goes to a temporary file beside the
- * target, renamed over it only once whole; on every failure the temporary file is removed.
- * Redirects are followed here, at most 5, and never from https to plain http.
+ * One abortable GET of a package into a file. The body goes to a partial file in the side folder
+ * of the cache, renamed over the target only once whole; on every failure the partial file is
+ * removed. Redirects are followed here, at most 5, and no address the trust rule refuses (the
+ * first one included) is ever connected to.
  */
 final class PackageDownload {
 
@@ -44,19 +46,31 @@ final class PackageDownload {
     private static final int CONNECT_TIMEOUT_MS = 30_000;
     private static final int READ_TIMEOUT_MS = 60_000;
     private static final int BUFFER_BYTES = 64 * 1024;
+    private static final int MAX_SHOWN_CHARS = 200;
+    private static final String NO_ANSWER = "The package host did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s";
 
     private final String url;
     private final File target;
+    private final File partial;
     private final Progress progress;
+    private final int idleMs;
 
     private volatile boolean cancelled;
     private volatile HttpURLConnection connection;
     private Thread worker;
 
-    PackageDownload(String url, File target, Progress progress) {
+    /** {@code partial} is where the body is written until it is whole. */
+    PackageDownload(String url, File target, File partial, Progress progress) {
+        this(url, target, partial, progress, READ_TIMEOUT_MS);
+    }
+
+    /** With another limit of silence: tests do not wait a minute. */
+    PackageDownload(String url, File target, File partial, Progress progress, int idleMs) {
         this.url = url;
         this.target = target;
+        this.partial = partial;
         this.progress = progress;
+        this.idleMs = idleMs;
     }
 
     /** Aborts at once: closes the connection and wakes the worker from whatever it waits on. */
@@ -78,24 +92,32 @@ final class PackageDownload {
         try {
             HttpURLConnection response = connect();
             long total = totalOf(response);
-            File folder = target.getParentFile();
-            if (folder == null || (!folder.isDirectory() && !folder.mkdirs())) {
-                throw new Failure("storage", "The folder for " + target + " could not be created");
-            }
-            // A fixed name beside the target: a download killed half-way is overwritten by the
-            // next one instead of staying behind for good.
-            temporary = new File(folder, target.getName() + ".part");
+            requireFolder(target.getParentFile(), target);
+            requireFolder(partial.getParentFile(), partial);
+            // A fixed name per target: a download killed half-way is overwritten by the next one
+            // instead of staying behind for good.
+            temporary = partial;
+            // The answer is accepted: the page can lower its busy cover while the body is coming.
+            progress.written(0, total);
             long received = copyBody(response, temporary, total);
+            // A cancel's disconnect can end the body as if the server had closed it.
+            if (cancelled) throw cancelledFailure();
             // An empty body is never a package, whatever its Content-Length claims.
             if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
             if (total >= 0 && received != total) {
                 throw new Failure("incomplete", "The body ended after " + received + " of " + total + " bytes");
             }
-            if (cancelled) throw cancelledFailure();
+            // The cache and files folders lie on one file system (the app's data directory), so
+            // this is a rename, not a copy; renameTo would fail across file systems.
             if (!temporary.renameTo(target)) {
                 throw new Failure("storage", "The downloaded file could not be moved to " + target);
             }
             temporary = null;
+        } catch (RuntimeException e) {
+            // A cancel's disconnect racing a read can surface as an unchecked exception of the
+            // connection's internals; the plugin's call must still be answered with a reason.
+            if (cancelled) throw cancelledFailure();
+            throw new Failure("connection", "The download failed: " + e);
         } finally {
             HttpURLConnection open = connection;
             if (open != null) open.disconnect();
@@ -108,15 +130,31 @@ final class PackageDownload {
         }
     }
 
+    private static void requireFolder(File folder, File file) throws Failure {
+        if (folder == null || (!folder.isDirectory() && !folder.mkdirs())) {
+            throw new Failure("storage", "The folder for " + file + " could not be created");
+        }
+    }
+
     private HttpURLConnection connect() throws Failure {
         URL current = parse(url);
         for (int redirects = 0;; redirects++) {
+            // Checked before anything is sent to it: a refused address learns nothing of us.
+            if (!TrustedAddress.isTrusted(current)) {
+                String which = redirects == 0 ? "the untrusted address " : "a redirect to the untrusted address ";
+                throw new Failure("untrusted", "Refused " + which + shortened(current.toString()));
+            }
             HttpURLConnection open = open(current);
             int status;
             try {
+                open.connect();
+            } catch (IOException e) {
+                throw connectionFailure(e, NO_ANSWER);
+            }
+            try {
                 status = open.getResponseCode();
             } catch (IOException e) {
-                throw connectionFailure(e);
+                throw connectionFailure(e, silent());
             }
             if (!isRedirect(status)) {
                 if (status < 200 || status > 299) {
@@ -132,39 +170,37 @@ final class PackageDownload {
             try {
                 next = new URL(current, location);
             } catch (MalformedURLException e) {
-                throw new Failure("connection", "A redirect to an invalid address: " + location);
-            }
-            if ("https".equals(current.getProtocol()) && !"https".equals(next.getProtocol())) {
-                throw new Failure("untrusted", "Refused a redirect from https to " + next.getProtocol());
+                throw new Failure("connection", "A redirect to an invalid address: " + shortened(location));
             }
             current = next;
         }
+    }
+
+    /** An address from outside, cut to a length a message can carry. */
+    private static String shortened(String text) {
+        return text.length() <= MAX_SHOWN_CHARS ? text : text.substring(0, MAX_SHOWN_CHARS) + "…";
     }
 
     private static URL parse(String text) throws Failure {
         try {
             return new URL(text);
         } catch (MalformedURLException e) {
-            throw new Failure("connection", "Not a valid address: " + text);
+            throw new Failure("connection", "Not a valid address: " + shortened(text));
         }
     }
 
     private HttpURLConnection open(URL address) throws Failure {
-        String scheme = address.getProtocol();
-        if (!"https".equals(scheme) && !"http".equals(scheme)) {
-            throw new Failure("connection", "Not an http(s) address: " + address);
-        }
         if (cancelled) throw cancelledFailure();
         URLConnection opened;
         try {
             opened = address.openConnection();
         } catch (IOException e) {
-            throw connectionFailure(e);
+            throw connectionFailure(e, NO_ANSWER);
         }
         HttpURLConnection http = (HttpURLConnection) opened;
         http.setInstanceFollowRedirects(false);
         http.setConnectTimeout(CONNECT_TIMEOUT_MS);
-        http.setReadTimeout(READ_TIMEOUT_MS);
+        http.setReadTimeout(idleMs);
         connection = http;
         // A cancel that came while the connection was being made found nothing to close.
         if (cancelled) {
@@ -206,7 +242,7 @@ final class PackageDownload {
         try {
             body = response.getInputStream();
         } catch (IOException e) {
-            throw connectionFailure(e);
+            throw connectionFailure(e, silent());
         }
         try (InputStream in = body; FileOutputStream out = openFile(temporary)) {
             byte[] buffer = new byte[BUFFER_BYTES];
@@ -216,7 +252,7 @@ final class PackageDownload {
                 try {
                     count = in.read(buffer);
                 } catch (IOException e) {
-                    throw connectionFailure(e);
+                    throw connectionFailure(e, silent());
                 }
                 if (count < 0) break;
                 if (cancelled) throw cancelledFailure();
@@ -248,8 +284,14 @@ final class PackageDownload {
         }
     }
 
-    private Failure connectionFailure(IOException e) {
+    private String silent() {
+        return "The package host sent nothing for " + idleMs / 1000 + " s";
+    }
+
+    /** {@code timeoutMessage} says which limit a time-out at this point hit. */
+    private Failure connectionFailure(IOException e, String timeoutMessage) {
         if (cancelled) return cancelledFailure();
+        if (e instanceof SocketTimeoutException) return new Failure("timeout", timeoutMessage);
         return new Failure("connection", "The connection failed: " + e.getMessage());
     }
 

@@ -65,10 +65,10 @@ final class PackageInstall {
     @SuppressWarnings("deprecation")
     private static PackageInfo archiveInfo(Context context, File file) throws Refusal {
         int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
-        PackageInfo archive = context.getPackageManager().getPackageArchiveInfo(file.getPath(), flags);
-        if (archive == null || archive.packageName == null) {
-            throw new Refusal("invalid_package", file.getName() + " is not a valid Android package");
-        }
+        PackageInfo archive = PackageArchive.read(context, file, flags);
+        // The page deletes a file refused with this code (or package_mismatch) and offers the
+        // download again.
+        if (archive == null) throw new Refusal("invalid_package", file.getName() + " is not a valid Android package");
         return archive;
     }
 

@@ -5,7 +5,6 @@ import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
-import android.os.Build;
 import android.os.SystemClock;
 import android.util.Base64;
 import androidx.activity.result.ActivityResult;
@@ -36,7 +35,8 @@ import org.json.JSONException;
 /**
  * What no kept Capacitor plugin does: another app's version, the permission kinds of the page
  * (runtime permissions and the three special accesses), the internet check, the version query
- * with its raw answer, an abortable package download, and the "installapp" channel. Permission answers use Capacitor's state names.
+ * with its raw answer, an abortable package download, a package file's identity, and the
+ * "installapp" channel. Permission answers use Capacitor's state names.
  */
 @CapacitorPlugin(
     name = "VesmoDevice",
@@ -84,7 +84,7 @@ public class VesmoDevicePlugin extends Plugin {
         try {
             PackageInfo info = getContext().getPackageManager().getPackageInfo(packageId, 0);
             result.put("installed", true);
-            result.put("versionCode", Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : info.versionCode);
+            result.put("versionCode", PackageArchive.versionCode(info));
             if (info.versionName != null) result.put("versionName", info.versionName);
         } catch (PackageManager.NameNotFoundException e) {
             result.put("installed", false);
@@ -248,8 +248,8 @@ public class VesmoDevicePlugin extends Plugin {
 
     /**
      * POSTs {@code body} as UTF-8 JSON and resolves {@code {status, contentType, bodyBase64}} for
-     * every HTTP status; rejects ({@code invalid_args}, {@code connection}, {@code too_large}) only
-     * when no whole answer arrived.
+     * every HTTP status; rejects ({@code invalid_args}, {@code connection}, {@code timeout},
+     * {@code too_large}) only when no whole answer arrived.
      */
     @PluginMethod
     public void postJson(PluginCall call) {
@@ -323,7 +323,8 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject(e.getMessage(), "storage");
             return;
         }
-        PackageDownload download = new PackageDownload(url, target, progressReporter(id));
+        File partial = AppFolders.partialOf(getContext(), target);
+        PackageDownload download = new PackageDownload(url, target, partial, progressReporter(id));
         if (downloads.putIfAbsent(id, download) != null) {
             call.reject("A download with id " + id + " is already running", "connection");
             return;
@@ -337,6 +338,9 @@ public class VesmoDevicePlugin extends Plugin {
                     JSObject data = new JSObject();
                     if (failure.status != 0) data.put("status", failure.status);
                     call.reject(failure.getMessage(), failure.reason, data);
+                } catch (RuntimeException e) {
+                    // A failing progress event, say: the call must still be answered.
+                    call.reject("The download failed: " + e, "connection");
                 } finally {
                     downloads.remove(id);
                 }
@@ -355,10 +359,14 @@ public class VesmoDevicePlugin extends Plugin {
         call.resolve();
     }
 
-    /** Reports each change of the whole percentage, and at most every 250 ms otherwise. */
+    /**
+     * Reports the first call (0 bytes, once the answer is accepted) and each change of the whole
+     * percentage, and at most every 250 ms otherwise.
+     */
     private PackageDownload.Progress progressReporter(String id) {
         return new PackageDownload.Progress() {
-            private long lastPercent = -1;
+            // Never a percentage: the first call is always reported.
+            private long lastPercent = Long.MIN_VALUE;
             private long lastReport = 0;
 
             @Override
@@ -375,6 +383,51 @@ public class VesmoDevicePlugin extends Plugin {
                 notifyListeners("downloadProgress", event);
             }
         };
+    }
+
+    // ─── package files ───────────────────────────────────────────────────────
+
+    /**
+     * Resolves {@code {found: true, packageName, versionCode, versionName}} from the manifest of
+     * the package file at {@code path}, or {@code {found: false}} when there is no file or it is
+     * not a package. Only files inside the app's files or cache folder are read.
+     */
+    @PluginMethod
+    public void inspectPackage(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null) {
+            call.reject("path is required", "invalid_args");
+            return;
+        }
+        File file;
+        try {
+            file = AppFolders.inside(path, AppFolders.downloadFolders(getContext()));
+        } catch (IOException e) {
+            call.reject(e.getMessage(), "outside_folders");
+            return;
+        }
+        try {
+            // Parsing an archive of many megabytes takes a while: off the main thread.
+            executor.execute(() -> {
+                PackageInfo info;
+                try {
+                    info = file.isFile() ? PackageArchive.read(getContext(), file, 0) : null;
+                } catch (RuntimeException e) {
+                    call.reject(path + " could not be read: " + e, "io_error");
+                    return;
+                }
+                JSObject result = new JSObject();
+                result.put("found", info != null);
+                if (info != null) {
+                    result.put("packageName", info.packageName);
+                    result.put("versionCode", PackageArchive.versionCode(info));
+                    result.put("versionName", info.versionName != null ? info.versionName : "");
+                }
+                call.resolve(result);
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is shutting down", "io_error");
+        }
     }
 
     // ─── the "installapp" channel ────────────────────────────────────────────
@@ -398,6 +451,9 @@ public class VesmoDevicePlugin extends Plugin {
                     PackageInstall.start(getContext(), filePath, packageName, BuildConfig.VESMO_CRM_SIGNER_SHA256, call);
                 } catch (PackageInstall.Refusal refusal) {
                     call.reject(refusal.getMessage(), refusal.code);
+                } catch (RuntimeException e) {
+                    // The package manager failing in a way it does not declare: still an answer.
+                    call.reject("The install could not start: " + e, "install_failed");
                 }
             });
         } catch (RejectedExecutionException e) {

@@ -1,0 +1,93 @@
+package com.app.vesmoAppStore;
+
+import static com.app.vesmoAppStore.LoopbackServer.stall;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.fail;
+
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.util.concurrent.atomic.AtomicInteger;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+
+/** The version query against a real HTTP server on this machine. */
+public class JsonPostTest {
+
+    private LoopbackServer server;
+
+    @Before
+    public void start() throws IOException {
+        server = new LoopbackServer();
+    }
+
+    @After
+    public void stop() throws IOException {
+        server.close();
+    }
+
+    private JsonPost.Answer post(String path) throws JsonPost.Failure {
+        return JsonPost.send(server.base + path, "{}", 1000);
+    }
+
+    private JsonPost.Failure failureOf(String path) {
+        try {
+            post(path);
+        } catch (JsonPost.Failure failure) {
+            return failure;
+        }
+        throw new AssertionError(path + " was answered");
+    }
+
+    @Test
+    public void answersARedirectAndAnErrorStatusAsTheyAreWithoutFollowing() throws JsonPost.Failure {
+        AtomicInteger followed = new AtomicInteger();
+        server.route("/elsewhere", exchange -> {
+            followed.incrementAndGet();
+            exchange.send(200, "{}");
+        });
+        server.route("/moved", exchange -> exchange.send(307, "moved", "Location: /elsewhere", "Content-Type: text/plain"));
+        server.route("/down", exchange -> exchange.send(500, "{\"Status\":0}", "Content-Type: application/json"));
+
+        JsonPost.Answer moved = post("/moved");
+        assertEquals(307, moved.status);
+        assertEquals("text/plain", moved.contentType);
+        assertEquals("moved", new String(moved.body, StandardCharsets.UTF_8));
+        assertEquals(0, followed.get());
+        JsonPost.Answer down = post("/down");
+        assertEquals(500, down.status);
+        assertEquals("{\"Status\":0}", new String(down.body, StandardCharsets.UTF_8));
+    }
+
+    @Test
+    public void refusesAnAnswerOverTheCapAndASilentService() {
+        server.route("/huge", exchange -> {
+            exchange.head(200, -1);
+            byte[] chunk = new byte[64 * 1024];
+            for (int sent = 0; sent <= JsonPost.MAX_BODY_BYTES; sent += chunk.length) exchange.body(chunk, 0, chunk.length);
+        });
+        server.route("/silent", exchange -> stall());
+        server.route("/trickle", exchange -> {
+            exchange.head(200, -1);
+            exchange.body("{\"Sta".getBytes(StandardCharsets.UTF_8), 0, 5);
+            stall();
+        });
+
+        assertEquals("too_large", failureOf("/huge").code);
+        for (String path : new String[] { "/silent", "/trickle" }) {
+            JsonPost.Failure silent = failureOf(path);
+            assertEquals(path, "timeout", silent.code);
+            assertEquals(path, "The version service sent nothing for 1 s", silent.getMessage());
+        }
+    }
+
+    @Test
+    public void refusesAnAddressThatIsNotHttp() {
+        try {
+            JsonPost.send("ftp://127.0.0.1/x", "{}");
+            fail("an ftp address was accepted");
+        } catch (JsonPost.Failure failure) {
+            assertEquals("invalid_args", failure.code);
+        }
+    }
+}

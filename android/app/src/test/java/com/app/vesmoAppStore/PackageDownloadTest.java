@@ -1,0 +1,205 @@
+package com.app.vesmoAppStore;
+
+import static com.app.vesmoAppStore.LoopbackServer.stall;
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
+
+import java.io.File;
+import java.io.IOException;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
+import org.junit.After;
+import org.junit.Assume;
+import org.junit.Before;
+import org.junit.Rule;
+import org.junit.Test;
+import org.junit.rules.TemporaryFolder;
+
+/** Downloads against a real HTTP server on this machine. */
+public class PackageDownloadTest {
+
+    @Rule
+    public TemporaryFolder folder = new TemporaryFolder();
+
+    private LoopbackServer server;
+    private File target;
+    private File partial;
+    private final List<long[]> reports = Collections.synchronizedList(new ArrayList<>());
+
+    @Before
+    public void start() throws IOException {
+        server = new LoopbackServer();
+        target = new File(folder.getRoot(), "files/crm.apk");
+        partial = new File(folder.getRoot(), "cache/downloads/crm.apk.part");
+    }
+
+    @After
+    public void stop() throws IOException {
+        server.close();
+    }
+
+    private PackageDownload download(String url) {
+        return new PackageDownload(url, target, partial, (received, total) -> reports.add(new long[] { received, total }), 1000);
+    }
+
+    private PackageDownload.Failure failureOf(String url) {
+        try {
+            download(url).run();
+        } catch (PackageDownload.Failure failure) {
+            return failure;
+        }
+        throw new AssertionError("the download of " + url + " succeeded");
+    }
+
+    private static String text(File file) throws IOException {
+        return new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8);
+    }
+
+    @Test
+    public void trustsHttpsAnywhereAndPlainHttpOnlyOnThisMachine() throws IOException {
+        String[] trusted = { "https://packages.example/crm.apk", "http://127.0.0.1:8080/a", "http://[::1]/a", "http://LocalHost/a" };
+        String[] refused = { "http://packages.example/crm.apk", "http://127.0.0.2/a", "http://127.0.0.1.example/a", "ftp://127.0.0.1/a", "http://127.0.0.1@evil.example/" };
+        for (String url : trusted) assertTrue(url, TrustedAddress.isTrusted(new URL(url)));
+        for (String url : refused) assertFalse(url, TrustedAddress.isTrusted(new URL(url)));
+    }
+
+    @Test
+    public void writesThroughThePartialFileAndReportsZeroBeforeTheBody() throws Exception {
+        byte[] body = new byte[200_000];
+        for (int index = 0; index < body.length; index++) body[index] = (byte) index;
+        CountDownLatch reported = new CountDownLatch(1);
+        server.route("/crm.apk", exchange -> {
+            exchange.head(200, body.length);
+            // The body only once the download has reported: its first report comes before any chunk.
+            try {
+                if (!reported.await(10, TimeUnit.SECONDS)) return;
+            } catch (InterruptedException e) {
+                return;
+            }
+            exchange.body(body, 0, body.length);
+        });
+        List<Boolean> partialOnly = Collections.synchronizedList(new ArrayList<>());
+        new PackageDownload(server.base + "/crm.apk", target, partial, (received, total) -> {
+            reports.add(new long[] { received, total });
+            partialOnly.add(partial.isFile() && !target.exists());
+            reported.countDown();
+        }).run();
+
+        assertArrayEquals(new long[] { 0, body.length }, reports.get(0));
+        assertArrayEquals(new long[] { body.length, body.length }, reports.get(reports.size() - 1));
+        assertEquals(1, reports.stream().filter(report -> report[0] == 0).count());
+        // From the first chunk on, the bytes are in the partial file, not under the target.
+        assertTrue(partialOnly.subList(1, partialOnly.size()).stream().allMatch(seen -> seen));
+        assertArrayEquals(body, Files.readAllBytes(target.toPath()));
+        assertFalse(partial.exists());
+    }
+
+    @Test
+    public void refusesAnUntrustedFirstAddressOrRedirectHopWithoutRequestingIt() throws IOException {
+        LoopbackServer other;
+        try {
+            other = new LoopbackServer("127.0.0.2");
+        } catch (IOException e) {
+            Assume.assumeNoException("127.0.0.2 is not an address of this machine", e);
+            return;
+        }
+        try {
+            AtomicInteger requested = new AtomicInteger();
+            other.route("/", exchange -> {
+                requested.incrementAndGet();
+                exchange.send(200, "not a package");
+            });
+            String untrusted = other.base + "/crm.apk";
+            server.route("/away", exchange -> exchange.redirect(untrusted));
+            assertEquals("untrusted", failureOf(untrusted).reason);
+            assertEquals("untrusted", failureOf(server.base + "/away").reason);
+            assertEquals(0, requested.get());
+            assertFalse(target.exists());
+            assertTrue(reports.isEmpty());
+        } finally {
+            other.close();
+        }
+    }
+
+    @Test
+    public void followsFiveRedirectsAndRefusesTheSixth() throws PackageDownload.Failure, IOException {
+        server.route("/hop/", exchange -> {
+            int left = Integer.parseInt(exchange.path.substring("/hop/".length()));
+            if (left == 0) exchange.send(200, "package");
+            else exchange.redirect("/hop/" + (left - 1));
+        });
+        download(server.base + "/hop/5").run();
+        assertEquals("package", text(target));
+        assertEquals("redirects", failureOf(server.base + "/hop/6").reason);
+    }
+
+    @Test
+    public void leavesNothingBehindWhenTheBodyIsShortTheStatusRefusedOrTheHostSilent() throws IOException {
+        Files.createDirectories(target.getParentFile().toPath());
+        Files.write(target.toPath(), "older".getBytes(StandardCharsets.UTF_8));
+        server.route("/short", exchange -> {
+            exchange.head(200, 100);
+            exchange.body(new byte[40], 0, 40);
+        });
+        server.route("/missing", exchange -> exchange.send(404, "gone"));
+        server.route("/no-head", exchange -> stall());
+        server.route("/stalls", exchange -> {
+            exchange.head(200, 100);
+            exchange.body(new byte[40], 0, 40);
+            stall();
+        });
+
+        // A body cut short ends as incomplete or, where the stream itself notices, as a broken
+        // connection.
+        String shortReason = failureOf(server.base + "/short").reason;
+        assertTrue(shortReason, shortReason.equals("incomplete") || shortReason.equals("connection"));
+        PackageDownload.Failure missing = failureOf(server.base + "/missing");
+        assertEquals("status", missing.reason);
+        assertEquals(404, missing.status);
+        for (String path : new String[] { "/no-head", "/stalls" }) {
+            PackageDownload.Failure silent = failureOf(server.base + path);
+            assertEquals(path, "timeout", silent.reason);
+            assertEquals(path, "The package host sent nothing for 1 s", silent.getMessage());
+        }
+        assertFalse(partial.exists());
+        assertEquals("older", text(target));
+    }
+
+    @Test
+    public void endsACancelledDownloadAsCancelled() throws Exception {
+        CountDownLatch started = new CountDownLatch(1);
+        server.route("/slow", exchange -> {
+            exchange.head(200, 1000);
+            exchange.body(new byte[10], 0, 10);
+            started.countDown();
+            stall();
+        });
+        PackageDownload download = new PackageDownload(server.base + "/slow", target, partial, (received, total) -> {});
+        Thread canceller = new Thread(() -> {
+            try {
+                if (started.await(10, TimeUnit.SECONDS)) download.cancel();
+            } catch (InterruptedException ignored) {
+                // The test is over.
+            }
+        });
+        canceller.start();
+        try {
+            download.run();
+            fail("the cancelled download succeeded");
+        } catch (PackageDownload.Failure failure) {
+            assertEquals("cancelled", failure.reason);
+        }
+        canceller.join();
+        assertFalse(partial.exists());
+    }
+}
