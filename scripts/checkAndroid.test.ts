@@ -54,7 +54,8 @@ describe('the Android project check', () => {
   });
 
   it('finds a native trust rule that trusts other hosts than the page', () => {
-    const page = "const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);";
+    const page =
+      "export const TRUSTED_HTTP_HOSTS: readonly string[] = ['127.0.0.1', '[::1]', 'localhost'];";
     const native = (hosts: string) =>
       `private static final Set<String> LOOPBACK = new HashSet<>(Arrays.asList(${hosts}));`;
     expect(trustRuleProblems(page, native('"localhost", "[::1]", "127.0.0.1"'))).toEqual([]);

@@ -167,10 +167,10 @@ function quotedTexts(list: string): string[] {
 
 /** The plain-http hosts of the page's trust rule and of the native one must be the same. */
 export function trustRuleProblems(pageRule: string, nativeRule: string): string[] {
-  const page = /const LOOPBACK = new Set\(\[(.*)\]\);/.exec(pageRule)?.[1];
+  const page = /const TRUSTED_HTTP_HOSTS: readonly string\[\] = \[(.*)\];/.exec(pageRule)?.[1];
   const native = /Set<String> LOOPBACK = .*Arrays\.asList\((.*)\)\);/.exec(nativeRule)?.[1];
   if (page === undefined || native === undefined) {
-    return ['the LOOPBACK hosts of src/baseUrl.ts or TrustedAddress.java cannot be found'];
+    return ['the plain-http hosts of src/baseUrl.ts or TrustedAddress.java cannot be found'];
   }
   const [pageHosts, nativeHosts] = [quotedTexts(page), quotedTexts(native)];
   return pageHosts.join() === nativeHosts.join()
