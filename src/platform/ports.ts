@@ -200,12 +200,14 @@ export type ProgressCallback = (received: number, total: number) => void;
 /**
  * The limits of every exchange with the version service or a package host, the same on every
  * platform: the answer's head within `connectMs`, never more than `idleMs` without data, and an
- * answer to the version query of at most `maxAnswerBytes`.
+ * answer to the version query of at most `maxAnswerBytes`, whole within `answerMs` (a trickle of
+ * one byte a second never goes silent, yet must end too).
  */
 export const EXCHANGE_LIMITS = {
   connectMs: 30_000,
   idleMs: 60_000,
   maxAnswerBytes: 4 * 1024 * 1024,
+  answerMs: 120_000,
 } as const;
 
 export interface HttpPort {

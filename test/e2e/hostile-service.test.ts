@@ -23,6 +23,8 @@ interface HostileCase {
   silence?: number;
   /** Bytes keep coming during most of the silence, which must not end the exchange. */
   trickles?: boolean;
+  /** Bytes keep coming all the time: only the limit on the whole answer ends it. */
+  steadily?: boolean;
   notice: string;
 }
 
@@ -53,6 +55,13 @@ const CASES: HostileCase[] = [
     silence: EXCHANGE_LIMITS.idleMs,
     trickles: true,
     notice: 'The version service sent nothing for 60 s',
+  },
+  {
+    name: 'one byte a second without end',
+    route: () => 'slow/100000',
+    silence: EXCHANGE_LIMITS.answerMs,
+    steadily: true,
+    notice: "The version service's answer did not finish within 120 s",
   },
   {
     name: 'a 5 MB answer',
@@ -86,14 +95,25 @@ for (const item of CASES) {
         // that follows it.
         await page.waitForTimeout(500);
         if (item.trickles) {
-          // Most of the limit twice over, with bytes coming in between: not yet.
+          // Most of the limit, then a byte: not yet. (Twice would pass the whole answer's limit.)
           await page.clock.fastForward(item.silence - 5000);
           await page.waitForTimeout(2500);
-          await page.clock.fastForward(item.silence - 5000);
           expect(await overlayUp(page)).toBe(true);
           expect(await noticesShown(page)).toEqual([]);
         }
-        await page.clock.fastForward(item.silence);
+        if (item.steadily) {
+          // Half the silence limit at a time, with a byte let in before each jump.
+          const step = EXCHANGE_LIMITS.idleMs / 2;
+          for (let waited = step; waited < item.silence; waited += step) {
+            await page.waitForTimeout(1100);
+            await page.clock.fastForward(step);
+            expect(await overlayUp(page)).toBe(true);
+          }
+          await page.waitForTimeout(1100);
+          await page.clock.fastForward(step);
+        } else {
+          await page.clock.fastForward(item.silence);
+        }
       }
       await expect
         .poll(async () => (await noticesShown(page)).filter((n) => n.kind === 'notice-error'))

@@ -1,7 +1,7 @@
 import { EXCHANGE_LIMITS } from '../ports';
 
 /** The limit that ended an exchange. */
-export type ExpiredLimit = 'head' | 'idle';
+export type ExpiredLimit = 'head' | 'idle' | 'whole';
 
 export interface ExchangeDeadline {
   /** For the fetch: aborts when the caller's signal does or when a limit passes. */
@@ -15,13 +15,15 @@ export interface ExchangeDeadline {
 }
 
 /**
- * The head within `connectMs`, then never `idleMs` without data. fetch has no timeouts of its
- * own, so the exchange is aborted from outside, which also errors a body being read.
+ * The head within `connectMs`, then never `idleMs` without data, and, when `wholeMs` is given,
+ * the whole exchange within it. fetch has no timeouts of its own, so the exchange is aborted
+ * from outside, which also errors a body being read.
  */
-export function exchangeDeadline(outer?: AbortSignal): ExchangeDeadline {
+export function exchangeDeadline(outer?: AbortSignal, wholeMs?: number): ExchangeDeadline {
   const controller = new AbortController();
   let expired: ExpiredLimit | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let wholeTimer: ReturnType<typeof setTimeout> | undefined;
 
   function expireAfter(limit: ExpiredLimit, ms: number): void {
     clearTimeout(timer);
@@ -33,12 +35,20 @@ export function exchangeDeadline(outer?: AbortSignal): ExchangeDeadline {
 
   const follow = () => {
     clearTimeout(timer);
+    clearTimeout(wholeTimer);
     controller.abort(outer?.reason);
   };
   if (outer?.aborted) follow();
   else {
     outer?.addEventListener('abort', follow, { once: true });
     expireAfter('head', EXCHANGE_LIMITS.connectMs);
+    if (wholeMs !== undefined) {
+      wholeTimer = setTimeout(() => {
+        clearTimeout(timer);
+        expired = 'whole';
+        controller.abort(new Error('the whole limit passed'));
+      }, wholeMs);
+    }
   }
 
   return {
@@ -51,6 +61,7 @@ export function exchangeDeadline(outer?: AbortSignal): ExchangeDeadline {
     },
     clear: () => {
       clearTimeout(timer);
+      clearTimeout(wholeTimer);
       outer?.removeEventListener('abort', follow);
     },
   };

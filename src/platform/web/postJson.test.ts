@@ -73,6 +73,34 @@ describe('postJson', () => {
     await expect(outcome).rejects.toThrow(`The version service ${message}`);
   });
 
+  it('gives up on a trickle that never goes silent once the whole answer is late', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The server's trickle runs on setInterval, which stays real: a byte comes every second.
+    const realDelay = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const id = setInterval(() => {
+          clearInterval(id);
+          resolve();
+        }, ms);
+      });
+    const outcome = post('slow/1000');
+    const settled = outcome.then(
+      () => 'answered',
+      () => 'failed',
+    );
+    const step = EXCHANGE_LIMITS.idleMs / 2;
+    for (let waited = 0; waited + step < EXCHANGE_LIMITS.answerMs; waited += step) {
+      await realDelay(1100);
+      await vi.advanceTimersByTimeAsync(step);
+      expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
+    }
+    await realDelay(1100);
+    await vi.advanceTimersByTimeAsync(step);
+    await expect(outcome).rejects.toThrow(
+      "The version service's answer did not finish within 120 s",
+    );
+  });
+
   it('is aborted by its signal, before or during the exchange', async () => {
     const early = new AbortController();
     early.abort();

@@ -13,6 +13,7 @@ class ExchangeFailure extends Error {
 
 const NO_HEAD = `The version service did not answer within ${EXCHANGE_LIMITS.connectMs / 1000} s`;
 const SILENT = `The version service sent nothing for ${EXCHANGE_LIMITS.idleMs / 1000} s`;
+const UNFINISHED = `The version service's answer did not finish within ${EXCHANGE_LIMITS.answerMs / 1000} s`;
 const TOO_LARGE = `The version service's answer is larger than ${EXCHANGE_LIMITS.maxAnswerBytes / MIB} MiB`;
 
 function declaredLength(headers: Headers): number | null {
@@ -60,7 +61,7 @@ export async function postJson(
   body: string,
   signal?: AbortSignal,
 ): Promise<HttpAnswer> {
-  const deadline = exchangeDeadline(signal);
+  const deadline = exchangeDeadline(signal, EXCHANGE_LIMITS.answerMs);
   try {
     const response = await fetch(url, {
       method: 'POST',
@@ -78,6 +79,7 @@ export async function postJson(
   } catch (error) {
     if (deadline.expired === 'head') throw new ExchangeFailure(NO_HEAD);
     if (deadline.expired === 'idle') throw new ExchangeFailure(SILENT);
+    if (deadline.expired === 'whole') throw new ExchangeFailure(UNFINISHED);
     throw error;
   } finally {
     deadline.clear();

@@ -48,6 +48,8 @@ final class JsonPost {
     // read limit is per read, not for the whole exchange.
     private static final int CONNECT_TIMEOUT_MS = 30_000;
     private static final int READ_TIMEOUT_MS = 60_000;
+    // A trickle of one byte a second is never silent for long: the whole answer has its own limit.
+    private static final int ANSWER_TIMEOUT_MS = 120_000;
     // The answer is a small JSON message; anything larger is not one.
     static final int MAX_BODY_BYTES = 4 * 1024 * 1024;
     private static final int BUFFER_BYTES = 16 * 1024;
@@ -56,11 +58,12 @@ final class JsonPost {
 
     /** Runs the exchange on the calling thread, which must not be the main thread. */
     static Answer send(String url, String body) throws Failure {
-        return send(url, body, READ_TIMEOUT_MS);
+        return send(url, body, READ_TIMEOUT_MS, ANSWER_TIMEOUT_MS);
     }
 
-    /** With another limit of silence: tests do not wait a minute. */
-    static Answer send(String url, String body, int idleMs) throws Failure {
+    /** With other limits of silence and of the whole answer: tests do not wait minutes. */
+    static Answer send(String url, String body, int idleMs, int answerMs) throws Failure {
+        long deadline = System.nanoTime() + answerMs * 1_000_000L;
         HttpURLConnection connection = open(url, idleMs);
         boolean connected = false;
         try {
@@ -79,7 +82,8 @@ final class JsonPost {
             int status = connection.getResponseCode();
             if (status < 0) throw new Failure("connection", "The answer is not valid HTTP");
             String contentType = connection.getContentType();
-            return new Answer(status, contentType == null ? "" : contentType, readBody(connection, status));
+            byte[] answer = readBody(connection, status, deadline, answerMs);
+            return new Answer(status, contentType == null ? "" : contentType, answer);
         } catch (SocketTimeoutException e) {
             throw new Failure(
                 "timeout",
@@ -123,7 +127,8 @@ final class JsonPost {
      * The whole body. From 400 on it is only on the error stream, which is null when the server
      * sent none; below 400 it is the input stream.
      */
-    private static byte[] readBody(HttpURLConnection connection, int status) throws IOException, Failure {
+    private static byte[] readBody(HttpURLConnection connection, int status, long deadline, int answerMs)
+        throws IOException, Failure {
         InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
         if (stream == null) return new byte[0];
         try (InputStream in = stream) {
@@ -136,6 +141,9 @@ final class JsonPost {
                     throw new Failure("too_large", "The answer (status " + status + ") is larger than " + MAX_BODY_BYTES + " bytes");
                 }
                 body.write(buffer, 0, count);
+                if (System.nanoTime() - deadline > 0) {
+                    throw new Failure("timeout", "The version service's answer did not finish within " + answerMs / 1000 + " s");
+                }
             }
             return body.toByteArray();
         }

@@ -27,7 +27,7 @@ public class JsonPostTest {
     }
 
     private JsonPost.Answer post(String path) throws JsonPost.Failure {
-        return JsonPost.send(server.base + path, "{}", 1000);
+        return JsonPost.send(server.base + path, "{}", 1000, 3000);
     }
 
     private JsonPost.Failure failureOf(String path) {
@@ -79,6 +79,26 @@ public class JsonPostTest {
             assertEquals(path, "timeout", silent.code);
             assertEquals(path, "The version service sent nothing for 1 s", silent.getMessage());
         }
+    }
+
+    @Test
+    public void endsATrickleThatIsNeverSilentOnceTheWholeAnswerIsLate() {
+        server.route("/drip", exchange -> {
+            exchange.head(200, -1);
+            byte[] space = { ' ' };
+            try {
+                while (true) {
+                    exchange.body(space, 0, 1);
+                    Thread.sleep(300);
+                }
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+        });
+
+        JsonPost.Failure late = failureOf("/drip");
+        assertEquals("timeout", late.code);
+        assertEquals("The version service's answer did not finish within 3 s", late.getMessage());
     }
 
     @Test
