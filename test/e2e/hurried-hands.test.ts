@@ -17,6 +17,7 @@ import {
 } from './reliabilityHelpers';
 import { pressBack } from './shellHelpers';
 import type { Page } from './fixtures';
+import type { RunningService } from '../../service/server';
 
 // An impatient person and a device that holds odd files: a tap does one thing, Back gets out of
 // a wait, and only the newest CRM build is ever handed to the installer.
@@ -204,6 +205,18 @@ test.describe('files that are not the newest build', () => {
   });
 });
 
+/**
+ * Downloads `url` through the sheet to an installer that fails, so the file stays where a
+ * later check looks for it.
+ */
+async function downloadKept(page: Page, service: RunningService, url: string): Promise<void> {
+  await page.evaluate(() => window.__vesmoDevice?.update({ installer: 'fails' }));
+  offerPackage(service, url);
+  await checkButton(page).click();
+  await startButton(page).click();
+  await expect.poll(() => installRequests(page)).toEqual([`${DOCUMENTS}/app.apk`]);
+}
+
 test.describe('the names a package can have', () => {
   test('a URL with a blank after it names the same file for the sheet and the check', async ({
     page,
@@ -212,11 +225,7 @@ test.describe('the names a package can have', () => {
     faults,
   }) => {
     await open(page, openApp);
-    await page.evaluate(() => window.__vesmoDevice?.update({ installer: 'fails' }));
-    offerPackage(service, `${faults.url}ok/10000/app.apk `);
-    await checkButton(page).click();
-    await startButton(page).click();
-    await expect.poll(() => installRequests(page)).toEqual([`${DOCUMENTS}/app.apk`]);
+    await downloadKept(page, service, `${faults.url}ok/10000/app.apk `);
     await checkButton(page).click();
     await expect
       .poll(() => installRequests(page))
@@ -232,11 +241,7 @@ test.describe('the names a package can have', () => {
       faults,
     }) => {
       await open(page, openApp);
-      await page.evaluate(() => window.__vesmoDevice?.update({ installer: 'fails' }));
-      offerPackage(service, `${faults.url}ok/10000/app.apk`);
-      await checkButton(page).click();
-      await startButton(page).click();
-      await expect.poll(() => installRequests(page)).toHaveLength(1);
+      await downloadKept(page, service, `${faults.url}ok/10000/app.apk`);
 
       offerPackage(service, `${faults.url}ok/10000/${side}`);
       await checkButton(page).click();
