@@ -1,6 +1,7 @@
 import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
 import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
+import type { InstallOutcome } from '../delivery/installOutcome';
 import { showDownloadPopup } from '../delivery/showDownloadPopup';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../shell/loaderProvider';
@@ -14,7 +15,7 @@ import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
 
 export interface ConsoleOperations {
-  /** Returns at once; settles once the installer has answered. */
+  /** Returns at once; settles once the installer has answered and its outcome is shown. */
   installApp: (path: string) => Promise<void>;
   /** Returns at once; settles once the sheet has closed. */
   showDownloadPopup: (flag: boolean) => Promise<void>;
@@ -55,7 +56,9 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
   const getVesmoCRMAppInfo = getVesmoCRMAppInfoFor(platform, cells);
 
   const operations: ConsoleOperations = {
-    installApp,
+    installApp: async (path) => {
+      showInstallOutcome(await installApp(path));
+    },
     showDownloadPopup: (flag) =>
       showDownloadPopup(flag, {
         downloadUrl: cells.downloadUrl.get(),
@@ -81,6 +84,24 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     getVesmoCRMAppInfo,
     handleAppLifecycleState: handleAppLifecycleStateFor(platform, getVesmoCRMAppInfo),
   };
+
+  // The person learns how the install ended: a failure must not pass for the success notice
+  // the download showed before it.
+  function showInstallOutcome(outcome: InstallOutcome): void {
+    switch (outcome.kind) {
+      case 'installed':
+        void getVesmoCRMAppInfo().then(() => {
+          App.showInstalled(context, cells.currentVersionName.get());
+        });
+        return;
+      case 'cancelled':
+        App.showWarning(context, 'The installation was cancelled. Tap again to install it.');
+        return;
+      case 'failed':
+        App.ShowError(context, outcome.reason);
+        return;
+    }
+  }
 
   function onStorageAnswer(granted: boolean): void {
     if (!granted) return;

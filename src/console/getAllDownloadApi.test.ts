@@ -104,16 +104,18 @@ describe('the decision after a successful answer', () => {
 
     await bed.vesmo.operations.getAllDownloadApi(row.manual, { isShowPopup: row.show });
     await answerRead();
-    if (row.outcome !== 'nothing') await vi.waitFor(() => expect(outcomes(bed)).not.toEqual([]));
-
     const expected = {
-      install: [`install ${packagePath(newest)}`],
+      // The installer's outcome is shown too: the device's installer confirms at once here.
+      install: [
+        `install ${packagePath(newest)}`,
+        `notice Vesmo CRM ${newest.versionName} is installed.`,
+      ],
       sheet: ['sheet'],
       start: ['start'],
       'up to date': ['dialog Vesmo CRM is up to date.'],
       nothing: [],
     }[row.outcome];
-    expect(outcomes(bed)).toEqual(expected);
+    await vi.waitFor(() => expect(outcomes(bed)).toEqual(expected));
     expect(unasked).toEqual([]);
     expect(printed.filter((line) => line.includes('failed'))).toEqual([]);
     expect(loaderProvider.get()).toBe(false);

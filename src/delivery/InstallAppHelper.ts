@@ -1,5 +1,6 @@
 import { currentPlatform } from '../platform/current';
-import { ChannelError, type ChannelValue } from '../platform/ports';
+import type { ChannelValue } from '../platform/ports';
+import { isBadFile, outcomeOfFailure, outcomeOfReply, type InstallOutcome } from './installOutcome';
 import { discardPackage } from './packageRecord';
 import { CRM_PACKAGE } from '../crmPackage';
 import { printable } from '../kit/printable';
@@ -35,24 +36,21 @@ export class InstallAppHelper {
   }
 }
 
-// What the installer says of a file that can never install: it is removed, so the next check
-// offers the download instead of handing the same file over again.
-const BAD_FILE_CODES: readonly string[] = ['invalid_package', 'package_mismatch'];
-
 /**
- * Hands the package file at `path` to the installer and returns at once; failures go to the
- * console. The promise settles once the installer has answered, never rejecting.
+ * Hands the package file at `path` to the installer and returns at once; the promise settles with
+ * the outcome once the installer has answered, never rejecting. Failures also go to the console,
+ * and a file the installer refuses as such is removed, so it is not handed over again.
  */
-export function installApp(path: string): Promise<void> {
-  return InstallAppHelper.sendInstallApp(path).then(
-    () => undefined,
-    async (error: unknown) => {
-      printFailure('Install request', error);
-      if (error instanceof ChannelError && BAD_FILE_CODES.includes(error.code)) {
-        await discardPackage(path).catch((failure: unknown) => {
-          printFailure('Removing the rejected package', failure);
-        });
-      }
-    },
-  );
+export async function installApp(path: string): Promise<InstallOutcome> {
+  try {
+    return outcomeOfReply(await InstallAppHelper.sendInstallApp(path));
+  } catch (error) {
+    printFailure('Install request', error);
+    if (isBadFile(error)) {
+      await discardPackage(path).catch((failure: unknown) => {
+        printFailure('Removing the rejected package', failure);
+      });
+    }
+    return outcomeOfFailure(error);
+  }
 }

@@ -44,6 +44,15 @@ export class App {
     currentPresenter().showNotice({ kind: 'error', title: 'Error', message: readable(message) });
   }
 
+  /** The green notice that the CRM app is installed, at `versionName`. */
+  static showInstalled(_context: BuildContext | null, versionName: string): void {
+    currentPresenter().showNotice({
+      kind: 'success',
+      title: 'Installed',
+      message: readable(`Vesmo CRM ${versionName} is installed.`),
+    });
+  }
+
   static showSuccess(_context: BuildContext | null): void {
     currentPresenter().showNotice({
       kind: 'success',

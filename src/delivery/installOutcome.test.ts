@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelError, MissingPluginError } from '../platform/ports';
+import { isBadFile, outcomeOfFailure, outcomeOfReply } from './installOutcome';
+
+describe('the outcome of an install request', () => {
+  it.each([
+    [{ status: 'installed', message: 'done' }, 'installed'],
+    [{ status: 'cancelled', message: 'no' }, 'cancelled'],
+    // A reply that names no outcome must not pass for success.
+    [null, 'failed'],
+    [{ status: 'pending' }, 'failed'],
+    [{}, 'failed'],
+  ])('reply %j is %s', (reply, kind) => {
+    expect(outcomeOfReply(reply).kind).toBe(kind);
+  });
+
+  it.each([
+    [new ChannelError('invalid_package', 'x'), 'not a valid package', true],
+    [new ChannelError('package_mismatch', 'x'), 'is not Vesmo CRM', true],
+    [new ChannelError('version_downgrade', 'x'), 'older than the one installed', false],
+    [new ChannelError('signer_mismatch', 'x'), 'not signed by the maker', false],
+    [new ChannelError('INSTALL_FAILED_NO_SPACE', 'x'), 'could not install Vesmo CRM', false],
+    [new MissingPluginError('installapp', 'incoming_installapp'), 'cannot install packages', false],
+    [new TypeError('The install reply is not a map'), 'could not install Vesmo CRM', false],
+  ])('%o is told in plain words; the file is bad: %s', (error, words, bad) => {
+    const outcome = outcomeOfFailure(error);
+    expect(outcome.kind === 'failed' && outcome.reason).toContain(words);
+    expect(isBadFile(error)).toBe(bad);
+  });
+});
