@@ -14,7 +14,7 @@ describe('the outcome of an install request', () => {
     expect(outcomeOfReply(reply).kind).toBe(kind);
   });
 
-  it.each([
+  it.each<[Error, string, boolean]>([
     [new ChannelError('invalid_package', 'x'), 'not a valid package', true],
     [new ChannelError('package_mismatch', 'x'), 'is not Vesmo CRM', true],
     [new ChannelError('version_downgrade', 'x'), 'older than the one installed', false],
