@@ -210,12 +210,28 @@ export const EXCHANGE_LIMITS = {
   answerMs: 120_000,
 } as const;
 
+/** Why the version query ended without a whole answer. */
+export type ExchangeFailureReason = 'connection' | 'timeout' | 'tooLarge';
+
+/** The version query got no whole answer; a timeout's or an oversized answer's message is plain. */
+export class ExchangeError extends Error {
+  constructor(
+    readonly reason: ExchangeFailureReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ExchangeError';
+  }
+}
+
 export interface HttpPort {
   /**
    * POSTs `body` (already encoded JSON) with content-type application/json, following no
    * redirect: a 3xx is an answer like any other (status 0 where the platform hides a redirect's
-   * status, as the browser does). Resolves with the answer for every HTTP status; rejects when
-   * no whole answer arrives within `EXCHANGE_LIMITS`, or when `signal` aborts it.
+   * status, as the browser does). Resolves with the answer for every HTTP status; rejects with an
+   * `ExchangeError` when no whole answer arrives within `EXCHANGE_LIMITS`, and when `signal`
+   * aborts it with the signal's reason.
    */
   postJson(url: string, body: string, signal?: AbortSignal): Promise<HttpAnswer>;
   /**

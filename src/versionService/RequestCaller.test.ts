@@ -104,10 +104,19 @@ const html = (status: number): ScriptedAnswer => ({
   body: '<html><body>Not here</body></html>',
 });
 
-const statusMessage = (status: number, meaning: string): unknown =>
-  expect.stringMatching(
-    new RegExp(`^The version service answered with HTTP status ${status}\\.\\n.*${meaning}.*\\n`),
-  );
+const statusMessage = (status: number): string =>
+  status >= 500
+    ? `The version service failed (HTTP ${status}). Try again later.`
+    : `The version service refused the request (HTTP ${status}). Try again later.`;
+const statusLine = (status: number, meaning: string): unknown =>
+  expect.stringMatching(new RegExp(`^print: Version query: HTTP ${status}, ${meaning}: `));
+const UNREADABLE = "The version service's answer could not be read. Try again later.";
+const CANNOT_REACH = 'Cannot reach the version service. Check the connection and try again.';
+/** The plain line every build prints when no answer could be used. */
+const failedLine = (description: string | RegExp): unknown =>
+  typeof description === 'string'
+    ? `print: Version query failed: ${description}`
+    : expect.stringMatching(new RegExp(`^print: Version query failed: ${description.source}`));
 const URL_MARK = '<url>';
 
 interface Row {
@@ -143,11 +152,12 @@ const rows: Row[] = [
     name: '200 with Status -1 and Details not a string',
     answer: json(200, { Status: -1, Message: 'Session over', Details: 7 }),
     callback: 'onError',
-    value: 'TypeError: "Details" must be a string, but it is an integer',
+    value: UNREADABLE,
     log: [
       ...sent,
       `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is an integer`,
       ...sent,
+      failedLine('TypeError: "Details" must be a string, but it is an integer'),
     ],
   },
   {
@@ -170,26 +180,28 @@ const rows: Row[] = [
     name: '200 with Status 0 and Details an array',
     answer: json(200, { Status: 0, Details: [{ URL: 'u' }] }),
     callback: 'onError',
-    value: 'TypeError: "Details" must be a string, but it is an array',
+    value: UNREADABLE,
     notices: ['[{"URL":"u"}]'],
     log: [
       ...sent,
       `error: Error - ${URL_MARK} - [{"URL":"u"}]`,
       `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is an array`,
       ...sent,
+      failedLine('TypeError: "Details" must be a string, but it is an array'),
     ],
   },
   {
     name: '200 with Status 0 and no Details',
     answer: json(200, { Status: 0 }),
     callback: 'onError',
-    value: 'TypeError: "Details" must be a string, but it is missing',
+    value: UNREADABLE,
     notices: ['null'],
     log: [
       ...sent,
       `error: Error - ${URL_MARK} - null`,
       `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is missing`,
       ...sent,
+      failedLine('TypeError: "Details" must be a string, but it is missing'),
     ],
   },
   {
@@ -231,40 +243,61 @@ const rows: Row[] = [
     name: '200 with an HTML body',
     answer: html(200),
     callback: 'onError',
-    value: 'TypeError: The answer must be a JSON object, but it is text',
+    value: UNREADABLE,
     log: [
       ...sent,
       `error: Error - ${URL_MARK} - TypeError: The answer must be a JSON object, but it is text`,
       ...sent,
+      failedLine('TypeError: The answer must be a JSON object, but it is text'),
     ],
   },
   {
     name: '200 with a JSON object sent as text/plain',
     answer: { status: 200, contentType: 'text/plain', body: '{"Status":1}' },
     callback: 'onError',
-    value: 'TypeError: The answer must be a JSON object, but it is text',
-    log: [...sent, expect.stringContaining('error: Error - '), ...sent],
+    value: UNREADABLE,
+    log: [
+      ...sent,
+      expect.stringContaining('error: Error - '),
+      ...sent,
+      failedLine('TypeError: The answer must be a JSON object, but it is text'),
+    ],
   },
   {
     name: '200 with a JSON array',
     answer: json(200, [{ Status: 1 }]),
     callback: 'onError',
-    value: 'TypeError: The answer must be a JSON object, but it is an array',
-    log: [...sent, expect.stringContaining('error: Error - '), ...sent],
+    value: UNREADABLE,
+    log: [
+      ...sent,
+      expect.stringContaining('error: Error - '),
+      ...sent,
+      failedLine('TypeError: The answer must be a JSON object, but it is an array'),
+    ],
   },
   {
     name: '200 with an empty JSON body',
     answer: { status: 200, contentType: 'application/json', body: '' },
     callback: 'onError',
-    value: 'TypeError: The answer must be a JSON object, but it is empty',
-    log: [...sent, expect.stringContaining('error: Error - '), ...sent],
+    value: UNREADABLE,
+    log: [
+      ...sent,
+      expect.stringContaining('error: Error - '),
+      ...sent,
+      failedLine('TypeError: The answer must be a JSON object, but it is empty'),
+    ],
   },
   {
     name: '200 with a JSON body that does not decode',
     answer: { status: 200, contentType: 'application/json', body: '{"Status":' },
     callback: 'onError',
-    value: expect.stringMatching(/^SyntaxError: /),
-    log: [...sent, expect.stringMatching(/^error: Error - .* - SyntaxError: /), ...sent],
+    value: UNREADABLE,
+    log: [
+      ...sent,
+      expect.stringMatching(/^error: Error - .* - SyntaxError: /),
+      ...sent,
+      failedLine(/SyntaxError: /),
+    ],
   },
   // Answers with any other status.
   {
@@ -292,13 +325,14 @@ const rows: Row[] = [
     name: '500 with Status 2, with a context',
     answer: json(500, { Status: 2, Message: 'Odd' }),
     callback: 'onError',
-    value: statusMessage(500, 'server error'),
+    value: statusMessage(500),
     notices: ['{"Status":2,"Message":"Odd"}'],
     log: [
       ...sent,
       ...sent,
       'print: {"Status":2,"Message":"Odd"}',
       `error: Error - ${URL_MARK} - {"Status":2,"Message":"Odd"}`,
+      statusLine(500, 'server error'),
     ],
   },
   {
@@ -306,66 +340,85 @@ const rows: Row[] = [
     answer: json(500, { Status: 2 }),
     context: false,
     callback: 'onError',
-    value: statusMessage(500, 'server error'),
-    log: [...sent, ...sent, 'print: {"Status":2}'],
+    value: statusMessage(500),
+    log: [...sent, ...sent, 'print: {"Status":2}', statusLine(500, 'server error')],
   },
   {
     name: '401 with Status -1 and another Message',
     answer: json(401, { Status: -1, Message: 'Expired', Details: 'Log in again' }),
     callback: 'onError',
-    value: statusMessage(401, 'client error'),
+    value: statusMessage(401),
     notices: ['{"Status":-1,"Message":"Expired","Details":"Log in again"}'],
-    log: [...sent, ...sent, expect.stringMatching(/^print: /), expect.stringMatching(/^error: /)],
+    log: [
+      ...sent,
+      ...sent,
+      expect.stringMatching(/^print: /),
+      expect.stringMatching(/^error: /),
+      statusLine(401, 'client error'),
+    ],
   },
   {
     name: '404 with an HTML body',
     answer: html(404),
     callback: 'onError',
-    value: statusMessage(404, 'client error'),
+    value: statusMessage(404),
     log: [
       ...sent,
       ...sent,
       'print: <html><body>Not here</body></html>',
       'error: TypeError: The answer must be a JSON object, but it is text',
+      statusLine(404, 'client error'),
     ],
   },
   {
     name: '502 with a JSON array',
     answer: json(502, ['a']),
     callback: 'onError',
-    value: statusMessage(502, 'server error'),
+    value: statusMessage(502),
     log: [
       ...sent,
       ...sent,
       'print: ["a"]',
       'error: TypeError: The answer must be a JSON object, but it is an array',
+      statusLine(502, 'server error'),
     ],
   },
   {
     name: '503 with an empty JSON body',
     answer: { status: 503, contentType: 'application/json', body: '' },
     callback: 'onError',
-    value: statusMessage(503, 'server error'),
+    value: statusMessage(503),
     log: [
       ...sent,
       ...sent,
       'print: null',
       'error: TypeError: The answer must be a JSON object, but it is empty',
+      statusLine(503, 'server error'),
     ],
   },
   {
     name: '500 with a JSON body that does not decode',
     answer: { status: 500, contentType: 'application/json', body: '<html>' },
     callback: 'onError',
-    value: expect.stringMatching(/^SyntaxError: /),
-    log: [...sent, expect.stringMatching(/^error: Error - .* - SyntaxError: /), ...sent],
+    value: UNREADABLE,
+    log: [
+      ...sent,
+      expect.stringMatching(/^error: Error - .* - SyntaxError: /),
+      ...sent,
+      failedLine(/SyntaxError: /),
+    ],
   },
   {
     name: 'no answer (nothing listens on the port)',
     answer: 'no answer',
     callback: 'onError',
-    value: expect.stringMatching(/^ConnectionFailure: fetch failed: .*ECONNREFUSED/),
-    log: [...sent, expect.stringMatching(/^error: Error - .* - ConnectionFailure: /), ...sent],
+    value: CANNOT_REACH,
+    log: [
+      ...sent,
+      expect.stringMatching(/^error: Error - .* - ConnectionFailure: /),
+      ...sent,
+      failedLine(/ConnectionFailure: fetch failed: .*ECONNREFUSED/),
+    ],
   },
 ];
 
@@ -399,21 +452,22 @@ describe('RequestCaller.call against the local service', () => {
     ]);
   });
 
-  it('names the status and its class in a multi-line message', async () => {
-    service.setScriptedAnswer(html(302));
+  it.each([
+    [302, 'The version service answered with a redirect (HTTP 302), which is not followed.'],
+    [418, 'The version service refused the request (HTTP 418).'],
+    [503, 'The version service failed (HTTP 503).'],
+  ])('tells a %i in one plain sentence, and its class on the console', async (status, text) => {
+    service.setScriptedAnswer(html(status));
     const [ran] = await call(false);
-    expect(String(ran?.value).split('\n')).toEqual([
-      'The version service answered with HTTP status 302.',
-      expect.stringMatching(/^Statuses from 300 to 399 are redirection: /),
-      'Only an answer with a status from 200 to 299 is accepted.',
-    ]);
+    expect(ran?.value).toBe(`${text} Try again later.`);
+    expect(String(logged.at(-1))).toMatch(new RegExp(`^Version query: HTTP ${status}, `));
   });
 
   it('writes no framed record in a release build, but still prints the failed answer', async () => {
     vi.stubEnv('DEV', false);
     service.setScriptedAnswer(json(500, { Status: 2 }));
     await call(true);
-    expect(logged).toEqual(['{"Status":2}']);
+    expect(logged).toEqual(['{"Status":2}', expect.stringMatching(/^Version query: HTTP 500, /)]);
   });
 
   it('runs no second callback when the first one throws, and does not reject', async () => {

@@ -2,7 +2,7 @@ import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
 import { printable } from '../kit/printable';
 import { currentPlatform } from '../platform/current';
-import type { HttpAnswer } from '../platform/ports';
+import { ExchangeError, type HttpAnswer } from '../platform/ports';
 import { versionServiceBaseUrl } from '../config';
 import { isJsonObject, jsonTypeName, textForm, type Json, type JsonObject } from './json';
 import { See } from './See';
@@ -16,8 +16,12 @@ type Outcome =
 
 /** What the HTTP client reports instead of an answer; its name is the kind of failure. */
 class ClientFailure extends Error {
-  constructor(name: 'HttpStatusFailure' | 'ConnectionFailure', message: string) {
-    super(message);
+  constructor(
+    name: 'HttpStatusFailure' | 'ConnectionFailure',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
     this.name = name;
   }
 }
@@ -46,29 +50,46 @@ const STATUS_CLASSES: Record<number, string> = {
   5: 'server error: the server failed to carry out a request it accepted as valid',
 };
 
-function rejectedStatus(status: number): ClientFailure {
+const TRY_LATER = 'Try again later.';
+
+/** What the person reads for a rejected status: one sentence, and what to do next. */
+function statusSentence(status: number): string {
   // The browser hides a redirect's status and address behind status 0.
-  if (status === 0) {
-    return new ClientFailure(
-      'HttpStatusFailure',
-      [
-        'The version service answered with a redirect, which is not followed.',
-        'Only an answer with a status from 200 to 299 is accepted.',
-      ].join('\n'),
-    );
+  if (status === 0) return 'The version service answered with a redirect, which is not followed.';
+  switch (Math.floor(status / 100)) {
+    case 3:
+      return `The version service answered with a redirect (HTTP ${status}), which is not followed.`;
+    case 4:
+      return `The version service refused the request (HTTP ${status}).`;
+    case 5:
+      return `The version service failed (HTTP ${status}).`;
+    default:
+      return `The version service gave no usable answer (HTTP ${status}).`;
   }
+}
+
+function rejectedStatus(status: number): ClientFailure {
+  return new ClientFailure('HttpStatusFailure', `${statusSentence(status)} ${TRY_LATER}`);
+}
+
+/** The technical reading of a rejected status, for the console. */
+function statusReading(status: number): string {
+  if (status === 0) return 'Version query: a redirect (its status hidden), not followed';
   const meaning = STATUS_CLASSES[Math.floor(status / 100)];
-  const classLine = meaning
-    ? `Statuses from ${Math.floor(status / 100)}00 to ${Math.floor(status / 100)}99 are ${meaning}.`
-    : `Status ${status} belongs to none of the classes HTTP defines.`;
-  return new ClientFailure(
-    'HttpStatusFailure',
-    [
-      `The version service answered with HTTP status ${status}.`,
-      classLine,
-      'Only an answer with a status from 200 to 299 is accepted.',
-    ].join('\n'),
-  );
+  return `Version query: HTTP ${status}${meaning ? `, ${meaning}` : ''}`;
+}
+
+const CANNOT_REACH = 'Cannot reach the version service. Check the connection and try again.';
+const UNREADABLE = `The version service's answer could not be read. ${TRY_LATER}`;
+
+/** What the person reads when no answer could be used; the description goes to the console. */
+function plainFailure(error: unknown): string {
+  if (!(error instanceof ClientFailure)) return UNREADABLE;
+  const { cause } = error;
+  if (cause instanceof ExchangeError && cause.reason !== 'connection') {
+    return `${cause.message}. ${TRY_LATER}`;
+  }
+  return CANNOT_REACH;
 }
 
 const JSON_ESSENCES = new Set(['application/json', 'text/json']);
@@ -136,7 +157,7 @@ function sortRejected(
   url: string,
   requestBody: JsonObject,
   body: Body,
-  failure: ClientFailure,
+  status: number,
 ): Outcome {
   See().requestPrint(url, requestBody);
   try {
@@ -153,7 +174,8 @@ function sortRejected(
   } catch (error) {
     See().error(fullDescription(error));
   }
-  return { kind: 'error', text: failure.message };
+  console.log(statusReading(status));
+  return { kind: 'error', text: rejectedStatus(status).message };
 }
 
 async function exchange(
@@ -170,16 +192,17 @@ async function exchange(
     try {
       answer = await http.postJson(url, JSON.stringify(body), signal);
     } catch (error) {
-      throw new ClientFailure('ConnectionFailure', withCauses(error));
+      throw new ClientFailure('ConnectionFailure', withCauses(error), { cause: error });
     }
     const decoded = decodeBody(answer);
     if (answer.status >= 200 && answer.status <= 299) return sortDelivered(context, url, decoded);
-    return sortRejected(context, url, body, decoded, rejectedStatus(answer.status));
+    return sortRejected(context, url, body, decoded, answer.status);
   } catch (error) {
     const description = fullDescription(error);
     See().error(`Error - ${url} - ${description}`);
     See().requestPrint(url, body);
-    return { kind: 'error', text: description };
+    console.log(`Version query failed: ${printable(description)}`);
+    return { kind: 'error', text: plainFailure(error) };
   }
 }
 

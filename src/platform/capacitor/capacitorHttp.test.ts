@@ -1,6 +1,6 @@
 import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { DownloadError } from '../ports';
+import { DownloadError, ExchangeError } from '../ports';
 import { bytesToBase64 } from './base64';
 import { createHttp } from './capacitorHttp';
 import type { DownloadProgressEvent, NativeHttpAnswer } from './VesmoDevicePlugin';
@@ -88,29 +88,15 @@ describe('postJson through the native plugin', () => {
     expect(answer.body).toEqual(utf8('{}'));
   });
 
-  it('rejects with the native code and message of a time-out', async () => {
-    const message = 'The version service sent nothing for 60 s';
-    const { port } = posting(() =>
-      Promise.reject(new CapacitorException(message, 'timeout' as never)),
-    );
-    await expect(port.postJson('https://s.example/', '{}')).rejects.toMatchObject({
-      code: 'timeout',
-      message,
-    });
-  });
-
-  it('rejects with the native message when no answer arrived', async () => {
-    const { port } = posting(() =>
-      Promise.reject(
-        new CapacitorException(
-          'No answer: UnknownHostException: Unable to resolve host "s.example"',
-          'connection' as never,
-        ),
-      ),
-    );
-    await expect(port.postJson('https://s.example/', '{}')).rejects.toThrow(
-      'Unable to resolve host',
-    );
+  it.each([
+    ['timeout', 'The version service sent nothing for 60 s', 'timeout'],
+    ['too_large', 'The answer (status 200) is larger than 4194304 bytes', 'tooLarge'],
+    ['connection', 'No answer: UnknownHostException: Unable to resolve host', 'connection'],
+  ])('names a native %s the way every platform does', async (code, message, reason) => {
+    const { port } = posting(() => Promise.reject(new CapacitorException(message, code as never)));
+    const outcome = port.postJson('https://s.example/', '{}');
+    await expect(outcome).rejects.toBeInstanceOf(ExchangeError);
+    await expect(outcome).rejects.toMatchObject({ reason, message });
   });
 });
 

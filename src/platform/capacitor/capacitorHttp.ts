@@ -1,7 +1,13 @@
-import { DownloadError, type DownloadFailureReason, type FilesPort, type HttpPort } from '../ports';
+import {
+  DownloadError,
+  ExchangeError,
+  type DownloadFailureReason,
+  type FilesPort,
+  type HttpPort,
+} from '../ports';
 import { base64ToBytes } from './base64';
 import { errorCode, errorMessage } from './errorCode';
-import type { VesmoDevicePlugin } from './VesmoDevicePlugin';
+import type { NativeHttpAnswer, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The version query goes through our own plugin rather than CapacitorHttp, whose Android side
 // parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
@@ -48,6 +54,14 @@ function untilAborted<T>(exchange: Promise<T>, signal: AbortSignal | undefined):
   });
 }
 
+/** The native query's rejection as the port names it; an abort stays what it is. */
+function exchangeError(error: unknown, signal: AbortSignal | undefined): unknown {
+  if (signal?.aborted) return error;
+  const code = errorCode(error);
+  const reason = code === 'timeout' ? 'timeout' : code === 'too_large' ? 'tooLarge' : 'connection';
+  return new ExchangeError(reason, errorMessage(error), { cause: error });
+}
+
 let downloadCount = 0;
 
 export function createHttp(
@@ -63,7 +77,12 @@ export function createHttp(
   return {
     async postJson(url, body, signal) {
       if (signal?.aborted) throw abortError();
-      const answer = await untilAborted(native.postJson({ url, body }), signal);
+      let answer: NativeHttpAnswer;
+      try {
+        answer = await untilAborted(native.postJson({ url, body }), signal);
+      } catch (error) {
+        throw exchangeError(error, signal);
+      }
       return {
         status: answer.status,
         contentType: answer.contentType,

@@ -1,15 +1,7 @@
-import { EXCHANGE_LIMITS, type HttpAnswer } from '../ports';
+import { EXCHANGE_LIMITS, ExchangeError, type HttpAnswer } from '../ports';
 import { exchangeDeadline } from './exchangeDeadline';
 
 const MIB = 1024 * 1024;
-
-/** Why the exchange was given up, as the caller is told. */
-class ExchangeFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ExchangeFailure';
-  }
-}
 
 const NO_HEAD = `The version service did not answer within ${EXCHANGE_LIMITS.connectMs / 1000} s`;
 const SILENT = `The version service sent nothing for ${EXCHANGE_LIMITS.idleMs / 1000} s`;
@@ -25,7 +17,7 @@ function declaredLength(headers: Headers): number | null {
 async function readCapped(response: Response, onData: () => void): Promise<Uint8Array> {
   const length = declaredLength(response.headers);
   if (length !== null && length > EXCHANGE_LIMITS.maxAnswerBytes) {
-    throw new ExchangeFailure(TOO_LARGE);
+    throw new ExchangeError('tooLarge', TOO_LARGE);
   }
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
@@ -37,7 +29,7 @@ async function readCapped(response: Response, onData: () => void): Promise<Uint8
       if (chunk.done) break;
       onData();
       size += chunk.value.byteLength;
-      if (size > EXCHANGE_LIMITS.maxAnswerBytes) throw new ExchangeFailure(TOO_LARGE);
+      if (size > EXCHANGE_LIMITS.maxAnswerBytes) throw new ExchangeError('tooLarge', TOO_LARGE);
       chunks.push(chunk.value);
     }
   } finally {
@@ -77,10 +69,12 @@ export async function postJson(
       body: await readCapped(response, () => deadline.heard()),
     };
   } catch (error) {
-    if (deadline.expired === 'head') throw new ExchangeFailure(NO_HEAD);
-    if (deadline.expired === 'idle') throw new ExchangeFailure(SILENT);
-    if (deadline.expired === 'whole') throw new ExchangeFailure(UNFINISHED);
-    throw error;
+    if (deadline.expired === 'head') throw new ExchangeError('timeout', NO_HEAD);
+    if (deadline.expired === 'idle') throw new ExchangeError('timeout', SILENT);
+    if (deadline.expired === 'whole') throw new ExchangeError('timeout', UNFINISHED);
+    if (error instanceof ExchangeError || signal?.aborted) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new ExchangeError('connection', message, { cause: error });
   } finally {
     deadline.clear();
   }
