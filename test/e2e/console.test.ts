@@ -187,7 +187,9 @@ test.describe('the update console', () => {
     await chainChecked(page, () => service.queries.length);
     await page.getByTestId('main-button').click();
     await page.getByTestId('sheet').getByRole('button', { name: 'Start Download' }).click();
-    await expect(page.getByTestId('notice-success')).toContainText('Download Successfully');
+    await expect(
+      page.getByTestId('notice-success').filter({ hasText: 'Download Successfully' }),
+    ).toBeVisible();
     await expect(page.getByTestId('sheet')).toHaveCount(0);
 
     // The installer's return to the foreground re-reads the CRM app.

@@ -63,7 +63,7 @@ function installRequests(page: Page): Promise<unknown[]> {
 
 async function expectCompleted(page: Page, name: string, size: number): Promise<void> {
   await expect(sheet(page)).toHaveCount(0);
-  const success = page.getByTestId('notice-success');
+  const success = page.getByTestId('notice-success').filter({ hasText: 'Download Successfully' });
   await expect(success).toContainText('Successfully');
   await expect(success).toContainText('Download Successfully');
   await expect
@@ -280,8 +280,9 @@ fault.describe('a download that meets', () => {
       await openSheet(page, openApp);
       await startButton(page).click();
       await expect.poll(() => faults.requests.length).toBe(1);
-      expect(await busy(page)).toBe(true);
-      // The busy cover takes taps; Android's back key still closes the sheet.
+      // The host has answered, with no byte yet: the cover is down and the ring reads 0%.
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('0%');
+      expect(await busy(page)).toBe(false);
       await page.evaluate(() => window.__vesmoDevice?.pressBack());
       await expect(sheet(page)).toHaveCount(0);
       await expect.poll(() => busy(page)).toBe(false);

@@ -244,7 +244,7 @@ class Lane {
     await expect(sheet(page)).toHaveCount(0);
     await expect
       .poll(() => this.notices('notice-success', since))
-      .toEqual(['Successfully Download Successfully']);
+      .toEqual(['Successfully Download Successfully', 'Installed Vesmo CRM 5.8.0 is installed.']);
     await expect.poll(() => installRequests(page)).toContain(path);
     await expect.poll(() => installsSettled(page)).toBe(true);
     expect((await installRequests(page)).filter((request) => request === path)).toHaveLength(1);
