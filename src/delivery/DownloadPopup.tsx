@@ -9,6 +9,7 @@ import type { LoaderController } from '../shell/loaderProvider';
 import { lastSegment } from '../versionService/packageUrl';
 import { failureNotice, refusal } from './downloadChecks';
 import { ProgressRing } from './ProgressRing';
+import { createRateMeter, DETAIL_INTERVAL_MS, type RateMeter } from './transferRate';
 import { printable, printableUrl } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
@@ -26,12 +27,12 @@ export interface DownloadPopupProps {
 /**
  * Where the sheet's one transfer stands. Waiting: started, no answer yet, under the busy cover.
  * Receiving: the host has answered; `percent` is null for a body of unknown length, which the
- * ring shows as a spinning arc with the megabytes so far.
+ * ring shows as a spinning arc with the megabytes so far; `detail` is the line under it.
  */
 type SheetState =
   | { kind: 'idle' }
   | { kind: 'waiting' }
-  | { kind: 'receiving'; percent: number | null; received: number };
+  | { kind: 'receiving'; percent: number | null; received: number; detail: string };
 
 const IDLE: SheetState = { kind: 'idle' };
 
@@ -42,7 +43,18 @@ function megabytes(bytes: number): string {
 function sameState(a: SheetState, b: SheetState): boolean {
   if (a.kind !== 'receiving' || b.kind !== 'receiving') return a.kind === b.kind;
   // Bytes matter only while they are what the sheet shows.
-  return a.percent === b.percent && (a.percent !== null || a.received === b.received);
+  return (
+    a.percent === b.percent &&
+    a.detail === b.detail &&
+    (a.percent !== null || a.received === b.received)
+  );
+}
+
+// Read only from progress reports and timers, never while rendering.
+const clock = (): number => performance.now();
+
+function percentOf(received: number, total: number): number | null {
+  return total > 0 ? Math.floor((received / total) * 100) : null;
 }
 
 /** What the ring and the text under it read. */
@@ -75,6 +87,9 @@ export function DownloadPopup({
   const closed = useRef(false);
   // What was last stored, so a chunk that changes nothing shown renders nothing.
   const shown = useRef<SheetState>(IDLE);
+  const meter = useRef<RateMeter>(createRateMeter());
+  const latest = useRef({ received: 0, total: -1 });
+  const trailing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     if (firstDisplayDone.current) return;
@@ -93,6 +108,7 @@ export function DownloadPopup({
     closed.current = false;
     return () => {
       closed.current = true;
+      clearTimeout(trailing.current);
       client.current?.abort();
     };
   }, []);
@@ -109,15 +125,39 @@ export function DownloadPopup({
     sheet.pop();
   }
 
+  function showDetail(received: number, total: number, detail: string): void {
+    show({ kind: 'receiving', percent: percentOf(received, total), received, detail });
+  }
+
+  // The line under the ring follows at most four times a second, and keeps going while no byte
+  // comes, so a stalled transfer's speed falls instead of standing still.
+  function flushDetail(): void {
+    trailing.current = undefined;
+    if (closed.current || shown.current.kind !== 'receiving') return;
+    const { received, total } = latest.current;
+    const detail = meter.current.report(received, total, clock());
+    if (detail !== null) showDetail(received, total, detail);
+    trailing.current = setTimeout(flushDetail, DETAIL_INTERVAL_MS);
+  }
+
+  function stopDetail(): void {
+    clearTimeout(trailing.current);
+    trailing.current = undefined;
+  }
+
   // The first report comes as the host answers, before any byte: the cover comes down then, so
   // Cancel can be tapped however slowly the body follows.
   function onProgress(received: number, total: number): void {
-    show({
-      kind: 'receiving',
-      percent: total > 0 ? Math.floor((received / total) * 100) : null,
-      received,
-    });
     loader.set(false);
+    latest.current = { received, total };
+    const detail = meter.current.report(received, total, clock());
+    trailing.current ??= setTimeout(flushDetail, DETAIL_INTERVAL_MS);
+    if (detail !== null) {
+      showDetail(received, total, detail);
+      return;
+    }
+    const before = shown.current;
+    if (before.kind === 'receiving') show({ ...before, percent: percentOf(received, total) });
   }
 
   function refuse(text: string): void {
@@ -154,11 +194,13 @@ export function DownloadPopup({
     }
     loader.set(true);
     show({ kind: 'waiting' });
+    meter.current = createRateMeter();
     const savePath = `${folder}/${fileName}`;
     client.current ??= new AbortController();
     try {
       await currentPlatform().http.download(url, savePath, onProgress, client.current.signal);
     } catch (error) {
+      stopDetail();
       loader.set(false);
       printFailure(`Download of ${printableUrl(url)}`, error);
       const notice = failureNotice(error);
@@ -166,6 +208,7 @@ export function DownloadPopup({
       if (notice !== null) App.ShowError(sheet, notice);
       return;
     }
+    stopDetail();
     loader.set(false);
     await complete(savePath);
   }
@@ -220,17 +263,25 @@ export function DownloadPopup({
           <LoginCompanyImage />
         </div>
         <div style={{ height: 32 }} />
-        {receiving && <ProgressRing percent={progress.percent} label={label} />}
-        <div style={{ height: 15 }} />
-        {receiving && (
-          <div className="download-percent" data-testid="download-percent">
-            {label}
-          </div>
-        )}
-        <div style={{ height: 16 }} />
-        {!receiving && (
-          <PrimaryButton onTap={startDownload} title="Start Download" isOutlined={false} />
-        )}
+        {/* One height from idle to receiving: the stage holds the ring and its texts, or the
+            start button at its foot, where the Cancel button follows either way. */}
+        <div className="download-stage">
+          {receiving ? (
+            <>
+              <ProgressRing percent={progress.percent} label={label} />
+              <div style={{ height: 15 }} />
+              <div className="download-percent" data-testid="download-percent">
+                {label}
+              </div>
+              <div className="download-detail" data-testid="download-detail">
+                {progress.detail}
+              </div>
+              <div style={{ height: 16 }} />
+            </>
+          ) : (
+            <PrimaryButton onTap={startDownload} title="Start Download" isOutlined={false} />
+          )}
+        </div>
         <PrimaryButton onTap={_onCancelDownloadPressed} title="Cancel" isOutlined={false} />
         <div style={{ height: 32 }} />
       </div>

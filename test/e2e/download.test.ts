@@ -113,6 +113,21 @@ fault.describe('the download sheet', () => {
   );
 
   fault(
+    'keeps one height, and says how much has come, how fast, and how long the rest takes',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}steps/2000000/10000000/app.apk`);
+      await openSheet(page, openApp);
+      const idle = await sheet(page).boundingBox();
+      await startButton(page).click();
+      const detail = sheet(page).getByTestId('download-detail');
+      await expect(detail).toHaveText(/^2\.0 of 10\.0 MB · [\d.]+ MB\/s · \d+ (s|min) left$/);
+      expect((await sheet(page).boundingBox())?.height).toBeCloseTo(idle?.height ?? 0, 0);
+      faults.release();
+      await expectCompleted(page, 'app.apk', 10_000_000);
+    },
+  );
+
+  fault(
     'shows the megabytes received when the length is unknown',
     async ({ page, openApp, service, faults }) => {
       offerPackage(service, `${faults.url}steps-nolength/3200000/4000000/app.apk`);
