@@ -106,23 +106,91 @@ describe('permission prompts that answer themselves', () => {
 });
 
 describe('permission prompts the person answers', () => {
-  it('asks once for the media kinds and offers "Don\'t ask again" after a refusal', async () => {
+  it('asks once for the media kinds; Back on the prompt refuses it', async () => {
     const device = deviceWith({ answers: 'ask' });
-    const { permissions } = device.platform;
-    const first = permissions.requestMany(['videos', 'photos', 'audio']);
+    const first = device.platform.permissions.requestMany(['videos', 'photos', 'audio']);
     expect(await screenOf(device)).toEqual({
       kind: 'permission',
       permissions: ['videos', 'photos', 'audio'],
       question: 'Allow VesmoAppStore to access photos and media on this device?',
       canForbid: false,
     });
-    device.pressBack(); // Back on a prompt refuses it
+    device.pressBack();
     expect(await first).toEqual({ videos: 'denied', photos: 'denied', audio: 'denied' });
+  });
 
-    const second = permissions.request('photos');
+  // Android 10 and older offer "Don't ask again" from the second prompt on; Android 11 and
+  // later never do, and take a second refusal as final.
+  it.each<[string, number, boolean, string]>([
+    ['Android 10', 29, true, 'denied'],
+    ['Android 11', 30, false, 'permanentlyDenied'],
+    ['Android 14', 34, false, 'permanentlyDenied'],
+  ])('%s: a second prompt after a refusal', async (_release, sdkInt, canForbid, afterTwo) => {
+    const device = deviceWith({ answers: 'ask', sdkInt });
+    const { permissions } = device.platform;
+    const first = permissions.request('storage');
+    expect(await screenOf(device)).toMatchObject({ canForbid: false });
+    device.answerScreen('deny');
+    expect(await first).toBe('denied');
+
+    const second = permissions.request('storage');
+    expect(await screenOf(device)).toMatchObject({ canForbid });
+    device.answerScreen('deny');
+    expect(await second).toBe(afterTwo);
+  });
+
+  it('Android 10: "Don\'t ask again" is final at once', async () => {
+    const device = deviceWith({ answers: 'ask', sdkInt: 29 });
+    const first = device.platform.permissions.request('storage');
+    await screenOf(device);
+    device.answerScreen('deny');
+    await first;
+    const second = device.platform.permissions.request('storage');
     expect(await screenOf(device)).toMatchObject({ canForbid: true });
     device.answerScreen('denyForever');
     expect(await second).toBe('permanentlyDenied');
+  });
+
+  it('forgets a refusal once the kind is granted', async () => {
+    const device = deviceWith({ answers: 'ask', sdkInt: 33 });
+    const ask = async (answer: 'grant' | 'deny') => {
+      const asked = device.platform.permissions.request('storage');
+      await screenOf(device);
+      device.answerScreen(answer);
+      return asked;
+    };
+    expect(await ask('deny')).toBe('denied');
+    expect(await ask('grant')).toBe('granted');
+    device.setPermission('storage', 'denied'); // switched off in Settings
+    expect(await ask('deny')).toBe('denied');
+  });
+
+  it('takes two refusals as final when prompts answer themselves too', async () => {
+    const device = deviceWith({ answers: 'deny', sdkInt: 33 });
+    expect(await device.platform.permissions.request('storage')).toBe('denied');
+    expect(await device.platform.permissions.request('storage')).toBe('permanentlyDenied');
+  });
+
+  it.each<[number, boolean]>([
+    [31, false],
+    [32, false],
+    [33, true],
+  ])('SDK %i: the notification prompt shows: %s', async (sdkInt, prompted) => {
+    const device = deviceWith({ answers: 'ask', sdkInt });
+    const answer = device.platform.notifications.requestPermission(['alert']);
+    if (prompted) {
+      expect(await screenOf(device)).toMatchObject({
+        question: 'Allow VesmoAppStore to send you notifications?',
+      });
+      device.answerScreen('grant');
+      expect(await answer).toBe(true);
+    } else {
+      // No runtime permission before Android 13: the Settings switch is the answer.
+      expect(await answer).toBe(false);
+      expect(device.screen).toBeNull();
+      device.setPermission('notification', 'granted');
+      expect(await device.platform.notifications.requestPermission(['alert'])).toBe(true);
+    }
   });
 
   it('shows one prompt at a time', async () => {
@@ -269,6 +337,23 @@ describe('apps, files and the rest of the device', () => {
 
     device.setCrmApp(null);
     await expect(device.platform.apps.launch(CRM)).rejects.toThrow('not installed');
+  });
+
+  it('a change of the CRM app takes this app away and back, so it reads the app again', async () => {
+    const device = deviceWith({ crmApp: { versionCode: 57 } });
+    const seen: string[] = [];
+    device.platform.appEvents.onForegroundChange((event) => {
+      seen.push(`${event} ${device.state.crmApp?.versionCode ?? 'none'}`);
+    });
+    await device.changeCrmApp({ versionCode: 58, versionName: '5.8.0' });
+    expect(seen).toEqual(['background 57', 'foreground 58']);
+
+    // Already away: the change waits for this app to come back.
+    await device.sendToBackground();
+    await device.changeCrmApp(null);
+    expect(seen).toEqual(['background 57', 'foreground 58', 'background 58']);
+    await device.bringToForeground();
+    expect(seen.at(-1)).toBe('foreground none');
   });
 
   it('refuses the documents folder when the scenario has none, but not the temporary one', async () => {

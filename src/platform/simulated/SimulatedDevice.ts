@@ -1,4 +1,5 @@
 import {
+  DownloadError,
   LIFECYCLE,
   MissingPluginError,
   type ChannelValue,
@@ -8,6 +9,7 @@ import {
   type PermissionKind,
   type PermissionStatus,
   type Platform,
+  type ProgressCallback,
 } from '../ports';
 import { postJson } from '../web/postJson';
 import { streamingDownload } from '../web/streamingDownload';
@@ -49,6 +51,13 @@ export interface SimulatedDevice {
   sendToBackground(): Promise<void>;
   bringToForeground(): Promise<void>;
   setCrmApp(record: InstalledApp | null): void;
+  /**
+   * The person installs, updates or removes the CRM app: on a phone only from outside this app
+   * (the package installer, Settings, a store), so this app, if in front, goes to the
+   * background for the change and comes back after it. Android sends no event of its own for
+   * another package's change; this app learns of it only by looking again.
+   */
+  changeCrmApp(record: InstalledApp | null): Promise<void>;
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
   update(change: StateChange): void;
   /** Adds a line to the log (the console, the panel's notes). */
@@ -61,6 +70,9 @@ export interface SimulatedDevice {
 // another activity covers the app, and back up paused → hidden → inactive → resumed.
 const GOING_AWAY = [LIFECYCLE.inactive, LIFECYCLE.hidden, LIFECYCLE.paused];
 const COMING_BACK = [LIFECYCLE.hidden, LIFECYCLE.inactive, LIFECYCLE.resumed];
+
+// Why the device stopped a transfer that its caller did not cancel.
+const CONNECTION_LOST = Symbol('connection lost');
 
 function describe(value: unknown): string {
   return value instanceof Error ? `${value.name}: ${value.message}` : JSON.stringify(value);
@@ -165,6 +177,40 @@ export function createSimulatedDevice(
         : Promise.reject(new Error('The documents directory is not available')),
   };
 
+  // Turning the Internet off breaks every transfer under way, as losing the network does.
+  const transfers = new Set<() => void>();
+
+  async function download(
+    url: string,
+    path: string,
+    onProgress: ProgressCallback,
+    signal: AbortSignal,
+  ): Promise<void> {
+    if (!state.online) throw new DownloadError('connection', 'No internet connection');
+    const link = new AbortController();
+    const cancel = () => link.abort();
+    if (signal.aborted) cancel();
+    else signal.addEventListener('abort', cancel, { once: true });
+    const loseConnection = () => link.abort(CONNECTION_LOST);
+    transfers.add(loseConnection);
+    try {
+      await streamingDownload(appFiles, url, path, onProgress, link.signal);
+    } catch (error) {
+      if (link.signal.reason === CONNECTION_LOST) {
+        throw new DownloadError('connection', 'The connection was lost: the internet is off');
+      }
+      throw error;
+    } finally {
+      transfers.delete(loseConnection);
+      signal.removeEventListener('abort', cancel);
+    }
+  }
+
+  function setCrmApp(crm: InstalledApp | null): void {
+    state.crmApp = crm && { ...crm };
+    record({ kind: 'state', text: `crmApp: ${JSON.stringify(crm)}` });
+  }
+
   let firebaseConfig: string | null = null;
 
   const platform: Platform = {
@@ -193,8 +239,7 @@ export function createSimulatedDevice(
     files: appFiles,
     http: {
       postJson,
-      download: (url, path, onProgress, signal) =>
-        streamingDownload(appFiles, url, path, onProgress, signal),
+      download,
     },
     packages: {
       inspect: (path) => readPackageHeader(files, path).catch(() => null),
@@ -304,9 +349,12 @@ export function createSimulatedDevice(
     },
     sendToBackground,
     bringToForeground,
-    setCrmApp: (crm) => {
-      state.crmApp = crm && { ...crm };
-      record({ kind: 'state', text: `crmApp: ${JSON.stringify(crm)}` });
+    setCrmApp,
+    changeCrmApp: async (crm) => {
+      const inFront = state.inForeground;
+      if (inFront) await sendToBackground();
+      setCrmApp(crm);
+      if (inFront) await bringToForeground();
     },
     setPermission: (kind, status) => {
       state.permissions[kind] = status;
@@ -315,6 +363,7 @@ export function createSimulatedDevice(
     update: (change) => {
       Object.assign(state, change);
       record({ kind: 'state', text: JSON.stringify(change) });
+      if (change.online === false) for (const loseConnection of [...transfers]) loseConnection();
     },
     record,
     subscribe: (listener) => {

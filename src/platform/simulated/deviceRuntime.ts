@@ -5,7 +5,10 @@ import type { ScreenQueue } from './systemScreens';
 
 /** The device's live state: the scenario as it stands now, plus what the system remembers. */
 export interface DeviceState extends DeviceScenario {
-  /** Runtime kinds refused once: their next prompt offers "Don't ask again". */
+  /**
+   * Runtime kinds refused once: before Android 11 their next prompt offers "Don't ask again";
+   * from Android 11 on, their next refusal is final.
+   */
   refused: PermissionKind[];
   inForeground: boolean;
   /** Where the person is when not in this app. */

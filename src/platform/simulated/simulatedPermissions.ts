@@ -5,6 +5,12 @@ import { isSpecialAccess, type ScreenAnswer, type SpecialAccess } from './system
 
 const APP_NAME = 'VesmoAppStore';
 
+// Android 11 dropped "Don't ask again": a second refusal of a kind is taken as never again.
+const SECOND_REFUSAL_FINAL_SDK = 30;
+// Before Android 13 posting notifications needs no runtime permission: there is no prompt, and
+// the answer is whatever the app's notification switch in Settings says.
+const NOTIFICATION_PROMPT_SDK = 33;
+
 /** The question of Android's runtime prompt for a kind; kinds with one question share a prompt. */
 function questionFor(kind: PermissionKind): string {
   switch (kind) {
@@ -33,6 +39,12 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
     return answers[kind] ?? 'deny';
   }
 
+  /** A refusal of a kind refused once before is final from Android 11 on. */
+  function refusal(kind: PermissionKind): PermissionStatus {
+    const final = state.sdkInt >= SECOND_REFUSAL_FINAL_SDK && state.refused.includes(kind);
+    return final ? 'permanentlyDenied' : 'denied';
+  }
+
   function settle(kind: PermissionKind, status: PermissionStatus): void {
     state.permissions[kind] = status;
     state.refused = state.refused.filter((refused) => refused !== kind);
@@ -41,21 +53,26 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
     runtime.changed();
   }
 
-  const STATUS_OF: Record<PromptAnswer, PermissionStatus> = {
-    grant: 'granted',
-    deny: 'denied',
-    denyForever: 'permanentlyDenied',
-  };
+  function statusOf(kind: PermissionKind, answer: PromptAnswer): PermissionStatus {
+    if (answer === 'grant') return 'granted';
+    return answer === 'denyForever' ? 'permanentlyDenied' : refusal(kind);
+  }
+
+  function isPrompted(kind: PermissionKind): boolean {
+    return kind !== 'notification' || state.sdkInt >= NOTIFICATION_PROMPT_SDK;
+  }
 
   /** One runtime prompt; granted and never-ask-again kinds are answered without one. */
   async function askRuntime(kinds: PermissionKind[]): Promise<void> {
     const open = kinds.filter(
       (kind) =>
-        state.permissions[kind] !== 'granted' && state.permissions[kind] !== 'permanentlyDenied',
+        isPrompted(kind) &&
+        state.permissions[kind] !== 'granted' &&
+        state.permissions[kind] !== 'permanentlyDenied',
     );
     if (open.length === 0) return;
     if (state.answers !== 'ask') {
-      for (const kind of open) settle(kind, STATUS_OF[automaticAnswer(kind)]);
+      for (const kind of open) settle(kind, statusOf(kind, automaticAnswer(kind)));
       return;
     }
     const question = questionFor(open[0] as PermissionKind);
@@ -65,11 +82,13 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
         kind: 'permission',
         permissions: open,
         question,
-        canForbid: open.some((kind) => state.refused.includes(kind)),
+        canForbid:
+          state.sdkInt < SECOND_REFUSAL_FINAL_SDK &&
+          open.some((kind) => state.refused.includes(kind)),
       }),
     );
     runtime.record({ kind: 'prompt', text: `${question} → ${answer}` });
-    for (const kind of open) settle(kind, STATUS_OF[answer]);
+    for (const kind of open) settle(kind, statusOf(kind, answer));
   }
 
   /**

@@ -20,7 +20,7 @@ export type SystemScreen =
       kind: 'permission';
       permissions: PermissionKind[];
       question: string;
-      /** Offered once this kind has been refused before. */
+      /** "Don't ask again": before Android 11, once this kind has been refused before. */
       canForbid: boolean;
     }
   | { kind: 'specialAccess'; access: SpecialAccess }

@@ -1,11 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { PERMISSION_KINDS, type PermissionStatus } from '../../ports';
+import { PERMISSION_KINDS, sideFolder, type PermissionStatus } from '../../ports';
 import type { LogEntry } from '../deviceRuntime';
 import { requestReset } from '../deviceSession';
-import { DOCUMENTS_DIR, type StoredFile } from '../fileStore';
+import { DOCUMENTS_DIR, TEMP_DIR } from '../fileStore';
 import type { DeviceScenario } from '../scenario';
 import type { SimulatedDevice } from '../SimulatedDevice';
 import { ServiceAnswerSwitch } from './ServiceAnswerSwitch';
+import { shownFiles, type ShownFile } from './shownFiles';
 import { useDevice } from './useDevice';
 
 const RELEASES: readonly { release: string; sdkInt: number }[] = [
@@ -19,6 +20,8 @@ const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanently
 const INSTALLERS: readonly DeviceScenario['installer'][] = ['installs', 'fails', 'absent'];
 // The log keeps everything; the panel shows the recent part.
 const SHOWN_LOG = 300;
+// A download writes without telling the device: the folders are looked at again this often.
+const FILES_REFRESH_MS = 500;
 
 function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -58,27 +61,48 @@ function recentLog(log: readonly LogEntry[]): { entry: LogEntry; index: number }
     .reverse();
 }
 
-function useDocumentFiles(device: SimulatedDevice): StoredFile[] | null {
-  const [files, setFiles] = useState<StoredFile[] | null>([]);
+function useFolderFiles(device: SimulatedDevice, dir: string): ShownFile[] | null {
+  const [files, setFiles] = useState<ShownFile[] | null>([]);
   useEffect(() => {
     let live = true;
     const refresh = () => {
-      device.files.list(DOCUMENTS_DIR).then(
-        (found) => live && setFiles(found),
+      device.files.list(dir).then(
+        (found) => live && setFiles(shownFiles(found)),
         () => live && setFiles(null),
       );
     };
     refresh();
     const unsubscribe = device.subscribe(refresh);
-    // A download writes without telling the device; look again now and then.
-    const timer = setInterval(refresh, 1000);
+    const timer = setInterval(refresh, FILES_REFRESH_MS);
     return () => {
       live = false;
       unsubscribe();
       clearInterval(timer);
     };
-  }, [device]);
+  }, [device, dir]);
   return files;
+}
+
+function FileList({ files, testId }: { files: ShownFile[] | null; testId: string }) {
+  return (
+    <ul className="vd-files" data-testid={testId}>
+      {files === null ? (
+        <li>unavailable</li>
+      ) : files.length === 0 ? (
+        <li>empty</li>
+      ) : (
+        files.map((file) => (
+          <li key={file.name}>
+            <span>{file.name}</span>
+            <span>
+              {sizeText(file.size)}
+              {file.writing && ' (writing)'}
+            </span>
+          </li>
+        ))
+      )}
+    </ul>
+  );
 }
 
 function CrmControls({ device }: { device: SimulatedDevice }) {
@@ -86,7 +110,11 @@ function CrmControls({ device }: { device: SimulatedDevice }) {
   const wanted = Number(code);
   return (
     <div className="vd-controls">
-      <button type="button" data-testid="panel-crm-remove" onClick={() => device.setCrmApp(null)}>
+      <button
+        type="button"
+        data-testid="panel-crm-remove"
+        onClick={() => void device.changeCrmApp(null)}
+      >
         Remove
       </button>
       <input
@@ -101,7 +129,7 @@ function CrmControls({ device }: { device: SimulatedDevice }) {
         data-testid="panel-crm-set"
         disabled={!Number.isInteger(wanted) || wanted < 1}
         onClick={() =>
-          device.setCrmApp({ versionCode: wanted, versionName: versionNameOf(wanted) })
+          void device.changeCrmApp({ versionCode: wanted, versionName: versionNameOf(wanted) })
         }
       >
         Set version
@@ -134,7 +162,8 @@ export function DevicePanel({
   keys: boolean;
 }) {
   useDevice(device);
-  const files = useDocumentFiles(device);
+  const documents = useFolderFiles(device, DOCUMENTS_DIR);
+  const downloads = useFolderFiles(device, sideFolder(TEMP_DIR));
   const { state } = device;
   const crm = state.crmApp;
   return (
@@ -228,20 +257,9 @@ export function DevicePanel({
       </section>
       <section>
         <h2>Documents folder</h2>
-        <ul className="vd-files" data-testid="panel-files">
-          {!state.documents || files === null ? (
-            <li>unavailable</li>
-          ) : files.length === 0 ? (
-            <li>empty</li>
-          ) : (
-            files.map((file) => (
-              <li key={file.name}>
-                <span>{file.name}</span>
-                <span>{sizeText(file.size)}</span>
-              </li>
-            ))
-          )}
-        </ul>
+        <FileList files={state.documents ? documents : null} testId="panel-files" />
+        <h2>Downloads in the cache</h2>
+        <FileList files={downloads} testId="panel-downloads" />
       </section>
       <section>
         <h2>Version service</h2>

@@ -233,7 +233,7 @@ function HomeScreen({ device }: { device: SimulatedDevice }) {
         onClick={() => device.openFromHome('store')}
       >
         <AppIcon app="store" />
-        {APP_NAME}
+        <span className="vd-label">{APP_NAME}</span>
       </button>
       {device.state.crmApp && (
         <button
@@ -243,7 +243,7 @@ function HomeScreen({ device }: { device: SimulatedDevice }) {
           onClick={() => device.openFromHome('crm')}
         >
           <AppIcon app="crm" />
-          Vesmo CRM
+          <span className="vd-label">Vesmo CRM</span>
         </button>
       )}
     </div>

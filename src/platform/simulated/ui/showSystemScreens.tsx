@@ -17,10 +17,9 @@ function PanelDrawer({ device }: { device: SimulatedDevice }) {
         aria-label={open ? 'Close the device panel' : 'Open the device panel'}
         aria-expanded={open}
         data-testid="device-panel-handle"
+        data-glyph={open ? '×' : '⚙'}
         onClick={() => setOpen(!open)}
-      >
-        {open ? '×' : '⚙'}
-      </button>
+      />
       {open && (
         <div className="vd-drawer">
           <Suspense>
