@@ -5,6 +5,11 @@ const config: CapacitorConfig = {
   appId: 'com.app.vesmoAppStore',
   appName: 'VesmoAppStore',
   webDir: 'dist',
+  android: {
+    // Android 15 draws every app with a targetSdk of 35 edge to edge; Capacitor 7 leaves the
+    // WebView under the status and navigation bars unless told to keep it clear of them.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
 };
 
 export default config;

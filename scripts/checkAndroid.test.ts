@@ -2,6 +2,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  backupRuleProblems,
+  errorCodeProblems,
   javaSyntaxErrors,
   manifestProblems,
   plainJava,
@@ -14,10 +16,12 @@ const JAVA = join(ROOT, 'android/app/src/main/java/com/app/vesmoAppStore');
 const read = (path: string) => readFile(join(ROOT, path), 'utf8');
 
 const GOOD_MANIFEST = `<manifest>
-  <application>
+  <application android:allowBackup="true" android:fullBackupContent="@xml/backup_rules"
+      android:dataExtractionRules="@xml/data_extraction_rules">
     <receiver android:name=".InstallResultReceiver" android:exported="false" />
   </application>
   <uses-permission android:name="android.permission.INTERNET" />
+  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
   <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
@@ -45,6 +49,15 @@ describe('the Android project check', () => {
         await read('android/app/src/main/java/com/app/vesmoAppStore/MainActivity.java'),
       ),
     ).toEqual([]);
+    expect(
+      backupRuleProblems(
+        await read('android/app/src/main/res/xml/backup_rules.xml'),
+        await read('android/app/src/main/res/xml/data_extraction_rules.xml'),
+      ),
+    ).toEqual([]);
+    expect(errorCodeProblems(await read('src/platform/capacitor/nativeErrors.ts'), files)).toEqual(
+      [],
+    );
     expect(
       trustRuleProblems(
         await read('src/baseUrl.ts'),
@@ -108,6 +121,10 @@ describe('the Android project check', () => {
       change: (xml: string) => xml.replace('android:exported="false"', 'android:exported="true"'),
       problem: '.InstallResultReceiver must be android:exported="false"',
     },
+    {
+      change: (xml: string) => xml.replace(/ android:dataExtractionRules="[^"]*"/, ''),
+      problem: '<application> must set android:dataExtractionRules="@xml/data_extraction_rules"',
+    },
   ])('finds $problem', ({ change, problem }) => {
     expect(manifestProblems(GOOD_MANIFEST)).toEqual([]);
     expect(manifestProblems(change(GOOD_MANIFEST))).toEqual([problem]);
@@ -131,6 +148,56 @@ describe('the Android project check', () => {
     expect(pluginContractProblems(definitions, java, lateActivity)).toEqual([
       'no @PluginMethod download(PluginCall) in Java',
       'MainActivity must register VesmoDevicePlugin before super.onCreate',
+    ]);
+  });
+
+  it('holds the Java error codes and the adapter list to one another', () => {
+    const list =
+      "export const NATIVE_ERROR_CODES = ['invalid_args', 'timeout', 'unused'] as const;";
+    const java = [
+      {
+        path: 'Plugin.java',
+        text: `class P {
+          void f(PluginCall call) {
+            call.reject("url and body are required", "invalid_args");
+            call.reject(failure.getMessage(), failure.code);
+            call.reject("The download failed: " + e, "connection", data);
+          }
+        }`,
+      },
+      {
+        path: 'Post.java',
+        text: 'class Q { void g() throws Failure { throw new Failure("timeout", "late"); } }',
+      },
+      {
+        path: 'Receiver.java',
+        text: 'class R { void h(int id) { refuse(id, "invalid_package", "bad"); } }',
+      },
+    ];
+    expect(errorCodeProblems(list, java)).toEqual([
+      'the Java rejects with "connection", missing in NATIVE_ERROR_CODES',
+      'the Java rejects with "invalid_package", missing in NATIVE_ERROR_CODES',
+      'NATIVE_ERROR_CODES lists "unused", which no Java uses',
+    ]);
+  });
+
+  it('finds backup rules that let the packages into a backup', () => {
+    const backup = '<full-backup-content><exclude domain="file" path="." /></full-backup-content>';
+    const extraction = (transfer: string) =>
+      `<data-extraction-rules>
+        <cloud-backup><exclude domain="file" path="." /></cloud-backup>
+        <device-transfer>${transfer}</device-transfer>
+      </data-extraction-rules>`;
+    const excluded = '<exclude domain="file" path="." />';
+    expect(backupRuleProblems(backup, extraction(excluded))).toEqual([]);
+    expect(
+      backupRuleProblems(
+        '<full-backup-content><!-- <exclude domain="file" path="." /> --></full-backup-content>',
+        extraction('<exclude domain="database" path="." />'),
+      ),
+    ).toEqual([
+      'backup_rules.xml must <exclude domain="file" path="."/>',
+      'data_extraction_rules.xml: <device-transfer> must <exclude domain="file" path="."/>',
     ]);
   });
 });

@@ -2,9 +2,11 @@
 //   npx tsx scripts/checkAndroid.ts
 // `cap sync android` runs (offline: it copies from node_modules) and must leave the committed
 // Gradle wiring as it is; every Java file must parse; the manifest must hold the permissions,
-// the <queries> entry and the install receiver; the native plugin must answer every method the
-// adapter calls; the native trust rule must name the page's hosts. Where a JDK and JUnit are at
-// hand, the Java that uses nothing of Android is compiled and its unit tests run on the JVM.
+// the <queries> entry, the install receiver and the backup rules that leave packages out; the
+// native plugin must answer every method the adapter calls; the error codes the Java rejects
+// with and the adapter's list must be the same; the native trust rule must name the page's
+// hosts. Where a JDK and JUnit are at hand, the Java that uses nothing of Android is compiled
+// and its unit tests run on the JVM.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -26,6 +28,9 @@ const ACTIVITY_JAVA = join(
   'android/app/src/main/java/com/app/vesmoAppStore/MainActivity.java',
 );
 const PLUGIN_TS = join(ROOT, 'src/platform/capacitor/VesmoDevicePlugin.ts');
+const ERRORS_TS = join(ROOT, 'src/platform/capacitor/nativeErrors.ts');
+const BACKUP_RULES = join(ROOT, 'android/app/src/main/res/xml/backup_rules.xml');
+const EXTRACTION_RULES = join(ROOT, 'android/app/src/main/res/xml/data_extraction_rules.xml');
 const TRUST_TS = join(ROOT, 'src/baseUrl.ts');
 const TRUST_JAVA = join(
   ROOT,
@@ -42,6 +47,7 @@ const CRM_PACKAGE = 'com.app.vesmoApp';
 /** Permission → the maxSdkVersion it must carry (null: none, it is needed on every release). */
 const PERMISSIONS: ReadonlyMap<string, string | null> = new Map([
   ['android.permission.INTERNET', null],
+  ['android.permission.ACCESS_NETWORK_STATE', null],
   ['android.permission.READ_EXTERNAL_STORAGE', '32'],
   ['android.permission.WRITE_EXTERNAL_STORAGE', '32'],
   ['android.permission.READ_MEDIA_IMAGES', null],
@@ -112,6 +118,41 @@ export function manifestProblems(manifestXml: string): string[] {
   else if (attribute(receiver, 'android:exported') !== 'false') {
     problems.push('.InstallResultReceiver must be android:exported="false"');
   }
+  const application = /<application\b[^>]*>/.exec(xml)?.[0] ?? '';
+  if (attribute(application, 'android:allowBackup') !== 'false') {
+    for (const [name, value] of [
+      ['android:fullBackupContent', '@xml/backup_rules'],
+      ['android:dataExtractionRules', '@xml/data_extraction_rules'],
+    ] as const) {
+      if (attribute(application, name) !== value) {
+        problems.push(`<application> must set ${name}="${value}"`);
+      }
+    }
+  }
+  return problems;
+}
+
+function excludesFiles(section: string): boolean {
+  return [...section.matchAll(/<exclude\b[^>]*>/g)].some(
+    ([tag]) => attribute(tag, 'domain') === 'file' && attribute(tag, 'path') === '.',
+  );
+}
+
+/** Downloaded packages (the files folder) must stay out of every kind of backup. */
+export function backupRuleProblems(backupXml: string, extractionXml: string): string[] {
+  const problems: string[] = [];
+  if (!excludesFiles(withoutComments(backupXml))) {
+    problems.push('backup_rules.xml must <exclude domain="file" path="."/>');
+  }
+  const extraction = withoutComments(extractionXml);
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1];
+    if (body === undefined || !excludesFiles(body)) {
+      problems.push(
+        `data_extraction_rules.xml: <${section}> must <exclude domain="file" path="."/>`,
+      );
+    }
+  }
   return problems;
 }
 
@@ -157,6 +198,42 @@ export function pluginContractProblems(
   if (registered < 0) problems.push('MainActivity does not register VesmoDevicePlugin');
   else if (started < 0 || started < registered) {
     problems.push('MainActivity must register VesmoDevicePlugin before super.onCreate');
+  }
+  return problems;
+}
+
+/**
+ * The error codes the Java rejects with: a literal code in `call.reject(message, "code"[, data])`,
+ * `refuse(session, "code", …)`, and the first argument of a `Failure` or `Refusal`.
+ */
+export function javaErrorCodes(files: readonly SourceFile[]): Set<string> {
+  const patterns = [
+    /\.reject\([^;]*?,\s*"([a-z_]+)"\s*(?:,\s*\w+\s*)?\)\s*;/g,
+    /\brefuse\(\s*\w+\s*,\s*"([a-z_]+)"/g,
+    /\bnew\s+(?:Failure|Refusal)\(\s*"([a-z_]+)"/g,
+  ];
+  const codes = new Set<string>();
+  for (const file of files) {
+    for (const pattern of patterns) {
+      for (const match of file.text.matchAll(pattern)) codes.add(match[1] ?? '');
+    }
+  }
+  return codes;
+}
+
+/** Every code the Java uses is in the adapter's list, and every listed code is used. */
+export function errorCodeProblems(errorsTs: string, java: readonly SourceFile[]): string[] {
+  const list = /NATIVE_ERROR_CODES = \[([\s\S]*?)\] as const/.exec(errorsTs)?.[1];
+  if (list === undefined) return ['NATIVE_ERROR_CODES cannot be found in nativeErrors.ts'];
+  const listed = new Set(quotedTexts(list));
+  const used = javaErrorCodes(java);
+  const problems: string[] = [];
+  for (const code of [...used].sort()) {
+    if (!listed.has(code))
+      problems.push(`the Java rejects with "${code}", missing in NATIVE_ERROR_CODES`);
+  }
+  for (const code of [...listed].sort()) {
+    if (!used.has(code)) problems.push(`NATIVE_ERROR_CODES lists "${code}", which no Java uses`);
   }
   return problems;
 }
@@ -267,6 +344,15 @@ async function main(): Promise<void> {
     ),
   );
   problems.push(
+    ...backupRuleProblems(
+      await readFile(BACKUP_RULES, 'utf8'),
+      await readFile(EXTRACTION_RULES, 'utf8'),
+    ),
+  );
+  problems.push(
+    ...errorCodeProblems(await readFile(ERRORS_TS, 'utf8'), await javaFiles(JAVA_MAIN)),
+  );
+  problems.push(
     ...trustRuleProblems(await readFile(TRUST_TS, 'utf8'), await readFile(TRUST_JAVA, 'utf8')),
   );
   const jvm = await jvmTestProblem();
@@ -276,7 +362,9 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`✓ Android project: ${files.length} Java files parse; manifest and plugin agree`);
+  console.log(
+    `✓ Android project: ${files.length} Java files parse; manifest, plugin and error codes agree`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -2,7 +2,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 
 // The app's own native plugin (android/app/src/main/java/com/app/vesmoAppStore/): what no
 // kept Capacitor plugin does. Permission answers use Capacitor's own state names; the adapter
-// maps them onto the port's statuses.
+// maps them onto the port's statuses. Rejections carry a code of `NativeErrorCode`
+// (nativeErrors.ts).
 
 /** Capacitor's permission states, as the native side reports them. */
 export type NativePermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -45,7 +46,10 @@ export interface VesmoDevicePlugin {
   requestPermissions(options: {
     kinds: readonly string[];
   }): Promise<{ states: Record<string, NativePermissionState> }>;
-  /** TCP to port 53 of six public resolvers; true at the first connection, within 10 s. */
+  /**
+   * True when Android validated the active network; otherwise TCP to port 53 of six public
+   * resolvers, true at the first connection, within 10 s.
+   */
   hasInternet(): Promise<{ value: boolean }>;
   /**
    * POSTs `body` as UTF-8 with content-type application/json, following no redirect. Resolves
@@ -62,7 +66,10 @@ export interface VesmoDevicePlugin {
   download(options: { id: string; url: string; path: string }): Promise<void>;
   /** Aborts the download at once; an unknown id is ignored. */
   cancelDownload(options: { id: string }): Promise<void>;
-  /** Base64 of up to `maxBytes` from the start of the file. */
+  /**
+   * Base64 of up to `maxBytes` from the start of the file (inside the app's files or cache
+   * folder; rejects "outside_folders" for any other path).
+   */
   readStart(options: { path: string; maxBytes: number }): Promise<{ data: string }>;
   /**
    * The identity in the manifest of the package file at `path` (inside the app's files or cache

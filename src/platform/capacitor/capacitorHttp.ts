@@ -7,13 +7,15 @@ import {
 } from '../ports';
 import { base64ToBytes } from './base64';
 import { errorCode, errorMessage } from './errorCode';
+import type { NativeErrorCode } from './nativeErrors';
 import type { NativeHttpAnswer, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The version query goes through our own plugin rather than CapacitorHttp, whose Android side
 // parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
 // error status whose body is empty. Ours hands back the bytes as received, for every status.
 
-const FAILURE_REASONS: readonly DownloadFailureReason[] = [
+// Each a native code too (nativeErrors.ts); any other code is a failed connection.
+const FAILURE_REASONS: readonly (DownloadFailureReason & NativeErrorCode)[] = [
   'status',
   'connection',
   'cancelled',

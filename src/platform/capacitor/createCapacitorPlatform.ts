@@ -10,19 +10,21 @@ import { createChannel } from './installChannel';
 import { createNotifications } from './notificationPermission';
 import type { CapacitorPlugins } from './plugins';
 import { errorMessage } from './errorCode';
+import { withNativeErrors } from './nativeErrors';
 
 /** Every port over the given plugins (the real ones on Android, fakes in tests). */
 export function createCapacitorPlatform(plugins: CapacitorPlugins): Platform {
-  const files = createFiles(plugins.filesystem, plugins.native);
+  const native = withNativeErrors(plugins.native);
+  const files = createFiles(plugins.filesystem, native);
   return {
     device: createDevice(plugins.device, plugins.app),
-    permissions: createPermissions(plugins.native, plugins.nativeSettings),
-    apps: createApps(plugins.native, plugins.appLauncher),
+    permissions: createPermissions(native, plugins.nativeSettings),
+    apps: createApps(native, plugins.appLauncher),
     files,
-    http: createHttp(plugins.native, files),
-    packages: createPackages(plugins.native),
+    http: createHttp(native, files),
+    packages: createPackages(native),
     reachability: {
-      hasInternet: async () => (await plugins.native.hasInternet()).value,
+      hasInternet: async () => (await native.hasInternet()).value,
     },
     appEvents: createAppEvents(plugins.app),
     system: {
@@ -32,7 +34,7 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): Platform {
         });
       },
     },
-    channel: createChannel(plugins.native),
+    channel: createChannel(native),
     firebase: createFirebase(plugins.analytics),
     notifications: createNotifications(plugins.localNotifications),
   } satisfies Platform;

@@ -1,21 +1,22 @@
 package com.app.vesmoAppStore;
 
 import android.app.PendingIntent;
-import android.content.ActivityNotFoundException;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentSender;
 import android.content.pm.PackageInstaller;
 import android.os.Build;
+import androidx.core.content.IntentCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 
 /**
- * Receives the installer's status for our sessions. "Pending user action" starts the system's
- * confirmation screen; the final status answers the page's "incoming_installapp" call.
+ * Receives the installer's status for our sessions. "Pending user action" hands the system's
+ * confirmation screen to InstallConfirmations, which shows it once the app is in front; the
+ * final status answers the page's "incoming_installapp" call.
  */
 public class InstallResultReceiver extends BroadcastReceiver {
 
@@ -29,6 +30,10 @@ public class InstallResultReceiver extends BroadcastReceiver {
 
     static void forget(int sessionId) {
         WAITING.remove(sessionId);
+    }
+
+    static boolean isWaiting(int sessionId) {
+        return WAITING.containsKey(sessionId);
     }
 
     /** Explicit and mutable: the installer fills in the status extras. */
@@ -52,12 +57,7 @@ public class InstallResultReceiver extends BroadcastReceiver {
                 answer(sessionId, "failure", "The installer asked for a confirmation it did not supply");
                 return;
             }
-            confirmation.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            try {
-                context.startActivity(confirmation);
-            } catch (ActivityNotFoundException | SecurityException e) {
-                answer(sessionId, "failure", "The installer's confirmation could not be shown: " + e.getMessage());
-            }
+            InstallConfirmations.offer(sessionId, confirmation);
             return;
         }
         String text = message != null ? message : "";
@@ -71,11 +71,14 @@ public class InstallResultReceiver extends BroadcastReceiver {
     }
 
     private static void refuse(int sessionId, String code, String message) {
+        InstallConfirmations.finished(sessionId);
         PluginCall call = WAITING.remove(sessionId);
         if (call != null) call.reject(message, code);
     }
 
-    private static void answer(int sessionId, String status, String message) {
+    /** Main thread only, as InstallConfirmations is. */
+    static void answer(int sessionId, String status, String message) {
+        InstallConfirmations.finished(sessionId);
         PluginCall call = WAITING.remove(sessionId);
         if (call == null) return;
         JSObject outcome = new JSObject();
@@ -84,12 +87,9 @@ public class InstallResultReceiver extends BroadcastReceiver {
         call.resolve(outcome);
     }
 
-    @SuppressWarnings("deprecation")
+    /** IntentCompat: the typed getParcelableExtra of Android 13 itself fails on some extras. */
     private static Intent confirmationOf(Intent intent) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-            return intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent.class);
-        }
-        return intent.getParcelableExtra(Intent.EXTRA_INTENT);
+        return IntentCompat.getParcelableExtra(intent, Intent.EXTRA_INTENT, Intent.class);
     }
 
     private static String statusName(int status) {

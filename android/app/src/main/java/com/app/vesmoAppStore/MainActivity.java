@@ -11,4 +11,23 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(VesmoDevicePlugin.class);
         super.onCreate(savedInstanceState);
     }
+
+    // Install confirmations wait for the activity to be in front (see InstallConfirmations).
+    @Override
+    public void onResume() {
+        super.onResume();
+        InstallConfirmations.resumed(this);
+    }
+
+    @Override
+    public void onPause() {
+        InstallConfirmations.paused(this);
+        super.onPause();
+    }
+
+    @Override
+    public void onDestroy() {
+        InstallConfirmations.destroyed(this);
+        super.onDestroy();
+    }
 }

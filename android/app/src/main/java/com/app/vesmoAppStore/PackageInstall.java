@@ -64,7 +64,11 @@ final class PackageInstall {
 
     @SuppressWarnings("deprecation")
     private static PackageInfo archiveInfo(Context context, File file) throws Refusal {
-        int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+        // Both flags: for an archive (not an installed package) Android 9, and reportedly
+        // releases up to 13, collect the certificates only for GET_SIGNATURES, leaving
+        // signingInfo null.
+        int flags = PackageManager.GET_SIGNATURES;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) flags |= PackageManager.GET_SIGNING_CERTIFICATES;
         PackageInfo archive = PackageArchive.read(context, file, flags);
         // The page deletes a file refused with this code (or package_mismatch) and offers the
         // download again.
@@ -89,9 +93,9 @@ final class PackageInstall {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
             SigningInfo signing = archive.signingInfo;
             if (signing != null) signatures = signing.getApkContentsSigners();
-        } else {
-            signatures = archive.signatures;
         }
+        // No signingInfo for an archive on some releases: the legacy field holds the same signers.
+        if (signatures == null) signatures = archive.signatures;
         List<String> digests = new ArrayList<>();
         if (signatures == null) return digests;
         for (Signature signature : signatures) digests.add(sha256(signature.toByteArray()));

@@ -235,13 +235,16 @@ public class VesmoDevicePlugin extends Plugin {
 
     // ─── internet ────────────────────────────────────────────────────────────
 
+    /** Android's own validation of the active network first; the resolver probe when it says no. */
     @PluginMethod
     public void hasInternet(PluginCall call) {
-        Reachability.check(executor, value -> {
+        Reachability.Answer answer = value -> {
             JSObject result = new JSObject();
             result.put("value", value);
             call.resolve(result);
-        });
+        };
+        if (NetworkState.validated(getContext())) answer.reached(true);
+        else Reachability.check(executor, answer);
     }
 
     // ─── the version query ───────────────────────────────────────────────────
@@ -290,7 +293,13 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("path and a maxBytes of 0 or more are required", "invalid_args");
             return;
         }
-        File file = new File(path);
+        File file;
+        try {
+            file = AppFolders.inside(path, AppFolders.downloadFolders(getContext()));
+        } catch (IOException e) {
+            call.reject(e.getMessage(), "outside_folders");
+            return;
+        }
         try (FileInputStream in = new FileInputStream(file)) {
             byte[] buffer = new byte[(int) Math.min(maxBytes, file.length())];
             int filled = 0;
