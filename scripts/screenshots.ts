@@ -65,10 +65,48 @@ async function downloadAndInstall(browser: Browser, service: RunningService): Pr
   await page.screenshot({ path: `${OUT}/download-in-progress.png` });
   console.log('docs/screenshots/download-in-progress.png');
   await page.getByTestId('status-line').filter({ hasText: 'Vesmo CRM was up to date' }).waitFor();
-  // The success notice fades after three seconds.
-  await page.getByTestId('notice-success').waitFor({ state: 'detached', timeout: 10_000 });
+  // The download's and the install's notices fade after three seconds each.
+  await page.waitForFunction(() => !document.querySelector('[data-testid^="notice-"]'), null, {
+    timeout: 15_000,
+  });
   await shoot(page, 'installed-up-to-date');
   await page.close();
+}
+
+/** Each way an install ends, as the console tells it. */
+async function installOutcomes(browser: Browser, service: RunningService): Promise<void> {
+  const outcomes: { name: string; device: ScenarioInput; tap?: string; notice: string }[] = [
+    {
+      name: 'install-installed',
+      device: { ...GRANTED, answers: 'ask' },
+      tap: 'installer-install',
+      notice: 'notice-success',
+    },
+    {
+      name: 'install-cancelled',
+      device: { ...GRANTED, answers: 'ask' },
+      tap: 'installer-cancel',
+      notice: 'notice-warning',
+    },
+    { name: 'install-failed', device: { ...GRANTED, installer: 'fails' }, notice: 'notice-error' },
+  ];
+  for (const { name, device, tap, notice } of outcomes) {
+    const page = await open(browser, service, device);
+    await page.getByTestId('status-line').filter({ hasText: 'New Version Available' }).waitFor();
+    await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
+    await page
+      .getByTestId('download-sheet')
+      .getByRole('button', { name: 'Start Download' })
+      .click();
+    if (tap) await page.getByTestId(tap).click({ timeout: 20_000 });
+    // The download's own success notice goes first; the outcome's follows it.
+    await page
+      .getByTestId(notice)
+      .filter({ hasNotText: 'Download Successfully' })
+      .waitFor({ timeout: 20_000 });
+    await shoot(page, name);
+    await page.close();
+  }
 }
 
 await mkdir(OUT, { recursive: true });
@@ -81,6 +119,7 @@ try {
   await freshDevice(browser, service);
   await permissionDialog(browser, service);
   await downloadAndInstall(browser, service);
+  await installOutcomes(browser, service);
 } finally {
   await browser.close();
   await service.close();
