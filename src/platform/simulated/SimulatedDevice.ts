@@ -20,7 +20,7 @@ import {
 import type { FileStore } from './fileStore';
 import { INSTALL_CHANNEL, simulatedInstaller } from './installChannel';
 import { createMemoryFiles } from './memoryFiles';
-import { readPackageHeader } from './packageHeader';
+import { readPackageIdentity } from './apkIdentity';
 import type { DeviceScenario } from './scenario';
 import { simulatedPermissions } from './simulatedPermissions';
 import { ScreenQueue, type ScreenAnswer, type SystemScreen } from './systemScreens';
@@ -197,7 +197,7 @@ export function createSimulatedDevice(
         streamingDownload(appFiles, url, path, onProgress, signal),
     },
     packages: {
-      inspect: (path) => readPackageHeader(files, path).catch(() => null),
+      inspect: (path) => readPackageIdentity(files, path).catch(() => null),
     },
     reachability: {
       hasInternet: () => {
