@@ -8,14 +8,14 @@ function inUse(error: unknown): boolean {
 }
 
 /**
- * Starts the service on `PORT` when it is set, and ends the process with one line when that
+ * Starts the service on `PORT` when it is set (not empty), and ends the process with one line when that
  * port is taken; without it, on 5173 or the next free port after it, as Vite does.
  */
 export async function listenFrom(
   portSetting: string | undefined,
   options: ServiceOptions,
 ): Promise<RunningService> {
-  if (portSetting !== undefined) {
+  if (portSetting !== undefined && portSetting !== '') {
     const port = Number(portSetting);
     if (!Number.isInteger(port) || port < 0 || port > 65535) {
       return exit(`PORT=${portSetting} is not a port number`);
