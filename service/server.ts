@@ -25,6 +25,11 @@ export interface ServiceOptions {
   releases?: Release[];
   /** A folder of real packages: the newest CRM build in it is offered instead of `releases`. */
   releasesDir?: string;
+  /**
+   * The address phones reach this service at, ending with "/" (behind a reverse proxy, its
+   * https URL): package URLs in answers start with it. The listening address by default.
+   */
+  publicUrl?: string;
   /** Pace of package transfers; 0 is as fast as possible. */
   bytesPerSecond?: number;
   /** Sees every request first and answers true when it has handled it (`npm start`'s demo switch). */
@@ -166,7 +171,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let baseUrl = '';
 
   function packageUrl(file: string): string {
-    return wrapPackageUrl(`${baseUrl}packages/${encodeURIComponent(file)}`);
+    return wrapPackageUrl(`${options.publicUrl ?? baseUrl}packages/${encodeURIComponent(file)}`);
   }
 
   async function currentAnswer(): Promise<ScriptedAnswer> {
