@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { versionAnswer } from './answers';
 import { readBody } from './body';
-import { QUERY_PATH, defaultReleases, type RunningService } from './server';
+import { QUERY_PATH, defaultReleases, send, type RunningService } from './server';
 import { wrapPackageUrl } from './wrap';
 
 /** How `npm start`'s service answers the version query, switched from the device panel. */
@@ -40,12 +40,7 @@ function scripted(answer: DemoAnswer, service: RunningService, installedCode: nu
 }
 
 function reply(response: ServerResponse, status: number, body: object): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  response.end(text);
+  send(response, status, 'application/json; charset=utf-8', JSON.stringify(body));
 }
 
 /**

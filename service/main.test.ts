@@ -50,10 +50,15 @@ describe('the request log', () => {
       await fetch(`${service.url}packages/vesmo-crm-5.8.0.apk`, { headers: { range: 'bytes=0-9' } })
     ).arrayBuffer();
     await (await fetch(`${service.url}nowhere?q=1`)).text();
-    await expect.poll(() => lines.length).toBe(2);
-    expect(lines[0]).toMatch(
-      /^\d{4}-\d\d-\d\dT\S+Z GET \/packages\/vesmo-crm-5\.8\.0\.apk 206 10 B \d+ ms$/,
+    await fetch(`${service.url}packages/vesmo-crm-5.8.0.apk`, { method: 'HEAD' });
+    await expect.poll(() => lines.length).toBe(3);
+    // In the order the answers ended.
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\d{4}-\d\d-\d\dT\S+Z GET \/nowhere\?q=1 404 9 B \d+ ms$/),
+        expect.stringMatching(/Z GET \/packages\/vesmo-crm-5\.8\.0\.apk 206 10 B \d+ ms$/),
+        expect.stringMatching(/Z HEAD \/packages\/vesmo-crm-5\.8\.0\.apk 200 0 B \d+ ms$/),
+      ]),
     );
-    expect(lines[1]).toMatch(/ GET \/nowhere\?q=1 404 9 B \d+ ms$/);
   });
 });

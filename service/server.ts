@@ -80,13 +80,15 @@ interface Entity {
   open(start: number, end: number): Readable;
 }
 
+// Body bytes handed on, for the log.
 const bytesSent = new WeakMap<ServerResponse, number>();
 
 function count(response: ServerResponse, bytes: number): void {
   bytesSent.set(response, (bytesSent.get(response) ?? 0) + bytes);
 }
 
-function send(
+/** A whole answer of `body`, counted for the log. */
+export function send(
   response: ServerResponse,
   status: number,
   contentType: string,
