@@ -79,6 +79,9 @@ describe('requests that once stopped the service or read outside its folders', (
     ['/packages/..%2F..%2Fsecret.txt', 404],
     ['/packages/%2E%2E', 404],
     ['http://[/', 400],
+    ['http://x/packages/%E0', 400],
+    ['http://x/..%2Fsecret.txt', 404],
+    ['http://x/', 200],
     ['*', 400],
   ])('GET %s answers %i, never a file outside', async (target, status) => {
     const answer = await raw(get(target), 2000, false);

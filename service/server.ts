@@ -109,10 +109,18 @@ function refuse(response: ServerResponse, status: number, text: string, allow?: 
   send(response, status, 'text/plain; charset=utf-8', text, allow ? { allow } : {});
 }
 
-/** The path of the request target, decoded; null when it is not a path or not decodable. */
+/**
+ * The path of the request target (origin form, or the absolute form a proxy may send),
+ * decoded; null when it is neither or does not decode.
+ */
 function requestPath(target: string): string | null {
-  if (!target.startsWith('/')) return null;
-  const raw = target.replace(/[?#].*$/s, '');
+  let raw = target.replace(/[?#].*$/s, '');
+  if (/^https?:\/\//i.test(target)) {
+    if (!URL.canParse(target)) return null;
+    raw = new URL(target).pathname;
+  } else if (!target.startsWith('/')) {
+    return null;
+  }
   try {
     const decoded = decodeURIComponent(raw);
     return decoded.includes('\0') ? null : decoded;
