@@ -30,8 +30,8 @@ async function query(): Promise<{ status: number; body: string }> {
 
 describe('the demo switch of the version service', () => {
   it.each([
-    ['tokenExpired', 200, '"Status":-1'],
-    ['serviceError', 200, '"Status":0'],
+    ['tokenExpired', 200, '"Status":-1,"Message":"Invalid Token"'],
+    ['serviceError', 200, '"Details":"The version service could not look up the newest build"'],
     ['http500', 500, 'Internal Server Error'],
     ['upToDate', 200, '"Ver":"57"'],
     ['normal', 200, '"Ver":"58"'],

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { QUERY_PATH, defaultReleases, type RunningService, type ScriptedAnswer } from './server';
+import { versionAnswer } from './answers';
+import { readBody } from './body';
+import { QUERY_PATH, defaultReleases, send, type RunningService } from './server';
 import { wrapPackageUrl } from './wrap';
 
 /** How `npm start`'s service answers the version query, switched from the device panel. */
@@ -15,21 +17,6 @@ export type DemoAnswer = (typeof ANSWERS)[number];
 
 export const DEMO_PATH = '/__demo/answer';
 
-function json(body: object, status = 200): ScriptedAnswer {
-  return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) };
-}
-
-function versionAnswer(status: number, message: string, details: object[] | null): ScriptedAnswer {
-  return json({
-    Status: status,
-    Message: message,
-    LocationTrackingFrequency: null,
-    TimeStamp: new Date().toISOString(),
-    Details: details,
-    MetaData: null,
-  });
-}
-
 function scripted(answer: DemoAnswer, service: RunningService, installedCode: number) {
   switch (answer) {
     case 'normal':
@@ -42,22 +29,18 @@ function scripted(answer: DemoAnswer, service: RunningService, installedCode: nu
         { URL: wrapPackageUrl(url), Ver: String(installedCode) },
       ]);
     }
+    // The message the console knows as an expired token, and a failure's text in "Details".
     case 'tokenExpired':
-      return versionAnswer(-1, 'Token expired', null);
+      return versionAnswer(-1, 'Invalid Token', 'The token has expired');
     case 'serviceError':
-      return versionAnswer(0, 'Service error', null);
+      return versionAnswer(0, 'Error', 'The version service could not look up the newest build');
     case 'http500':
       return { status: 500, contentType: 'text/plain', body: 'Internal Server Error' };
   }
 }
 
 function reply(response: ServerResponse, status: number, body: object): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  response.end(text);
+  send(response, status, 'application/json; charset=utf-8', JSON.stringify(body));
 }
 
 /**
@@ -95,7 +78,7 @@ export function demoSwitch(): {
       service = running;
     },
     intercept: (request, response) => {
-      const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+      const pathname = (request.url ?? '').replace(/[?#].*$/s, '');
       if (pathname === QUERY_PATH && current === 'unreachable') {
         request.socket.destroy();
         return true;
@@ -108,9 +91,10 @@ export function demoSwitch(): {
         // A JSON content type keeps other sites' forms from flipping the switch.
         request.headers['content-type']?.startsWith('application/json')
       ) {
-        const chunks: Buffer[] = [];
-        request.on('data', (chunk: Buffer) => chunks.push(chunk));
-        request.on('end', () => change(Buffer.concat(chunks).toString('utf8'), response));
+        readBody(request, 1024, 10_000).then(
+          (body) => change(body, response),
+          () => response.destroy(),
+        );
       } else {
         reply(response, 405, { error: 'GET or POST application/json' });
       }

@@ -1,13 +1,53 @@
+import { parseArgs } from 'node:util';
+import { isTrustedUrl } from '../src/baseUrl';
 import { demoSwitch } from './demo';
-import { startService } from './server';
+import { listenFrom } from './listen';
 
 // `npm start`: the built app, the version service and the packages on one local origin.
-const port = Number(process.env.PORT ?? 5173);
+// `npm run service -- --releases DIR` offers the newest CRM package in DIR instead of the
+// simulated one; `--public-url URL` is where phones reach it (behind an https proxy);
+// `--quiet` keeps the request log off.
+function args() {
+  try {
+    return parseArgs({
+      options: {
+        releases: { type: 'string' },
+        'public-url': { type: 'string' },
+        quiet: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+const values = args();
+const releasesDir = values.releases ?? process.env.VESMO_RELEASES;
+const publicUrl = values['public-url'] ?? process.env.VESMO_PUBLIC_URL;
+if (publicUrl !== undefined && (!publicUrl.endsWith('/') || !isTrustedUrl(publicUrl))) {
+  console.error(
+    '--public-url must be an https:// URL ending with "/" (http:// only for this machine)',
+  );
+  process.exit(1);
+}
 const host = process.env.HOST ?? '127.0.0.1';
-// About 4 MiB/s, so a 20 MiB demo package shows its progress ring for a few seconds.
-const bytesPerSecond = Number(process.env.VESMO_BYTES_PER_SECOND ?? 4 * 1024 * 1024);
+// About 4 MiB/s, so a 20 MiB demo package shows its progress ring for a few seconds; a folder
+// of real packages is sent as fast as it goes.
+const bytesPerSecond = Number(
+  process.env.VESMO_BYTES_PER_SECOND ?? (releasesDir ? 0 : 4 * 1024 * 1024),
+);
 
-const demo = demoSwitch();
-const service = await startService({ port, host, bytesPerSecond, intercept: demo.intercept });
-demo.attach(service);
+// The demo's answers are for the simulated phone; a real releases folder has none, so no
+// client can switch what the phones are told.
+const demo = releasesDir ? null : demoSwitch();
+const service = await listenFrom(process.env.PORT, {
+  host,
+  bytesPerSecond,
+  ...(demo ? { intercept: demo.intercept } : {}),
+  ...(releasesDir ? { releasesDir } : {}),
+  ...(publicUrl ? { publicUrl } : {}),
+  ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
+});
+demo?.attach(service);
 console.log(`VesmoAppStore is running: open ${service.url}`);
+if (releasesDir) console.log(`Offering the newest Vesmo CRM package in ${releasesDir}`);

@@ -23,28 +23,32 @@ const CHUNK = 64 * 1024;
 const FILL = Buffer.alloc(CHUNK, 0x5a);
 
 /**
- * The package's bytes, made as they are sent (never held whole), optionally paced to
- * `bytesPerSecond`.
+ * Bytes `start` to `end` (inclusive) of the package, made as they are sent (never held whole):
+ * the header line, then filler.
  */
-export function packageStream(release: Release, bytesPerSecond = 0): Readable {
+export function packageStream(
+  release: Release,
+  start = 0,
+  end = packageSize(release) - 1,
+): Readable {
   const header = packageHeader(release);
-  const total = Math.max(release.sizeBytes, header.length);
-  let sent = 0;
-  const started = Date.now();
+  let at = start;
   return new Readable({
     read() {
-      if (sent >= total) {
+      if (at > end) {
         this.push(null);
         return;
       }
+      const upTo = Math.min(end + 1, at + CHUNK);
       const chunk =
-        sent === 0
-          ? Buffer.concat([header, FILL.subarray(0, Math.min(CHUNK, total) - header.length)])
-          : FILL.subarray(0, Math.min(CHUNK, total - sent));
-      sent += chunk.length;
-      const due = bytesPerSecond > 0 ? started + (sent / bytesPerSecond) * 1000 - Date.now() : 0;
-      if (due > 0) setTimeout(() => this.push(chunk), due);
-      else this.push(chunk);
+        at < header.length
+          ? Buffer.concat([
+              header.subarray(at, Math.min(upTo, header.length)),
+              FILL.subarray(0, Math.max(0, upTo - header.length)),
+            ])
+          : FILL.subarray(0, upTo - at);
+      at = upTo;
+      this.push(chunk);
     },
   });
 }

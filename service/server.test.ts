@@ -79,4 +79,24 @@ describe('the local version service', () => {
     const [query] = service.queries.slice(before);
     expect(Buffer.byteLength(query ?? '')).toBe(47);
   });
+
+  it('names package URLs at the public address it is given', async () => {
+    const behindProxy = await startService({
+      distDir: null,
+      releases: [RELEASE],
+      publicUrl: 'https://updates.example/crm/',
+    });
+    try {
+      const response = await fetch(`${behindProxy.url}UserCRM/GetURLEncryption`, {
+        method: 'POST',
+        body: '{}',
+      });
+      const answer = (await response.json()) as { Details: { URL: string }[] };
+      expect(unwrapWithBuffer(answer.Details[0]?.URL ?? '')).toBe(
+        'https://updates.example/crm/packages/vesmo%20crm%206.1.0.apk',
+      );
+    } finally {
+      await behindProxy.close();
+    }
+  });
 });

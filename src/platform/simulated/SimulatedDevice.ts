@@ -22,7 +22,7 @@ import {
 import type { FileStore } from './fileStore';
 import { INSTALL_CHANNEL, simulatedInstaller } from './installChannel';
 import { createMemoryFiles } from './memoryFiles';
-import { readPackageHeader } from './packageHeader';
+import { readPackageIdentity } from './apkIdentity';
 import type { DeviceScenario } from './scenario';
 import { simulatedPermissions } from './simulatedPermissions';
 import { ScreenQueue, type ScreenAnswer, type SystemScreen } from './systemScreens';
@@ -242,7 +242,7 @@ export function createSimulatedDevice(
       download,
     },
     packages: {
-      inspect: (path) => readPackageHeader(files, path).catch(() => null),
+      inspect: (path) => readPackageIdentity(files, path).catch(() => null),
     },
     reachability: {
       hasInternet: () => {

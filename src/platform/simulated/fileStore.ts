@@ -8,6 +8,8 @@ export const TEMP_DIR = '/data/user/0/com.app.vesmoAppStore/cache';
 
 /** The device's file system: the files port plus what the device panel needs. */
 export interface FileStore extends FilesPort {
+  /** Up to `length` bytes from `offset` on: an archive's directory sits at its end. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Empties the whole store. */
   clear(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { ChannelError, MissingPluginError, type ChannelValue } from '../ports';
 import { CRM_PACKAGE_ID, type DeviceRuntime } from './deviceRuntime';
-import { readPackageHeader } from './packageHeader';
+import { readPackageIdentity } from './apkIdentity';
 
 export const INSTALL_CHANNEL = 'installapp';
 
@@ -23,7 +23,7 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
     if (state.installer === 'fails') {
       throw new ChannelError('install_failed', 'The package installer reported a failure');
     }
-    const header = await readPackageHeader(runtime.files, filePath).catch(() => {
+    const header = await readPackageIdentity(runtime.files, filePath).catch(() => {
       throw new ChannelError('file_unreadable', `Cannot read ${filePath}`);
     });
     if (!header)

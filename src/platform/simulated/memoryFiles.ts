@@ -100,6 +100,8 @@ export function createMemoryFiles(): FileStore {
     openWrite: (path) => settle(() => openWrite(path)),
     size: (path) => settle(() => contents(path).length),
     readStart: (path, maxBytes) => settle(() => contents(path).slice(0, maxBytes)),
+    readRange: (path, offset, length) =>
+      settle(() => contents(path).slice(offset, offset + length)),
     rename: (from, to) => settle(() => rename(from, to)),
     remove: (path) => settle(() => remove(path)),
     list: (dir) => settle(() => list(dir)),

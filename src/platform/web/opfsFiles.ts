@@ -170,6 +170,10 @@ export function createOpfsFiles(
       const file = await (await fileHandle(path)).getFile();
       return new Uint8Array(await file.slice(0, maxBytes).arrayBuffer());
     },
+    readRange: async (path, offset, length) => {
+      const file = await (await fileHandle(path)).getFile();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    },
     rename,
     remove,
     list,

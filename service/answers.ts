@@ -1,0 +1,35 @@
+/** An answer to the version query given verbatim, to reproduce any exchange. */
+export interface ScriptedAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export interface VersionEntry {
+  URL: string;
+  Ver: string;
+}
+
+/**
+ * A version answer in the service's own format: the entries on success ("Status" 1), the text
+ * of the failure in "Details" otherwise.
+ */
+export function versionAnswer(
+  status: number,
+  message: string,
+  details: VersionEntry[] | string,
+): ScriptedAnswer {
+  const body = {
+    Status: status,
+    Message: message,
+    LocationTrackingFrequency: null,
+    TimeStamp: new Date().toISOString(),
+    Details: details,
+    MetaData: null,
+  };
+  return {
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(body),
+  };
+}

@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApk } from '../scripts/makeApk';
+import { startService, type RunningService } from './server';
+
+const folder = mkdtempSync(join(tmpdir(), 'releases-'));
+const lines: string[] = [];
+let service: RunningService;
+
+function crm(file: string, versionCode: number): void {
+  makeApk(join(folder, file), {
+    packageName: 'com.app.vesmoApp',
+    versionCode,
+    versionName: `6.${versionCode - 60}.0`,
+  });
+}
+
+interface Answer {
+  Status: number;
+  Message: string;
+  Details: { URL: string; Ver: string }[] | string;
+  MetaData: null;
+}
+
+async function query(): Promise<Answer> {
+  const response = await fetch(`${service.url}UserCRM/GetURLEncryption`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Answer;
+}
+
+function unwrap(wrapped: string): string {
+  const wrapper = Buffer.from(wrapped, 'base64').toString('utf8');
+  return Buffer.from(wrapper.slice(32, -32), 'base64').toString('utf8');
+}
+
+beforeAll(async () => {
+  service = await startService({
+    distDir: null,
+    releasesDir: folder,
+    log: (line) => lines.push(line),
+  });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a releases folder of real packages', () => {
+  it('offers the newest CRM build, leaving other packages and unreadable files aside', async () => {
+    crm('crm-61.apk', 61);
+    crm('crm 62.apk', 62);
+    makeApk(join(folder, 'other.apk'), {
+      packageName: 'org.example.other',
+      versionCode: 99,
+      versionName: '9',
+    });
+    writeFileSync(join(folder, 'broken.apk'), 'not a zip');
+    writeFileSync(join(folder, 'notes.txt'), 'not a package');
+
+    const answer = await query();
+    expect(answer.Status).toBe(1);
+    const [entry] = answer.Details as { URL: string; Ver: string }[];
+    expect(entry?.Ver).toBe('62');
+    const url = unwrap(entry?.URL ?? '');
+    expect(url).toBe(`${service.url}packages/crm%2062.apk`);
+    expect((await fetch(url)).status).toBe(200);
+
+    expect(lines.filter((line) => line.startsWith('releases: '))).toEqual([
+      expect.stringMatching(/^releases: broken\.apk left aside: not a readable package \(.+\)$/),
+      'releases: other.apk left aside: it is org.example.other',
+    ]);
+    // A file left aside is told once, not on every query.
+    await query();
+    expect(lines.filter((line) => line.startsWith('releases: '))).toHaveLength(2);
+  });
+
+  it('sees a release added or removed on the next query', async () => {
+    crm('crm-63.apk', 63);
+    expect((await query()).Details).toMatchObject([{ Ver: '63' }]);
+    rmSync(join(folder, 'crm-63.apk'));
+    rmSync(join(folder, 'crm 62.apk'));
+    expect((await query()).Details).toMatchObject([{ Ver: '61' }]);
+    expect((await fetch(`${service.url}packages/crm-63.apk`)).status).toBe(404);
+  });
+
+  it('answers in the failure format when the folder holds no CRM build, or is gone', async () => {
+    rmSync(join(folder, 'crm-61.apk'));
+    const empty = await query();
+    expect(empty).toMatchObject({ Status: 0, Details: 'No Vesmo CRM build has been released' });
+    expect(lines.at(-2)).toBe(`releases: ${folder} holds no com.app.vesmoApp build`);
+
+    rmSync(folder, { recursive: true, force: true });
+    const gone = await query();
+    expect(gone).toMatchObject({ Status: 0, Details: 'No release can be read at present' });
+    expect(JSON.stringify(gone)).not.toContain(folder);
+    expect(lines.at(-2)).toMatch(/^releases: the folder cannot be read \(ENOENT/);
+  });
+});
