@@ -55,6 +55,25 @@ test('a newer build: one notification, and its tap opens the console on the shee
   await expect.poll(() => service.queries.length).toBe(3);
 });
 
+test('a tap on the notification starts a closed app on the sheet', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp(OLDER_CRM);
+  await settled(page, () => service.queries.length);
+  await fromPanel(page, 'panel-background-check');
+  await expect(page.getByTestId('notification')).toBeVisible();
+  // Back leaves the console, then the app.
+  await fromPanel(page, 'key-back');
+  await fromPanel(page, 'key-back');
+  await expect(page.getByTestId('app-closed')).toBeVisible();
+
+  await page.getByTestId('notification').click();
+  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await expect(page.getByTestId('app-closed')).toHaveCount(0);
+});
+
 test('nothing is posted for the same version twice, whether asked for or when its time comes', async ({
   page,
   service,
