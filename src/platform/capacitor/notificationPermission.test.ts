@@ -10,7 +10,12 @@ function nativeNotices() {
     scheduleUpdateCheck: ({ url }: { url: string }) => Promise.resolve(void scheduled.push(url)),
     addListener: (_event: 'updateNoticeTap', heard: (event: UpdateNoticeTapEvent) => void) => {
       listener = heard;
-      return Promise.resolve({ remove: () => Promise.resolve(void removed++) });
+      return Promise.resolve({
+        remove: () => {
+          removed += 1;
+          return Promise.resolve();
+        },
+      });
     },
   };
   const tap = (versionCode: number) => listener?.({ versionCode });
