@@ -6,6 +6,7 @@ import static org.junit.Assert.assertFalse;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.nio.file.Path;
 import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.List;
@@ -15,11 +16,13 @@ import org.junit.Test;
 /** The background check's contract, from the table of answers the page's side is tested with. */
 public class UpdateNoticeTest {
 
-    // The project check runs the JVM tests from the project's root.
+    // The project check runs the JVM tests from the project's root, Gradle from android/app.
     private static final String CASES = "test/fixtures/update-notice-cases.json";
 
     private static Map<?, ?> table() throws IOException, JsonText.Malformed {
-        String text = new String(Files.readAllBytes(Paths.get(CASES)), StandardCharsets.UTF_8);
+        Path cases = Paths.get(CASES);
+        if (!Files.exists(cases)) cases = Paths.get("../..", CASES);
+        String text = new String(Files.readAllBytes(cases), StandardCharsets.UTF_8);
         return (Map<?, ?>) JsonText.parse(text);
     }
 
