@@ -49,7 +49,7 @@ public class UpdateNoticeTest {
                 code(entry.get("installed")),
                 code(entry.get("lastNotified"))
             );
-            String expected = entry.get("outcome") + (outcome.notifies() ? " " + code(entry.get("versionCode")) : "");
+            String expected = entry.get("outcome") + ("notify".equals(entry.get("outcome")) ? " " + code(entry.get("versionCode")) : "");
             String actual = outcome.kind + (outcome.notifies() ? " " + outcome.versionCode : "");
             if (!expected.equals(actual)) wrong.add(entry.get("name") + ": expected " + expected + ", got " + actual);
         }
