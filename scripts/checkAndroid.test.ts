@@ -2,6 +2,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  backgroundCheckProblems,
   backupRuleProblems,
   errorCodeProblems,
   javaSyntaxErrors,
@@ -31,6 +32,7 @@ const GOOD_MANIFEST = `<manifest>
   <uses-permission android:name="android.permission.MANAGE_EXTERNAL_STORAGE" />
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" />
   <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />
+  <uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" />
   <queries><package android:name="com.app.vesmoApp" /></queries>
 </manifest>`;
 
@@ -64,6 +66,57 @@ describe('the Android project check', () => {
         await read('android/app/src/main/java/com/app/vesmoAppStore/TrustedAddress.java'),
       ),
     ).toEqual([]);
+    expect(backgroundCheckProblems(files, await read('android/app/build.gradle'))).toEqual([]);
+  });
+
+  const WORKER = `public class Check extends Worker {
+    public Check(@NonNull Context context, @NonNull WorkerParameters parameters) { super(context, parameters); }
+    void post() { new NotificationCompat.Builder(context, Schedule.CHANNEL_ID).build(); }
+  }`;
+  const SCHEDULE = `final class Schedule {
+    void schedule() {
+      manager.createNotificationChannel(new NotificationChannel(CHANNEL_ID, "Updates", 3));
+      WorkManager.getInstance(context).enqueueUniquePeriodicWork("c", KEEP,
+        new PeriodicWorkRequest.Builder(Check.class, BuildConfig.VESMO_UPDATE_CHECK_HOURS, HOURS).build());
+    }
+  }`;
+  const GRADLE = 'buildConfigField "int", "VESMO_UPDATE_CHECK_HOURS", hours';
+
+  it.each([
+    {
+      fault: 'no worker',
+      worker: WORKER.replace('extends Worker', 'extends Object'),
+      problem: 'no public class extends androidx.work.Worker',
+    },
+    {
+      fault: 'a constructor WorkManager cannot call',
+      worker: WORKER.replace('public Check(', 'Check('),
+      problem: 'Check needs a public Check(Context, WorkerParameters) constructor',
+    },
+    {
+      fault: 'a fixed interval',
+      schedule: SCHEDULE.replace('BuildConfig.VESMO_UPDATE_CHECK_HOURS', '12'),
+      problem: 'no periodic request of Check every BuildConfig.VESMO_UPDATE_CHECK_HOURS',
+    },
+    {
+      fault: 'no interval in the build',
+      gradle: '',
+      problem: 'android/app/build.gradle has no int buildConfigField VESMO_UPDATE_CHECK_HOURS',
+    },
+    {
+      fault: 'a channel never made',
+      worker: WORKER.replace('Schedule.CHANNEL_ID', 'OTHER_CHANNEL'),
+      problem: "the notification's channel OTHER_CHANNEL is never created",
+    },
+  ])('finds $fault in the background check', ({ worker, schedule, gradle, problem }) => {
+    const java = (w: string, s: string) => [
+      { path: 'Check.java', text: w },
+      { path: 'Schedule.java', text: s },
+    ];
+    expect(backgroundCheckProblems(java(WORKER, SCHEDULE), GRADLE)).toEqual([]);
+    expect(
+      backgroundCheckProblems(java(worker ?? WORKER, schedule ?? SCHEDULE), gradle ?? GRADLE),
+    ).toEqual([problem]);
   });
 
   it('finds a native trust rule that trusts other hosts than the page', () => {

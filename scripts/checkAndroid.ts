@@ -5,7 +5,7 @@
 // the <queries> entry, the install receiver and the backup rules that leave packages out; the
 // native plugin must answer every method the adapter calls; the error codes the Java rejects
 // with and the adapter's list must be the same; the native trust rule must name the page's
-// hosts. Where a JDK and JUnit are at hand, the Java that uses nothing of Android is compiled
+// hosts; the background check's worker, schedule and channel must be wired. Where a JDK and JUnit are at hand, the Java that uses nothing of Android is compiled
 // and its unit tests run on the JVM.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -40,6 +40,7 @@ const JAVA_MAIN = join(ROOT, 'android/app/src/main/java');
 const JAVA_TESTS = join(ROOT, 'android/app/src/test/java');
 const GRADLE_VARIABLES = join(ROOT, 'android/variables.gradle');
 const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+const APP_GRADLE = join(ROOT, 'android/app/build.gradle');
 
 const PLUGIN_NAME = 'VesmoDevice';
 const CRM_PACKAGE = 'com.app.vesmoApp';
@@ -57,6 +58,7 @@ const PERMISSIONS: ReadonlyMap<string, string | null> = new Map([
   ['android.permission.MANAGE_EXTERNAL_STORAGE', null],
   ['android.permission.SYSTEM_ALERT_WINDOW', null],
   ['android.permission.POST_NOTIFICATIONS', null],
+  ['android.permission.RECEIVE_BOOT_COMPLETED', null],
 ]);
 
 export interface SourceFile {
@@ -255,6 +257,55 @@ export function trustRuleProblems(pageRule: string, nativeRule: string): string[
     : [`TrustedAddress.java trusts ${nativeHosts.join(', ')}; the page ${pageHosts.join(', ')}`];
 }
 
+/**
+ * The background check's wiring, which only a device would otherwise show broken: WorkManager
+ * makes its worker by reflection (a public class with the public (Context, WorkerParameters)
+ * constructor), the schedule must enqueue that worker with the build's interval, and the
+ * notification must go on a channel the app creates. The manifest's side (POST_NOTIFICATIONS,
+ * RECEIVE_BOOT_COMPLETED, the launcher activity the tap opens) is in `manifestProblems`.
+ */
+export function backgroundCheckProblems(java: readonly SourceFile[], appGradle: string): string[] {
+  const all = java.map((file) => file.text).join('\n');
+  const worker = /public\s+class\s+(\w+)\s+extends\s+Worker\b/.exec(all)?.[1];
+  if (worker === undefined) return ['no public class extends androidx.work.Worker'];
+  const problems: string[] = [];
+  const constructor = new RegExp(
+    `public\\s+${worker}\\s*\\(\\s*(?:@\\w+\\s+)?Context\\s+\\w+\\s*,\\s*(?:@\\w+\\s+)?WorkerParameters\\s+\\w+\\s*\\)`,
+  );
+  if (!constructor.test(all)) {
+    problems.push(`${worker} needs a public ${worker}(Context, WorkerParameters) constructor`);
+  }
+  if (
+    !new RegExp(
+      `PeriodicWorkRequest\\.Builder\\(\\s*${worker}\\.class\\s*,\\s*BuildConfig\\.VESMO_UPDATE_CHECK_HOURS\\b`,
+    ).test(all)
+  ) {
+    problems.push(`no periodic request of ${worker} every BuildConfig.VESMO_UPDATE_CHECK_HOURS`);
+  }
+  if (!/buildConfigField\s+"int",\s*"VESMO_UPDATE_CHECK_HOURS"/.test(appGradle)) {
+    problems.push('android/app/build.gradle has no int buildConfigField VESMO_UPDATE_CHECK_HOURS');
+  }
+  if (!/enqueueUniquePeriodicWork\(/.test(all)) {
+    problems.push('the background check is not enqueued as unique periodic work');
+  }
+  const created = [...all.matchAll(/new\s+NotificationChannel\(\s*([\w.]+)/g)].map((m) => m[1]);
+  const posted = [...all.matchAll(/NotificationCompat\.Builder\(\s*\w+\s*,\s*([\w.]+)\s*\)/g)].map(
+    (m) => m[1],
+  );
+  const bare = (name: string | undefined) => (name ?? '').split('.').pop();
+  const channels = new Set(created.map(bare));
+  if (posted.length === 0) problems.push('no notification is built');
+  for (const channel of posted) {
+    if (!channels.has(bare(channel))) {
+      problems.push(`the notification's channel ${channel ?? ''} is never created`);
+    }
+  }
+  if (created.length > 0 && !/createNotificationChannel\(/.test(all)) {
+    problems.push('the notification channel is built but never created');
+  }
+  return problems;
+}
+
 /** The Java files that use nothing of Android or Capacitor: a plain JVM compiles and runs them. */
 export function plainJava(files: readonly SourceFile[]): SourceFile[] {
   const platform = /^import\s+(?:static\s+)?(?:android|androidx|com\.getcapacitor)\./m;
@@ -354,6 +405,9 @@ async function main(): Promise<void> {
   );
   problems.push(
     ...trustRuleProblems(await readFile(TRUST_TS, 'utf8'), await readFile(TRUST_JAVA, 'utf8')),
+  );
+  problems.push(
+    ...backgroundCheckProblems(await javaFiles(JAVA_MAIN), await readFile(APP_GRADLE, 'utf8')),
   );
   const jvm = await jvmTestProblem();
   if (jvm) problems.push(jvm);

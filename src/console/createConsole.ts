@@ -180,6 +180,11 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     onInstallRowTap: requestRow('requestInstallPackages'),
     onManageRowTap: requestRow('manageExternalStorage'),
     firstDisplay: async () => {
+      // First, so the check a tap asks for is not preceded by the permission chain's own.
+      platform.notifications.onUpdateNoticeTap((versionCode) => {
+        console.log(`Opened from the update notification for ${versionCode}`);
+        void operations.getAllDownloadApi(true);
+      });
       new InstallAppHelper()
         .initInstallAppHelper()
         .catch((error: unknown) => printFailure('Starting the install bridge', error));

@@ -344,6 +344,18 @@ export type NotificationKind = 'alert' | 'badge' | 'vibration' | 'sound';
 export interface NotificationsPort {
   /** Asks to post notifications; answers whether it was granted. */
   requestPermission(kinds: readonly NotificationKind[]): Promise<boolean>;
+  /**
+   * Sets up the periodic background check, or keeps the one set up before: it sends the
+   * version query to `queryUrl` within `EXCHANGE_LIMITS`, and while notifications are allowed
+   * posts one notification for each CRM build newer than the installed one
+   * (`versionService/updateNotice.ts`). On Android it outlives the app and a reboot.
+   */
+  scheduleUpdateCheck(queryUrl: string): Promise<void>;
+  /**
+   * Subscribes to taps on that notification: `listener` gets the version code it announced,
+   * once per tap, the tap that started the app included when no listener has had it yet.
+   */
+  onUpdateNoticeTap(listener: (versionCode: number) => void): () => void;
 }
 
 // ─── all of it ───────────────────────────────────────────────────────────────

@@ -4,10 +4,22 @@ import { printable } from '../kit/printable';
 import { currentPlatform } from '../platform/current';
 import { ExchangeError, type HttpAnswer } from '../platform/ports';
 import { versionServiceBaseUrl } from '../config';
-import { isJsonObject, jsonTypeName, textForm, type Json, type JsonObject } from './json';
+import {
+  isJsonMediaType,
+  isJsonObject,
+  jsonTypeName,
+  textForm,
+  type Json,
+  type JsonObject,
+} from './json';
 import { See } from './See';
 
 const QUERY_PATH = 'UserCRM/GetURLEncryption';
+
+/** Where the version query goes. */
+export function versionQueryUrl(): string {
+  return versionServiceBaseUrl() + QUERY_PATH;
+}
 
 type Outcome =
   | { kind: 'success'; answer: JsonObject }
@@ -90,15 +102,6 @@ function plainFailure(error: unknown): string {
     return `${cause.message}. ${TRY_LATER}`;
   }
   return CANNOT_REACH;
-}
-
-const JSON_ESSENCES = new Set(['application/json', 'text/json']);
-
-function isJsonMediaType(contentType: string): boolean {
-  const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  const slash = essence.indexOf('/');
-  if (slash <= 0) return false;
-  return JSON_ESSENCES.has(essence) || essence.slice(slash + 1).endsWith('+json');
 }
 
 const TEXT = new TextDecoder();
@@ -185,7 +188,7 @@ async function exchange(
 ): Promise<Outcome> {
   let url = QUERY_PATH;
   try {
-    url = versionServiceBaseUrl() + QUERY_PATH;
+    url = versionQueryUrl();
     See().requestPrint(url, body);
     const http = currentPlatform().http;
     let answer: HttpAnswer;

@@ -25,3 +25,13 @@ export function jsonTypeName(value: Json | undefined): string {
     return Number.isInteger(value) ? 'an integer' : 'a fractional number';
   return `a ${typeof value}`;
 }
+
+const JSON_ESSENCES = new Set(['application/json', 'text/json']);
+
+/** application/json, text/json or any +json type, parameters aside. */
+export function isJsonMediaType(contentType: string): boolean {
+  const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const slash = essence.indexOf('/');
+  if (slash <= 0) return false;
+  return JSON_ESSENCES.has(essence) || essence.slice(slash + 1).endsWith('+json');
+}

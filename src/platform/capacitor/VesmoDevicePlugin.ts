@@ -32,6 +32,11 @@ export interface NativeHttpAnswer {
 export type NativePackageIdentity =
   { found: false } | { found: true; packageName: string; versionCode: number; versionName: string };
 
+/** A tap on the update notification, with the version code it announced. */
+export interface UpdateNoticeTapEvent {
+  versionCode: number;
+}
+
 export interface InstallOutcome {
   status: string;
   message: string;
@@ -76,10 +81,27 @@ export interface VesmoDevicePlugin {
    * folder; rejects "outside_folders" for any other path).
    */
   inspectPackage(options: { path: string }): Promise<NativePackageIdentity>;
+  /**
+   * Sets up the periodic background check with WorkManager (kept when already set up, its
+   * interval the build's): the version query to `url`, one notification per newer CRM build.
+   */
+  scheduleUpdateCheck(options: { url: string }): Promise<void>;
   installappInit(): Promise<void>;
   incomingInstallapp(options: Record<string, unknown>): Promise<InstallOutcome>;
+  addListener: DownloadEvents['addListener'] & UpdateNoticeEvents['addListener'];
+}
+
+export interface DownloadEvents {
   addListener(
     eventName: 'downloadProgress',
     listener: (event: DownloadProgressEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface UpdateNoticeEvents {
+  /** Kept until the first listener comes, so the tap that started the app is not lost. */
+  addListener(
+    eventName: 'updateNoticeTap',
+    listener: (event: UpdateNoticeTapEvent) => void,
   ): Promise<PluginListenerHandle>;
 }

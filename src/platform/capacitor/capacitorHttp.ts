@@ -8,7 +8,7 @@ import {
 import { base64ToBytes } from './base64';
 import { errorCode, errorMessage } from './errorCode';
 import type { NativeErrorCode } from './nativeErrors';
-import type { NativeHttpAnswer, VesmoDevicePlugin } from './VesmoDevicePlugin';
+import type { DownloadEvents, NativeHttpAnswer, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The version query goes through our own plugin rather than CapacitorHttp, whose Android side
 // parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
@@ -67,7 +67,7 @@ function exchangeError(error: unknown, signal: AbortSignal | undefined): unknown
 let downloadCount = 0;
 
 export function createHttp(
-  native: Pick<VesmoDevicePlugin, 'postJson' | 'download' | 'cancelDownload' | 'addListener'>,
+  native: Pick<VesmoDevicePlugin, 'postJson' | 'download' | 'cancelDownload'> & DownloadEvents,
   files: Pick<FilesPort, 'remove'>,
 ): HttpPort {
   const cancel = (id: string): void => {

@@ -34,6 +34,7 @@ function platformWith(overrides: { installed?: NativeInstalledApp; launched?: bo
     cancelDownload: unused,
     readStart: unused,
     inspectPackage: unused,
+    scheduleUpdateCheck: unused,
     installappInit: unused,
     incomingInstallapp: unused,
     addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),

@@ -36,6 +36,6 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): Platform {
     },
     channel: createChannel(native),
     firebase: createFirebase(plugins.analytics),
-    notifications: createNotifications(plugins.localNotifications),
+    notifications: createNotifications(plugins.localNotifications, native),
   } satisfies Platform;
 }

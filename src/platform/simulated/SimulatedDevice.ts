@@ -20,6 +20,7 @@ import {
   type LogEntry,
 } from './deviceRuntime';
 import type { FileStore } from './fileStore';
+import { simulatedBackgroundCheck } from './backgroundCheck';
 import { INSTALL_CHANNEL, simulatedInstaller } from './installChannel';
 import { createMemoryFiles } from './memoryFiles';
 import { readPackageIdentity } from './apkIdentity';
@@ -60,6 +61,12 @@ export interface SimulatedDevice {
   changeCrmApp(record: InstalledApp | null): Promise<void>;
   setPermission(kind: PermissionKind, status: PermissionStatus): void;
   update(change: StateChange): void;
+  /** Runs the background check now, as the system's scheduler would. */
+  runBackgroundCheck(): Promise<void>;
+  /** Moves the device's clock on by `hours`: the scheduled check runs for each interval passed. */
+  advanceClock(hours: number): Promise<void>;
+  /** A tap on the update notification: it leaves the shade and opens the app. */
+  tapNotice(): void;
   /** Adds a line to the log (the console, the panel's notes). */
   readonly record: (entry: LogEntry) => void;
   /** Called after every change of state, screen or log. */
@@ -80,7 +87,12 @@ function describe(value: unknown): string {
 
 export function createSimulatedDevice(
   scenario: DeviceScenario,
-  options: { files?: FileStore; refused?: PermissionKind[] } = {},
+  options: {
+    files?: FileStore;
+    refused?: PermissionKind[];
+    /** The version of a notification tapped while the app was closed. */
+    tapped?: number;
+  } = {},
 ): SimulatedDevice {
   const files = options.files ?? createMemoryFiles();
   const state: DeviceState = {
@@ -91,6 +103,7 @@ export function createSimulatedDevice(
     inForeground: true,
     away: null,
     firebase: { initialised: false, userId: null },
+    backgroundCheck: { queryUrl: null, hoursSinceRun: 0, lastNotified: null, notice: null },
   };
   const log: LogEntry[] = [];
   const listeners = new Set<() => void>();
@@ -213,6 +226,25 @@ export function createSimulatedDevice(
 
   let firebaseConfig: string | null = null;
 
+  const backgroundCheck = simulatedBackgroundCheck(runtime, { postJson });
+  const tapListeners = new Set<(versionCode: number) => void>();
+  // A tap nobody has heard yet: the one that started the app reaches its first listener.
+  let unheardTap: number | null = options.tapped ?? null;
+
+  function tapNotice(): void {
+    const { notice } = state.backgroundCheck;
+    if (!notice) return;
+    state.backgroundCheck.notice = null;
+    record({ kind: 'event', text: `notification tapped: ${notice.versionCode}` });
+    if (state.away === 'closed') {
+      reopenForTap(notice.versionCode);
+      return;
+    }
+    void bringToForeground();
+    if (tapListeners.size === 0) unheardTap = notice.versionCode;
+    for (const listener of [...tapListeners]) listener(notice.versionCode);
+  }
+
   const platform: Platform = {
     device: {
       androidInfo: () =>
@@ -310,6 +342,20 @@ export function createSimulatedDevice(
     },
     notifications: {
       requestPermission: async () => (await permissions.request('notification')) === 'granted',
+      scheduleUpdateCheck: (queryUrl) => {
+        backgroundCheck.schedule(queryUrl);
+        return Promise.resolve();
+      },
+      onUpdateNoticeTap: (listener) => {
+        const subscription = (versionCode: number) => listener(versionCode);
+        tapListeners.add(subscription);
+        if (unheardTap !== null) {
+          const versionCode = unheardTap;
+          unheardTap = null;
+          queueMicrotask(() => subscription(versionCode));
+        }
+        return () => tapListeners.delete(subscription);
+      },
     },
   };
 
@@ -365,12 +411,31 @@ export function createSimulatedDevice(
       record({ kind: 'state', text: JSON.stringify(change) });
       if (change.online === false) for (const loseConnection of [...transfers]) loseConnection();
     },
+    runBackgroundCheck: () => backgroundCheck.run(),
+    advanceClock: (hours) => backgroundCheck.advance(hours),
+    tapNotice,
     record,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
+}
+
+const TAP_KEY = 'vesmo.noticeTap';
+
+/** A closed app starts again on the tap, which the next start hands to the app. */
+function reopenForTap(versionCode: number): void {
+  sessionStorage.setItem(TAP_KEY, String(versionCode));
+  location.reload();
+}
+
+/** The version of the notification that reopened the app; answers once. */
+export function takeReopeningTap(): number | undefined {
+  const text = sessionStorage.getItem(TAP_KEY);
+  sessionStorage.removeItem(TAP_KEY);
+  const versionCode = Number(text);
+  return text !== null && Number.isSafeInteger(versionCode) ? versionCode : undefined;
 }
 
 const BACK_KEY_RETRY_MS = 50;

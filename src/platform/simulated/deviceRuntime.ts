@@ -1,4 +1,5 @@
 import type { ChannelValue, PermissionKind } from '../ports';
+import type { BackgroundCheckState } from './backgroundCheck';
 import type { FileStore } from './fileStore';
 import type { DeviceScenario } from './scenario';
 import type { ScreenQueue } from './systemScreens';
@@ -14,6 +15,7 @@ export interface DeviceState extends DeviceScenario {
   /** Where the person is when not in this app. */
   away: 'home' | 'crm' | 'closed' | null;
   firebase: { initialised: boolean; userId: string | null };
+  backgroundCheck: BackgroundCheckState;
 }
 
 export type LogEntry =

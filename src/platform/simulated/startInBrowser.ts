@@ -3,7 +3,7 @@ import { createOpfsFiles } from '../web/opfsFiles';
 import { captureConsole } from './captureConsole';
 import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
-import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice';
+import { createSimulatedDevice, takeReopeningTap, type SimulatedDevice } from './SimulatedDevice';
 
 declare global {
   interface Window {
@@ -60,7 +60,7 @@ export async function startInBrowser(): Promise<Platform> {
   const files = createOpfsFiles();
   const { scenario, refused } = restoreDevice(location.search);
   if (takeReset()) await files.clear();
-  const device = createSimulatedDevice(scenario, { files, refused });
+  const device = createSimulatedDevice(scenario, { files, refused, tapped: takeReopeningTap() });
   captureConsole(device.record);
   keepDevice(device, location.search);
   window.__vesmoDevice = device;

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { PERMISSION_KINDS, sideFolder, type PermissionStatus } from '../../ports';
+import { CHECK_INTERVAL_HOURS } from '../backgroundCheck';
 import type { LogEntry } from '../deviceRuntime';
 import { requestReset } from '../deviceSession';
 import { DOCUMENTS_DIR, TEMP_DIR } from '../fileStore';
@@ -138,6 +139,41 @@ function CrmControls({ device }: { device: SimulatedDevice }) {
   );
 }
 
+function BackgroundCheckControls({ device }: { device: SimulatedDevice }) {
+  const { queryUrl, hoursSinceRun, lastNotified } = device.state.backgroundCheck;
+  return (
+    <>
+      <Field label="Schedule">
+        <span data-testid="panel-schedule">
+          {queryUrl === null
+            ? 'not set up'
+            : `every ${CHECK_INTERVAL_HOURS} h, next in ${CHECK_INTERVAL_HOURS - hoursSinceRun} h`}
+        </span>
+      </Field>
+      <Field label="Last notified">{lastNotified ?? '–'}</Field>
+      <div className="vd-controls">
+        <button
+          type="button"
+          data-testid="panel-background-check"
+          onClick={() => void device.runBackgroundCheck()}
+        >
+          Run background check
+        </button>
+        {[1, CHECK_INTERVAL_HOURS].map((hours) => (
+          <button
+            type="button"
+            key={hours}
+            data-testid={`panel-clock-${hours}`}
+            onClick={() => void device.advanceClock(hours)}
+          >
+            +{hours} h
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="vd-field">
@@ -264,6 +300,10 @@ export function DevicePanel({
       <section>
         <h2>Version service</h2>
         <ServiceAnswerSwitch installedCode={crm?.versionCode ?? 0} />
+      </section>
+      <section>
+        <h2>Background check</h2>
+        <BackgroundCheckControls device={device} />
       </section>
       <section>
         <button type="button" data-testid="panel-reset" onClick={resetDevice}>

@@ -280,17 +280,39 @@ function ClosedScreen() {
   );
 }
 
+/** The notification shade, pulled down on the update notification: a tap opens the app. */
+function NotificationShade({ device, text }: { device: SimulatedDevice; text: string }) {
+  return (
+    <div className="vd-shade" data-testid="notification-shade">
+      <button
+        type="button"
+        className="vd-notice"
+        data-testid="notification"
+        onClick={() => device.tapNotice()}
+      >
+        <AppIcon app="store" />
+        <span>
+          <span className="vd-notice-app">{APP_NAME}</span>
+          <span className="vd-notice-text">{text}</span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
 /** What Android draws over the app: its screens while the person is away, and its prompts. */
 export function SystemScreens({ device }: { device: SimulatedDevice }) {
   useDevice(device);
   const { away } = device.state;
   const { screen } = device;
+  const { notice } = device.state.backgroundCheck;
   return (
     <>
       {away === 'home' && <HomeScreen device={device} />}
       {away === 'crm' && <CrmScreen device={device} />}
       {away === 'closed' && <ClosedScreen />}
       {screen && <ModalScreen device={device} screen={screen} />}
+      {notice && <NotificationShade device={device} text={notice.text} />}
     </>
   );
 }

@@ -21,6 +21,8 @@ import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
+import java.net.MalformedURLException;
+import java.net.URL;
 import java.util.ArrayList;
 import java.util.LinkedHashSet;
 import java.util.List;
@@ -62,6 +64,25 @@ public class VesmoDevicePlugin extends Plugin {
     @Override
     public void load() {
         executor = Executors.newCachedThreadPool();
+        // Started by a tap on the update notification: kept until the page listens.
+        if (getActivity() != null) announceNoticeTap(getActivity().getIntent());
+    }
+
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        super.handleOnNewIntent(intent);
+        announceNoticeTap(intent);
+    }
+
+    /** Hands the page the version a tapped update notification announced, once per tap. */
+    private void announceNoticeTap(Intent intent) {
+        if (intent == null || !intent.hasExtra(UpdateCheckWorker.EXTRA_VERSION)) return;
+        long versionCode = intent.getLongExtra(UpdateCheckWorker.EXTRA_VERSION, 0);
+        // The activity keeps its intent over a recreation: the tap must not be heard again.
+        intent.removeExtra(UpdateCheckWorker.EXTRA_VERSION);
+        JSObject event = new JSObject();
+        event.put("versionCode", versionCode);
+        notifyListeners("updateNoticeTap", event, true);
     }
 
     @Override
@@ -436,6 +457,36 @@ public class VesmoDevicePlugin extends Plugin {
             });
         } catch (RejectedExecutionException e) {
             call.reject("The app is shutting down", "io_error");
+        }
+    }
+
+    // ─── the background check ────────────────────────────────────────────────
+
+    /** Sets up the periodic check (UpdateCheckSchedule), its query sent to {@code url}. */
+    @PluginMethod
+    public void scheduleUpdateCheck(PluginCall call) {
+        String url = call.getString("url");
+        boolean trusted;
+        try {
+            trusted = url != null && TrustedAddress.isTrusted(new URL(url));
+        } catch (MalformedURLException e) {
+            trusted = false;
+        }
+        if (!trusted) {
+            call.reject("url must be an https address (or http to this machine)", "invalid_args");
+            return;
+        }
+        try {
+            executor.execute(() -> {
+                try {
+                    UpdateCheckSchedule.schedule(getContext(), url);
+                    call.resolve();
+                } catch (RuntimeException e) {
+                    call.reject("The background check could not be set up: " + e, "unavailable");
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is shutting down", "unavailable");
         }
     }
 

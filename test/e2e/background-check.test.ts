@@ -1,0 +1,128 @@
+import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { ALL_GRANTED } from './devices';
+import { expect, test, type Page } from './fixtures';
+
+const OLDER_CRM: ScenarioInput = {
+  permissions: ALL_GRANTED,
+  crmApp: { versionCode: 57, versionName: '5.7.0' },
+};
+
+async function fromPanel(page: Page, ...testIds: string[]): Promise<void> {
+  await page.getByTestId('device-panel-handle').click();
+  for (const testId of testIds) await page.getByTestId(testId).click();
+  await page.getByTestId('device-panel-handle').click();
+}
+
+/** What the background check wrote to the device's log, in order. */
+function checkLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window.__vesmoDevice?.log ?? []).flatMap((entry) =>
+      entry.kind === 'event' && entry.text.startsWith('background check: ')
+        ? [entry.text.slice('background check: '.length)]
+        : [],
+    ),
+  );
+}
+
+/** The console is shown and the permission chain's silent check has asked and finished. */
+async function settled(page: Page, queries: () => number): Promise<void> {
+  await expect(page.getByTestId('console')).toBeVisible();
+  await expect.poll(queries).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => window.__vesmoApp?.loaderProvider.get() ?? false))
+    .toBe(false);
+}
+
+test('a newer build: one notification, and its tap opens the console on the sheet', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp(OLDER_CRM);
+  await settled(page, () => service.queries.length);
+  await expect(page.getByTestId('download-sheet')).toHaveCount(0);
+
+  await fromPanel(page, 'key-home', 'panel-background-check');
+  await expect(page.getByTestId('notification')).toHaveText(/Vesmo CRM 58 is available/);
+  expect(service.queries).toHaveLength(2);
+  // The background check sends the console's own query.
+  expect(service.queries[1]).toBe(service.queries[0]);
+
+  await page.getByTestId('notification').click();
+  await expect(page.getByTestId('notification-shade')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await expect.poll(() => service.queries.length).toBe(3);
+});
+
+test('a tap on the notification starts a closed app on the sheet', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp(OLDER_CRM);
+  await settled(page, () => service.queries.length);
+  await fromPanel(page, 'panel-background-check');
+  await expect(page.getByTestId('notification')).toBeVisible();
+  // Back leaves the console, then the app.
+  await fromPanel(page, 'key-back');
+  await fromPanel(page, 'key-back');
+  await expect(page.getByTestId('app-closed')).toBeVisible();
+
+  await page.getByTestId('notification').click();
+  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await expect(page.getByTestId('app-closed')).toHaveCount(0);
+});
+
+test('nothing is posted for the same version twice, whether asked for or when its time comes', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp(OLDER_CRM);
+  await settled(page, () => service.queries.length);
+  await fromPanel(page, 'panel-background-check');
+  await expect(page.getByTestId('notification')).toBeVisible();
+  await page.getByTestId('notification').click();
+  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await page.getByTestId('download-sheet').getByRole('button', { name: 'Cancel' }).click();
+
+  // The clock brings the scheduled run only once twelve hours have passed.
+  await fromPanel(page, 'panel-clock-1');
+  await fromPanel(page, 'panel-clock-12', 'panel-background-check');
+  await expect
+    .poll(() => checkLines(page))
+    .toEqual(['every 12 h', 'notified 58', 'alreadyNotified', 'alreadyNotified']);
+  await expect(page.getByTestId('notification-shade')).toHaveCount(0);
+});
+
+const QUIET: { name: string; device: ScenarioInput; line: string; queries: number }[] = [
+  {
+    name: 'the CRM app is current',
+    device: { ...OLDER_CRM, crmApp: { versionCode: 58, versionName: '5.8.0' } },
+    line: 'current',
+    queries: 2,
+  },
+  {
+    // Refused at the start-up prompt: the check does not even ask the service.
+    name: 'notifications are refused',
+    device: {
+      ...OLDER_CRM,
+      permissions: { ...ALL_GRANTED, notification: 'denied' },
+      answers: { notification: 'deny' },
+    },
+    line: 'notifications are not allowed',
+    queries: 1,
+  },
+];
+
+for (const { name, device, line, queries } of QUIET) {
+  test(`no notification when ${name}`, async ({ page, service, openApp }) => {
+    await openApp(device);
+    await settled(page, () => service.queries.length);
+    await fromPanel(page, 'panel-background-check');
+    await expect.poll(() => checkLines(page)).toEqual(['every 12 h', line]);
+    await expect(page.getByTestId('notification-shade')).toHaveCount(0);
+    expect(service.queries).toHaveLength(queries);
+  });
+}
