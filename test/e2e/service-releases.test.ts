@@ -28,7 +28,9 @@ test('the newest real package of the folder is offered, downloaded and installed
   await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
   await startButton(page).click();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(page.getByTestId('notice-success')).toContainText('Download Successfully');
+  await expect(
+    page.getByTestId('notice-success').filter({ hasText: 'Download Successfully' }),
+  ).toBeVisible();
 
   // The simulated installer took the package's identity from its manifest.
   await expect(page.getByTestId('version-line')).toHaveText('Current Version : 62');
