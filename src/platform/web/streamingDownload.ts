@@ -7,6 +7,7 @@ import {
   type FilesPort,
   type ProgressCallback,
 } from '../ports';
+import { queueBody, type BodyQueue } from './bodyQueue';
 import { exchangeDeadline, type ExchangeDeadline } from './exchangeDeadline';
 import { watchPolicyViolations } from './policyViolations';
 import {
@@ -86,6 +87,8 @@ interface Accepted {
 // resumable body is committed now and then (each time it has doubled, at least every 1 MiB):
 // a reload loses at most half of what came, and the copying stays linear in the size.
 const FIRST_CHECKPOINT = 1024 * 1024;
+/** Bytes read ahead of the writer at most. */
+const QUEUE_LIMIT = 8 * 1024 * 1024;
 
 async function sidePaths(files: FilesPort, path: string): Promise<SidePaths> {
   try {
@@ -200,7 +203,6 @@ async function openPartial(
     else await files.remove(side.record);
     return await files.openWrite(side.partial);
   } catch (error) {
-    await accepted.response.body?.cancel().catch(() => undefined);
     throw storageFailure(error);
   }
 }
@@ -212,47 +214,43 @@ interface PartialWriter {
   written: number;
 }
 
-/** Streams the body into the partial file one chunk at a time. */
+/** Writes the queued body into the partial file one chunk at a time. */
 async function copyBody(
   files: FilesPort,
   side: SidePaths,
   accepted: Accepted,
+  body: BodyQueue | null,
   writer: PartialWriter,
   onProgress: ProgressCallback,
   signal: AbortSignal,
   deadline: ExchangeDeadline,
 ): Promise<void> {
-  const { response, total, record } = accepted;
-  const reader = response.body?.getReader();
+  const { total, record } = accepted;
   let committed = writer.written;
-  try {
-    onProgress(writer.written, total);
-    if (!reader) return;
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (error) {
-        throw transferFailure(signal, deadline, error);
-      }
-      if (chunk.done) return;
-      deadline.heard();
-      try {
-        await writer.sink.write(chunk.value);
-        writer.written += chunk.value.byteLength;
-        if (record && writer.written - committed >= Math.max(FIRST_CHECKPOINT, committed)) {
-          await writer.sink.close();
-          committed = writer.written;
-          writer.sink = await files.openAppend(side.partial);
-        }
-      } catch (error) {
-        throw storageFailure(error);
-      }
-      onProgress(writer.written, total);
+  onProgress(writer.written, total);
+  if (!body) return;
+  for (;;) {
+    let chunk: Uint8Array | null;
+    try {
+      chunk = await body.next();
+    } catch (error) {
+      throw transferFailure(signal, deadline, error);
     }
-  } catch (error) {
-    await reader?.cancel().catch(() => undefined);
-    throw error;
+    // What is still queued when the signal aborts is not written.
+    stopIfCancelled(signal);
+    if (chunk === null) return;
+    try {
+      await writer.sink.write(chunk);
+      writer.written += chunk.byteLength;
+      if (record && writer.written - committed >= Math.max(FIRST_CHECKPOINT, committed)) {
+        await writer.sink.close();
+        committed = writer.written;
+        writer.sink = await files.openAppend(side.partial);
+      }
+    } catch (error) {
+      throw storageFailure(error);
+    }
+    onProgress(writer.written, total);
   }
 }
 
@@ -281,12 +279,17 @@ async function attempt(
     const accepted = await accept(url, await fetchAnswer(url, resume, signal, deadline), resume);
     if (!accepted) return false;
     deadline.heard();
-    const writer: PartialWriter = {
-      sink: await openPartial(files, path, side, accepted),
-      written: accepted.offset,
-    };
+    const reader = accepted.response.body?.getReader();
+    const body = reader ? queueBody(reader, () => deadline.heard(), QUEUE_LIMIT) : null;
+    let writer: PartialWriter;
     try {
-      await copyBody(files, side, accepted, writer, onProgress, signal, deadline);
+      writer = { sink: await openPartial(files, path, side, accepted), written: accepted.offset };
+    } catch (error) {
+      body?.stop();
+      throw error;
+    }
+    try {
+      await copyBody(files, side, accepted, body, writer, onProgress, signal, deadline);
       const { total } = accepted;
       // An empty body is never a package, whatever its Content-Length claims.
       if (writer.written === 0) throw new DownloadError('incomplete', 'The server sent no bytes');
@@ -303,6 +306,7 @@ async function attempt(
       await files.remove(side.record).catch(() => undefined);
       return true;
     } catch (error) {
+      body?.stop();
       if (keepsPartial(error, accepted, writer.written)) {
         // What came is committed for the next try; if even that fails, nothing is kept.
         await writer.sink.close().catch(async () => {
