@@ -214,6 +214,9 @@ function trickle(response: ServerResponse, body: Buffer): void {
   });
 }
 
+/** Bytes a millisecond a client is given to write what came before a /cut resets. */
+const CUT_PACE = 20 * 1024;
+
 const SIZED_BY_FIRST = new Set(['ok', 'nolength', 'gzip', 'slow', 'mute', 'version', 'json']);
 
 export async function startFaultServer(options: FaultServerOptions = {}): Promise<FaultServer> {
@@ -325,9 +328,10 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
           return;
         }
         response.writeHead(200, { 'content-length': body.length, etag: etagOf(body) });
-        // A moment for the client to read what came: a reset drops what it has not read.
+        // Time for the client to take in what came (a reset drops what it has not read), at
+        // the pace of a slow disk: the cut is after AT bytes the client has.
         response.write(body.subarray(0, number(second)), () => {
-          setTimeout(() => response.socket?.resetAndDestroy(), 100);
+          setTimeout(() => response.socket?.resetAndDestroy(), 100 + number(second) / CUT_PACE);
         });
         return;
       case 'status': {

@@ -1,10 +1,15 @@
-// A fetch body's stream drops the chunks it holds when the connection breaks. Chunks are taken
-// from it as soon as they come and queued here until written, so a broken transfer keeps all
-// that arrived; past `limit` queued bytes reading waits for the writer.
+// A fetch body's stream drops the chunks it holds when the connection breaks, and the browser
+// reads far ahead of a writer. Chunks are taken from the stream as soon as they come and queued
+// here until written, so a broken transfer keeps all that arrived; past `limit` queued bytes
+// reading waits for the writer. The writer takes what is queued as one piece: fewer, larger
+// writes are what the file store is fast at.
 
 export interface BodyQueue {
-  /** The next chunk; null at the body's end; after the queue is drained, the read's failure. */
-  next(): Promise<Uint8Array | null>;
+  /**
+   * What is queued, as one piece of at most `maxBytes` (or one larger chunk); null at the
+   * body's end; once the queue is drained, the read's failure.
+   */
+  next(maxBytes: number): Promise<Uint8Array | null>;
   /** Reads no further and lets go of the stream. */
   stop(): void;
 }
@@ -52,18 +57,32 @@ export function queueBody(
   })();
 
   return {
-    async next() {
+    async next(maxBytes) {
       while (queue.length === 0 && !ended) {
         await new Promise<void>((resolve) => (wakeWriter = resolve));
       }
-      const chunk = queue.shift();
-      if (chunk) {
-        queued -= chunk.byteLength;
-        wake('reader');
-        return chunk;
+      const first = queue.shift();
+      if (!first) {
+        if (failure) throw failure.error;
+        return null;
       }
-      if (failure) throw failure.error;
-      return null;
+      const parts = [first];
+      let size = first.byteLength;
+      for (let next = queue[0]; next && size + next.byteLength <= maxBytes; next = queue[0]) {
+        parts.push(next);
+        size += next.byteLength;
+        queue.shift();
+      }
+      queued -= size;
+      wake('reader');
+      if (parts.length === 1) return first;
+      const piece = new Uint8Array(size);
+      let offset = 0;
+      for (const part of parts) {
+        piece.set(part, offset);
+        offset += part.byteLength;
+      }
+      return piece;
     },
     stop() {
       reading.stopped = true;

@@ -87,8 +87,9 @@ interface Accepted {
 // resumable body is committed now and then (each time it has doubled, at least every 1 MiB):
 // a reload loses at most half of what came, and the copying stays linear in the size.
 const FIRST_CHECKPOINT = 1024 * 1024;
-/** Bytes read ahead of the writer at most. */
-const QUEUE_LIMIT = 8 * 1024 * 1024;
+/** Bytes read ahead of the writer at most, and written at once at most. */
+const QUEUE_LIMIT = 64 * 1024 * 1024;
+const WRITE_BYTES = 4 * 1024 * 1024;
 
 async function sidePaths(files: FilesPort, path: string): Promise<SidePaths> {
   try {
@@ -232,7 +233,7 @@ async function copyBody(
   for (;;) {
     let chunk: Uint8Array | null;
     try {
-      chunk = await body.next();
+      chunk = await body.next(WRITE_BYTES);
     } catch (error) {
       throw transferFailure(signal, deadline, error);
     }
