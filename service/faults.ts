@@ -19,7 +19,7 @@ import { wrapPackageUrl } from './wrap';
 //                         "range" as /ok, "norange" the whole body whatever the Range, "416"
 //                         416 to any Range, "etag" as /ok with another ETag, "badrange" a 206
 //                         of the whole body to any Range
-//   /steps/A,B,C/SIZE     Content-Length SIZE, bytes up to A, then waits for `release()`,
+//   /steps/A,B,C/SIZE     Content-Length SIZE and an ETag, bytes up to A, then waits for `release()`,
 //                         then up to B, and so on; the rest follows the last release
 //   /steps-nolength/A,B/SIZE   the same without a Content-Length
 //   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
@@ -248,7 +248,9 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
   ): Promise<void> {
     response.writeHead(
       200,
-      withLength ? { 'content-length': body.length } : { 'transfer-encoding': 'chunked' },
+      withLength
+        ? { 'content-length': body.length, etag: etagOf(body) }
+        : { 'transfer-encoding': 'chunked' },
     );
     let sent = 0;
     for (const stop of stops) {

@@ -85,6 +85,8 @@ describe('removeStaleTemporaries', () => {
       'record.apk.json.1.part',
     ];
     for (const name of names) await writeFile(`${folder}/${name}`, new Uint8Array(3));
+    await writeFile(`${folder}/empty.apk.part`, new Uint8Array(0));
+    await writeFile(`${folder}/empty.apk.resume`, new Uint8Array(3));
     await writeFile(PATH, NEWEST);
     const open = await files.openWrite(`${folder}/other.apk.part`);
     await removeStaleTemporaries();

@@ -89,13 +89,16 @@ export async function isReusablePackage(path: string, versionCode: number): Prom
 
 /**
  * Removes the temporaries a killed download left behind, except a partial file with the record
- * a later download needs to continue it. Run at start-up, before any download: a file still
+ * a later download needs to continue it (and something in it to continue). Run at start-up, before any download: a file still
  * being written is not listed, so nothing in flight is touched.
  */
 export async function removeStaleTemporaries(): Promise<void> {
   const { files } = currentPlatform();
   const folder = sideFolder(await files.tempDir());
-  const names = new Set((await files.list(folder)).map((file) => file.name));
+  const listed = await files.list(folder);
+  const names = new Set(listed.map((file) => file.name));
+  // An empty partial file has nothing to continue.
+  const empty = new Set(listed.filter((file) => file.size === 0).map((file) => file.name));
   for (const name of names) {
     const suffix = name.endsWith(PARTIAL_SUFFIX)
       ? PARTIAL_SUFFIX
@@ -103,8 +106,10 @@ export async function removeStaleTemporaries(): Promise<void> {
         ? RESUME_SUFFIX
         : null;
     if (suffix === null) continue;
-    const partner = suffix === PARTIAL_SUFFIX ? RESUME_SUFFIX : PARTIAL_SUFFIX;
-    if (names.has(name.slice(0, -suffix.length) + partner)) continue;
+    const stem = name.slice(0, -suffix.length);
+    const partial = stem + PARTIAL_SUFFIX;
+    const pair = names.has(partial) && names.has(stem + RESUME_SUFFIX) && !empty.has(partial);
+    if (pair) continue;
     await files.remove(`${folder}/${name}`).catch((error: unknown) => {
       printFailure('Removing a stale temporary file', error);
     });
