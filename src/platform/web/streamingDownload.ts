@@ -83,9 +83,10 @@ interface Accepted {
   record: ResumeRecord | null;
 }
 
-// The browser's swap file keeps what is written out of sight until the sink is closed, so a
-// resumable body is committed now and then (each time it has doubled, at least every 1 MiB):
-// a reload loses at most half of what came, and the copying stays linear in the size.
+// The browser's swap file keeps what is written out of sight until the sink is closed, and
+// reopening copies the file. So a resumable body is committed each time it has grown by as much
+// as was committed before (1 MiB at first): a reload loses at most half of what came, and the
+// copying stays linear in the size.
 const FIRST_CHECKPOINT = 1024 * 1024;
 /** Bytes read ahead of the writer at most, and written at once at most. */
 const QUEUE_LIMIT = 64 * 1024 * 1024;
