@@ -102,7 +102,8 @@ describe('streamingDownload', () => {
     };
     const run = download('steps/1000/5000', { store });
     await expect.poll(() => run.reports.at(-1)?.[0]).toBe(1000);
-    expect(opened).toEqual([PARTIAL]);
+    // The host names an ETag: the record of what it said goes beside the partial file.
+    expect(opened).toEqual([RECORD, PARTIAL]);
     expect(await files.exists(PATH)).toBe(false);
     server.release();
     await run.outcome;
