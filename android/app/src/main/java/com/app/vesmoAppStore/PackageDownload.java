@@ -142,24 +142,25 @@ final class PackageDownload {
         synchronized (this) {
             worker = Thread.currentThread();
         }
-        boolean keep = false;
+        // Done or broken: either way the partial file is not removed here.
+        boolean leavePartial = false;
         try {
             fetch();
-            keep = true;
+            leavePartial = true;
         } catch (Failure failure) {
-            keep = resumable(failure);
+            leavePartial = resumable(failure);
             throw failure;
         } catch (RuntimeException e) {
             // A cancel's disconnect racing a read can surface as an unchecked exception of the
             // connection's internals; the plugin's call must still be answered with a reason.
             if (cancelled) throw cancelledFailure();
             Failure failure = new Failure("connection", "The download failed: " + e);
-            keep = resumable(failure);
+            leavePartial = resumable(failure);
             throw failure;
         } finally {
             HttpURLConnection open = connection;
             if (open != null) open.disconnect();
-            if (!keep) discardPartial();
+            if (!leavePartial) discardPartial();
             synchronized (this) {
                 worker = null;
             }
@@ -186,8 +187,8 @@ final class PackageDownload {
             // The host will not continue the partial file: once more, from zero.
             connection.disconnect();
             discardPartial();
+            // Without a range asked there is none to refuse: this answer is accepted or fails.
             accepted = accept(connect(null, 0), null, 0);
-            if (accepted == null) throw new Failure("status", "The host refused the whole body");
         }
         requireFolder(target.getParentFile(), target);
         requireFolder(partial.getParentFile(), partial);
