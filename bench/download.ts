@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { createHash } from 'node:crypto';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { faultBody, startFaultServer } from '../service/faults';
 import { startService } from '../service/server';
 import type { Release } from '../service/packages';
 import { chromiumPath } from '../test/e2e/chromiumPath';
@@ -12,8 +14,9 @@ import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 
 // The streaming downloader against two references measured in the same run: the same bytes
 // written from memory to OPFS (what the file store alone allows) and curl writing the same URL
-// to disk (what the network path allows). Also the JS heap's growth during one download and
-// how often the sheet renders for it.
+// to disk (what the network path allows). Also the JS heap's growth during one download, how
+// often the sheet renders for it, and what a download broken at half its length costs when it
+// is resumed: the bytes the page received over both tries, against the package's size.
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_MIB ?? 200) * MIB;
@@ -101,6 +104,70 @@ async function timeCurl(url: string): Promise<number | null> {
     return elapsed;
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The SHA-256 of a file of the device, in hex. */
+function deviceDigest(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (at) => {
+    const device = window.__vesmoDevice;
+    if (!device) throw new Error('no simulated device');
+    const bytes = await device.files.readStart(at, Number.MAX_SAFE_INTEGER);
+    const digest = new Uint8Array(
+      await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+    );
+    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }, path);
+}
+
+/** How the download of `url` ended: "done", or the failure's reason. */
+function downloadOutcome(page: Page, url: string): Promise<string> {
+  return page.evaluate(
+    async ({ url, target }) => {
+      const device = window.__vesmoDevice;
+      if (!device) throw new Error('no simulated device');
+      try {
+        await device.platform.http.download(
+          url,
+          target,
+          () => undefined,
+          new AbortController().signal,
+        );
+        return 'done';
+      } catch (error) {
+        return error instanceof Error && 'reason' in error ? String(error.reason) : String(error);
+      }
+    },
+    { url, target: TARGET },
+  );
+}
+
+/**
+ * A package reset after half its bytes, then downloaded again: the body bytes the page
+ * received over both tries (as the browser's network layer counts them), and whether the file
+ * is the package byte for byte.
+ */
+async function resumeCost(page: Page, cdp: CDPSession) {
+  const faults = await startFaultServer();
+  let received = 0;
+  const count = (event: { dataLength: number }): void => {
+    received += event.dataLength;
+  };
+  try {
+    await page.evaluate((target) => window.__vesmoDevice?.files.remove(target), TARGET);
+    await cdp.send('Network.enable');
+    cdp.on('Network.dataReceived', count);
+    const url = `${faults.url}cut/range/${SIZE / 2}/${SIZE}/bench.apk`;
+    const first = await downloadOutcome(page, url);
+    const second = await downloadOutcome(page, url);
+    cdp.off('Network.dataReceived', count);
+    await cdp.send('Network.disable');
+    const expected = createHash('sha256').update(faultBody(SIZE)).digest('hex');
+    const identical = second === 'done' && (await deviceDigest(page, TARGET)) === expected;
+    await page.evaluate((target) => window.__vesmoDevice?.files.remove(target), TARGET);
+    return { first, second, received, identical, ranges: faults.ranges.slice() };
+  } finally {
+    await faults.close();
   }
 }
 
@@ -209,6 +276,7 @@ export async function runDownloadBench(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const heap = await heapGrowth(page, cdp, packageUrl);
     const sheet = await sheetRenders(page, appUrl);
+    const resumed = await resumeCost(page, cdp);
 
     const stream = median(streaming);
     const fromMemory = median(memory);
@@ -236,6 +304,13 @@ export async function runDownloadBench(): Promise<void> {
     console.log(
       `  sheet renders for one download: ${sheet.renders} (target ≤ 101), ` +
         `${sheet.ms.toFixed(0)} ms from "Start Download" to closed`,
+    );
+    console.log(
+      `  resume after a reset at 50%: first try ${resumed.first}, then ${resumed.second} ` +
+        `asking ${JSON.stringify(resumed.ranges[1] ?? null)}; fetched ` +
+        `${(resumed.received / MIB).toFixed(1)} MiB, ` +
+        `${((resumed.received / SIZE) * 100).toFixed(2)}% of the package (target ≤ 101%), ` +
+        `file ${resumed.identical ? 'identical' : 'NOT identical'} to the package`,
     );
   } finally {
     await browser.close();

@@ -1,18 +1,25 @@
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { packageHeader, type Release } from './packages';
 import { wrapPackageUrl } from './wrap';
 
 // A package host that misbehaves on request, for testing downloads. The path names the fault:
-//   /ok/SIZE              a whole body of SIZE bytes with its Content-Length
+//   /ok/SIZE              a whole body of SIZE bytes with its Content-Length and an ETag; a
+//                         Range "bytes=N-" (with a matching If-Range, if any) gets its rest (206)
 //   /status/CODE/SIZE     that status, a short text body (SIZE: the healed body's length)
 //   /reset/AT/SIZE        Content-Length SIZE, AT bytes, then the connection is reset
 //   /short/AT/SIZE        Content-Length SIZE, AT bytes, then the connection is closed cleanly
 //   /nolength/SIZE        SIZE bytes, chunked, no Content-Length
 //   /gzip/SIZE            SIZE bytes gzip-encoded; Content-Length is the encoded length
-//   /stall/AT/SIZE        Content-Length SIZE, AT bytes, then nothing until the client leaves
-//   /steps/A,B,C/SIZE     Content-Length SIZE, bytes up to A, then waits for `release()`,
+//   /stall/AT/SIZE        Content-Length SIZE and an ETag, AT bytes, then nothing until the
+//                         client leaves
+//   /cut/MODE/AT/SIZE     the first request: as /ok, but reset after AT bytes; later ones by MODE:
+//                         "range" as /ok, "norange" the whole body whatever the Range, "416"
+//                         416 to any Range, "etag" as /ok with another ETag, "badrange" a 206
+//                         of the whole body to any Range
+//   /steps/A,B,C/SIZE     Content-Length SIZE and an ETag, bytes up to A, then waits for `release()`,
 //                         then up to B, and so on; the rest follows the last release
 //   /steps-nolength/A,B/SIZE   the same without a Content-Length
 //   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
@@ -43,6 +50,8 @@ export interface FaultServer {
   serve(route: string, response: ServerResponse): void;
   /** Paths requested, in order. */
   readonly requests: string[];
+  /** The Range header of each request, in the order of `requests`; null for none. */
+  readonly ranges: (string | null)[];
   close(): Promise<void>;
 }
 
@@ -67,9 +76,82 @@ export function faultBody(size: number, versionCode = FAULT_RELEASE.versionCode)
   return body;
 }
 
-function whole(response: ServerResponse, body: Buffer): void {
-  response.writeHead(200, { 'content-length': body.length });
-  response.end(body);
+/** The ETag of a body: a digest of it, and a generation a route can change. */
+function etagOf(body: Buffer, generation = 1): string {
+  return `"${createHash('sha1').update(body).digest('hex').slice(0, 16)}-${generation}"`;
+}
+
+/** The start N of a "bytes=N-" range, or null for any other (or no) Range. */
+function rangeStart(headers: IncomingHttpHeaders): number | null {
+  const found = /^bytes=(\d+)-$/.exec(headers.range?.trim() ?? '');
+  return found ? Number(found[1]) : null;
+}
+
+/** The whole body, or its rest from a "bytes=N-" range when If-Range (if sent) still matches. */
+function ranged(
+  response: ServerResponse,
+  body: Buffer,
+  headers: IncomingHttpHeaders,
+  etag: string,
+): void {
+  const start = rangeStart(headers);
+  const ifRange = headers['if-range'];
+  if (start === null || (ifRange !== undefined && ifRange !== etag)) {
+    response.writeHead(200, { 'content-length': body.length, etag });
+    response.end(body);
+    return;
+  }
+  if (start >= body.length) {
+    response.writeHead(416, { 'content-range': `bytes */${body.length}`, 'content-length': 0 });
+    response.end();
+    return;
+  }
+  response.writeHead(206, {
+    'content-length': body.length - start,
+    'content-range': `bytes ${start}-${body.length - 1}/${body.length}`,
+    etag,
+  });
+  response.end(body.subarray(start));
+}
+
+/** A later request to /cut/MODE/…, after the first one was reset. */
+function cutAgain(
+  response: ServerResponse,
+  mode: string,
+  body: Buffer,
+  headers: IncomingHttpHeaders,
+): void {
+  const asked = rangeStart(headers) !== null;
+  switch (mode) {
+    case 'range':
+      ranged(response, body, headers, etagOf(body));
+      return;
+    case 'etag':
+      ranged(response, body, headers, etagOf(body, 2));
+      return;
+    case '416':
+      if (asked) {
+        response.writeHead(416, { 'content-range': `bytes */${body.length}`, 'content-length': 0 });
+        response.end();
+      } else ranged(response, body, headers, etagOf(body));
+      return;
+    case 'badrange':
+      if (asked) {
+        response.writeHead(206, {
+          'content-length': body.length,
+          'content-range': `bytes 0-${body.length - 1}/${body.length}`,
+          etag: etagOf(body),
+        });
+        response.end(body);
+      } else ranged(response, body, headers, etagOf(body));
+      return;
+    case 'norange':
+      response.writeHead(200, { 'content-length': body.length, etag: etagOf(body) });
+      response.end(body);
+      return;
+    default:
+      throw new Error(`not a mode: ${mode}`);
+  }
 }
 
 function number(text: string | undefined): number {
@@ -132,11 +214,17 @@ function trickle(response: ServerResponse, body: Buffer): void {
   });
 }
 
+/** Bytes a millisecond a client is given to write what came before a /cut resets. */
+const CUT_PACE = 20 * 1024;
+
 const SIZED_BY_FIRST = new Set(['ok', 'nolength', 'gzip', 'slow', 'mute', 'version', 'json']);
 
 export async function startFaultServer(options: FaultServerOptions = {}): Promise<FaultServer> {
   const host = options.host ?? '127.0.0.1';
   const requests: string[] = [];
+  const ranges: (string | null)[] = [];
+  /** Requests per path, so /cut can tell its first request from a later one. */
+  const seen = new Map<string, number>();
   let healed = false;
   const healedPaths = new Set<string>();
   let waiting: (() => void)[] = [];
@@ -160,7 +248,9 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
   ): Promise<void> {
     response.writeHead(
       200,
-      withLength ? { 'content-length': body.length } : { 'transfer-encoding': 'chunked' },
+      withLength
+        ? { 'content-length': body.length, etag: etagOf(body) }
+        : { 'transfer-encoding': 'chunked' },
     );
     let sent = 0;
     for (const stop of stops) {
@@ -171,21 +261,20 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
     response.end(body.subarray(sent));
   }
 
-  function answer(url: URL, response: ServerResponse): void {
-    // The app's page lives on another port; its fetch must see the encoding header.
-    response.setHeader('access-control-allow-origin', '*');
-    response.setHeader('access-control-expose-headers', 'content-length, content-encoding');
+  function answer(url: URL, response: ServerResponse, headers: IncomingHttpHeaders): void {
     const segments = url.pathname.split('/').slice(1);
     const [route, first, second] = segments;
-    const [inner, innerFirst, innerSecond] = innermost(segments);
+    const [inner, innerFirst, innerSecond, innerThird] = innermost(segments);
     const sizedByFirst = SIZED_BY_FIRST.has(inner ?? '');
     const named = /-v(\d+)\.apk$/.exec(url.pathname);
     const body = faultBody(
-      number(sizedByFirst ? innerFirst : innerSecond),
+      number(sizedByFirst ? innerFirst : inner === 'cut' ? innerThird : innerSecond),
       named ? Number(named[1]) : undefined,
     );
+    const count = (seen.get(url.pathname) ?? 0) + 1;
+    seen.set(url.pathname, count);
     if (healed || healedPaths.has(url.pathname)) {
-      whole(response, body);
+      ranged(response, body, headers, etagOf(body));
       return;
     }
     switch (route) {
@@ -233,7 +322,19 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
         return;
       }
       case 'ok':
-        whole(response, body);
+        ranged(response, body, headers, etagOf(body));
+        return;
+      case 'cut':
+        if (count > 1) {
+          cutAgain(response, first ?? '', body, headers);
+          return;
+        }
+        response.writeHead(200, { 'content-length': body.length, etag: etagOf(body) });
+        // Time for the client to take in what came (a reset drops what it has not read), at
+        // the pace of a slow disk: the cut is after AT bytes the client has.
+        response.write(body.subarray(0, number(second)), () => {
+          setTimeout(() => response.socket?.resetAndDestroy(), 100 + number(second) / CUT_PACE);
+        });
         return;
       case 'status': {
         const text = 'fault';
@@ -261,7 +362,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
         return;
       }
       case 'stall':
-        response.writeHead(200, { 'content-length': body.length });
+        response.writeHead(200, { 'content-length': body.length, etag: etagOf(body) });
         response.write(body.subarray(0, number(first)));
         return;
       case 'steps':
@@ -274,10 +375,11 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
     }
   }
 
-  function serve(path: string, response: ServerResponse): void {
+  function serve(path: string, response: ServerResponse, headers: IncomingHttpHeaders = {}): void {
     requests.push(path);
+    ranges.push(headers.range ?? null);
     try {
-      answer(new URL(path, 'http://x'), response);
+      answer(new URL(path, 'http://x'), response, headers);
     } catch (error) {
       if (!response.headersSent) response.writeHead(400, { 'content-type': 'text/plain' });
       response.end(String(error));
@@ -285,7 +387,23 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
   }
 
   const server = createServer((request, response) => {
-    serve(request.url ?? '/', response);
+    // The app's page lives on another port: its fetch must see these headers, and may send
+    // a range with its validator.
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader(
+      'access-control-expose-headers',
+      'content-length, content-encoding, content-range, etag, last-modified',
+    );
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'range, if-range, content-type',
+        'access-control-max-age': '600',
+      });
+      response.end();
+      return;
+    }
+    serve(request.url ?? '/', response, request.headers);
   });
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
@@ -299,6 +417,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
   return {
     url: baseUrl,
     requests,
+    ranges,
     serve(route, response) {
       serve(`/${route}`, response);
     },

@@ -74,16 +74,27 @@ describe('isReusablePackage', () => {
 });
 
 describe('removeStaleTemporaries', () => {
-  it('removes what killed downloads left, and nothing else', async () => {
+  it('keeps what a download can continue and removes what killed downloads left', async () => {
     const folder = sideFolder(TEMP_DIR);
-    await writeFile(`${folder}/app.apk.part`, new Uint8Array(3));
-    await writeFile(RECORD, new Uint8Array(3));
+    const names = [
+      'app.apk.json',
+      'half.apk.part',
+      'half.apk.resume',
+      'lone.apk.part',
+      'orphan.apk.resume',
+      'record.apk.json.1.part',
+    ];
+    for (const name of names) await writeFile(`${folder}/${name}`, new Uint8Array(3));
+    await writeFile(`${folder}/empty.apk.part`, new Uint8Array(0));
+    await writeFile(`${folder}/empty.apk.resume`, new Uint8Array(3));
     await writeFile(PATH, NEWEST);
     const open = await files.openWrite(`${folder}/other.apk.part`);
     await removeStaleTemporaries();
     await open.close();
     expect((await files.list(folder)).map((file) => file.name)).toEqual([
       'app.apk.json',
+      'half.apk.part',
+      'half.apk.resume',
       'other.apk.part',
     ]);
     expect(await files.exists(PATH)).toBe(true);

@@ -1,7 +1,7 @@
 import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
 import { currentPlatform } from '../platform/current';
-import { fileNameOf, sideFolder } from '../platform/ports';
+import { PARTIAL_SUFFIX, RESUME_SUFFIX, fileNameOf, sideFolder } from '../platform/ports';
 
 // A small record beside each downloaded package says which build it is and how long it was, so
 // a file changed since is never installed as the newest build. Records and temporaries live in
@@ -13,7 +13,6 @@ interface PackageRecord {
 }
 
 const RECORD_LIMIT = 4096;
-const PARTIAL_SUFFIX = '.part';
 
 async function recordPath(path: string): Promise<string> {
   const temp = await currentPlatform().files.tempDir();
@@ -89,15 +88,29 @@ export async function isReusablePackage(path: string, versionCode: number): Prom
 }
 
 /**
- * Removes the temporaries a killed download left behind. Run at start-up, before any download:
- * a file still being written is not listed, so nothing in flight is touched.
+ * Removes the temporaries a killed download left behind, except a partial file with the record
+ * a later download needs to continue it (and something in it to continue). Run at start-up, before any download: a file still
+ * being written is not listed, so nothing in flight is touched.
  */
 export async function removeStaleTemporaries(): Promise<void> {
   const { files } = currentPlatform();
   const folder = sideFolder(await files.tempDir());
-  for (const file of await files.list(folder)) {
-    if (!file.name.endsWith(PARTIAL_SUFFIX)) continue;
-    await files.remove(`${folder}/${file.name}`).catch((error: unknown) => {
+  const listed = await files.list(folder);
+  const names = new Set(listed.map((file) => file.name));
+  // An empty partial file has nothing to continue.
+  const empty = new Set(listed.filter((file) => file.size === 0).map((file) => file.name));
+  for (const name of names) {
+    const suffix = name.endsWith(PARTIAL_SUFFIX)
+      ? PARTIAL_SUFFIX
+      : name.endsWith(RESUME_SUFFIX)
+        ? RESUME_SUFFIX
+        : null;
+    if (suffix === null) continue;
+    const stem = name.slice(0, -suffix.length);
+    const partial = stem + PARTIAL_SUFFIX;
+    const pair = names.has(partial) && names.has(stem + RESUME_SUFFIX) && !empty.has(partial);
+    if (pair) continue;
+    await files.remove(`${folder}/${name}`).catch((error: unknown) => {
       printFailure('Removing a stale temporary file', error);
     });
   }

@@ -111,6 +111,11 @@ export interface FilesPort {
   mkdirs(path: string): Promise<void>;
   /** Creates or empties the file (and missing parent folders) and opens it for writing. */
   openWrite(path: string): Promise<FileSink>;
+  /**
+   * Opens the file (created empty where it is missing) for writing after its last byte; `close`
+   * adds what was written, `abort` leaves the file as it was.
+   */
+  openAppend(path: string): Promise<FileSink>;
   /** Size in bytes of an existing file. */
   size(path: string): Promise<number>;
   /** Up to `maxBytes` from the start of the file. */
@@ -139,9 +144,21 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+export const PARTIAL_SUFFIX = '.part';
+export const RESUME_SUFFIX = '.resume';
+
 /** The temporary file a download of `path` writes until it is whole. */
 export function partialPath(tempDir: string, path: string): string {
-  return `${sideFolder(tempDir)}/${fileNameOf(path)}.part`;
+  return `${sideFolder(tempDir)}/${fileNameOf(path)}${PARTIAL_SUFFIX}`;
+}
+
+/**
+ * What the server said of the body a partial file of `path` holds the start of (its length and
+ * validator), so a later download can ask for the rest. Its suffix is neither a partial's nor a
+ * package record's.
+ */
+export function resumeRecordPath(tempDir: string, path: string): string {
+  return `${sideFolder(tempDir)}/${fileNameOf(path)}${RESUME_SUFFIX}`;
 }
 
 // ─── packages ────────────────────────────────────────────────────────────────
@@ -237,11 +254,17 @@ export interface HttpPort {
   /**
    * GETs `url` into `path`, streaming; at most 5 redirects, each hop's address checked by the
    * trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
-   * `path` only once it is whole (its length equals the total, where known); on any failure the
-   * partial file is removed and the promise rejects with a `DownloadError`. `onProgress` runs
-   * once with 0 bytes when the answer is accepted, then after each written chunk, never after
-   * the body ended. Without data for `EXCHANGE_LIMITS.idleMs` (or no answer within `connectMs`)
-   * it fails with "timeout".
+   * `path` only once it is whole (its length equals the total, where known). When the answer
+   * has a length and a validator (a strong ETag, or Last-Modified), they are kept in
+   * `resumeRecordPath`, and a download of the same path and URL that broke ("connection",
+   * "timeout", or the app ended) keeps its partial file: the next one asks for the rest with
+   * Range and If-Range, and starts from zero when the server sends the whole body, answers 416,
+   * or its Content-Range does not continue the partial file. On any other failure, a cancel
+   * among them, the partial file and its record are removed; the promise rejects with a
+   * `DownloadError`. `onProgress` counts the whole file (a resumed part included) against the
+   * whole length: it runs once when the answer is accepted, then after each written chunk,
+   * never after the body ended. Without data for `EXCHANGE_LIMITS.idleMs` (or no answer within
+   * `connectMs`) it fails with "timeout".
    */
   download(
     url: string,

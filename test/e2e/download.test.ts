@@ -291,7 +291,7 @@ fault.describe('a download that meets', () => {
   fault(
     'a stalled transfer, cancelled and tried again',
     async ({ page, openApp, service, faults }) => {
-      offerPackage(service, `${faults.url}stall/0/10000/app.apk`);
+      offerPackage(service, `${faults.url}mute/10000/app.apk`);
       await openSheet(page, openApp);
       await startButton(page).click();
       await expect.poll(() => faults.requests.length).toBe(1);

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { faultBody } from '../../service/faults';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect } from './fixtures';
@@ -5,6 +7,7 @@ import {
   DEVICE,
   DOCUMENTS,
   checkButton,
+  deviceFileDigest,
   deviceFiles,
   faultTest,
   installRequests,
@@ -17,7 +20,8 @@ import {
 } from './reliabilityHelpers';
 
 // A page reloaded halfway through a download is the browser's version of the app being killed:
-// whatever the transfer had written must never pass for the package afterwards.
+// whatever the transfer had written must never pass for the package afterwards, and what it
+// had kept of a body it can resume is continued by the next try.
 
 const SIZE = 40_000;
 const NAME = 'vesmo-crm.apk';
@@ -78,3 +82,42 @@ faultTest.describe('a reload in the middle of a download', () => {
     );
   }
 });
+
+faultTest(
+  'a reload in the middle of a large download keeps what was written, and the next try continues it',
+  async ({ page, openApp, service, faults }) => {
+    const size = 3 * 1024 * 1024;
+    const route = `/steps/${size - 512 * 1024}/${size}/${NAME}`;
+    const partial = `${sideFolder(TEMP_DIR)}/${NAME}.part`;
+    const resume = `${sideFolder(TEMP_DIR)}/${NAME}.resume`;
+    offerPackage(service, `${faults.url}${route.slice(1)}`, 58);
+    await openApp(DEVICE);
+    await expect.poll(() => service.queries.length).toBe(1);
+    await expect.poll(() => overlayUp(page)).toBe(false);
+
+    await checkButton(page).click();
+    await startButton(page).click();
+    await expect(sheet(page).getByTestId('download-percent')).toHaveText('83%');
+    await page.reload();
+    await expect(page.getByTestId('console')).toBeVisible();
+    await expect.poll(() => service.queries.length).toBe(3);
+    await expect.poll(() => overlayUp(page)).toBe(false);
+    // The start-up cleanup left the partial file and its record alone.
+    const left = await deviceFiles(page);
+    const kept = left[partial] ?? 0;
+    expect(kept).toBeGreaterThanOrEqual(1024 * 1024);
+    expect(left).toHaveProperty([resume]);
+
+    faults.healPath(route);
+    await checkButton(page).click();
+    await startButton(page).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect.poll(() => installRequests(page)).toEqual([PATH]);
+    const asked = faults.ranges.filter((_range, at) => faults.requests[at] === route);
+    expect(asked).toEqual([null, `bytes=${kept}-`]);
+    expect(Object.keys(await deviceFiles(page)).sort()).toEqual([PATH, RECORD].sort());
+    expect(await deviceFileDigest(page, PATH)).toBe(
+      createHash('sha256').update(faultBody(size)).digest('hex'),
+    );
+  },
+);

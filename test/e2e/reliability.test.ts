@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { BrowserType, TestInfo } from '@playwright/test';
-import type { FaultServer } from '../../service/faults';
+import { faultBody, type FaultServer } from '../../service/faults';
 import { startService, type RunningService } from '../../service/server';
 import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
@@ -8,6 +9,7 @@ import {
   DEVICE,
   DOCUMENTS,
   checkButton,
+  deviceFileDigest,
   deviceFiles,
   noticesShown,
   faultTest,
@@ -23,12 +25,20 @@ import {
 } from './reliabilityHelpers';
 
 // Every way a transfer can go wrong, each met on a live page and then tried again: whatever
-// happens, no package lies under its final name unless whole, nothing temporary is left, the
-// busy cover comes down, the user hears of it, and a second try against a healthy host works.
+// happens, no package lies under its final name unless whole, nothing temporary is left but a
+// broken transfer's partial file and its record, the busy cover comes down, the user hears of
+// it, and a second try works: it asks for the rest where the host allows it, starts from zero
+// where it does not, and ends with the package byte for byte.
+
+/**
+ * What a failure leaves for the next try: "resumes", the partial file that the next try
+ * continues; "restarts", the partial file that the host then refuses to continue.
+ */
+type Kept = 'resumes' | 'restarts';
 
 type Outcome =
   | { kind: 'completes'; size: number }
-  | { kind: 'fails'; notice: string }
+  | { kind: 'fails'; notice: string; kept?: Kept }
   /** `shown`: the percent on screen when it is cancelled; null: under 1%. */
   | { kind: 'cancelled'; by: 'button' | 'back'; shown: string | null };
 
@@ -46,6 +56,18 @@ interface MatrixCase {
   silence?: { ms: number; shown: string | null };
 }
 
+interface Figures {
+  casesRun: number;
+  partialFiles: number;
+  partialsKept: number;
+  stuckOverlays: number;
+  policyReports: number;
+  pageErrors: number;
+  retriesTried: number;
+  retriesWorked: number;
+  problems: string[];
+}
+
 const SIZE = 40_000;
 const SEED = Number(process.env.VESMO_SEED ?? 20261220);
 const random = seededRandom(SEED);
@@ -57,10 +79,27 @@ const TIMED_OUT = 'Download failed: the server stopped answering';
 const SIDE_FOLDER = sideFolder(TEMP_DIR);
 
 const CASES: MatrixCase[] = [
+  // The host names a validator: what came before the reset is continued.
   ...RESET_OFFSETS.map((at): MatrixCase => ({
-    name: `a reset after ${at} of ${SIZE} bytes`,
+    name: `a reset after ${at} of ${SIZE} bytes, then resumed`,
+    route: `cut/range/${at}/${SIZE}`,
+    outcome: { kind: 'fails', notice: LOST, kept: at > 0 ? 'resumes' : undefined },
+  })),
+  // Without one nothing can be continued safely: the next try starts afresh.
+  ...RESET_OFFSETS.slice(0, 3).map((at): MatrixCase => ({
+    name: `a reset after ${at} of ${SIZE} bytes from a host without validators`,
     route: `reset/${at}/${SIZE}`,
     outcome: { kind: 'fails', notice: LOST },
+  })),
+  ...[
+    ['ignores the range', 'norange'],
+    ['has changed the ETag', 'etag'],
+    ['answers 416', '416'],
+    ['sends a range that does not continue the file', 'badrange'],
+  ].map(([what, mode]): MatrixCase => ({
+    name: `a reset at 50%, then a host that ${what}`,
+    route: `cut/${mode}/${SIZE / 2}/${SIZE}`,
+    outcome: { kind: 'fails', notice: LOST, kept: 'restarts' },
   })),
   {
     name: 'a stall before the first byte, left by Back',
@@ -91,9 +130,9 @@ const CASES: MatrixCase[] = [
     silence: { ms: EXCHANGE_LIMITS.idleMs, shown: null },
   },
   {
-    name: 'a stall at 50%, past the limit',
+    name: 'a stall at 50%, past the limit, then resumed',
     route: `stall/20000/${SIZE}`,
-    outcome: { kind: 'fails', notice: TIMED_OUT },
+    outcome: { kind: 'fails', notice: TIMED_OUT, kept: 'resumes' },
     silence: { ms: EXCHANGE_LIMITS.idleMs, shown: '50%' },
   },
   // Every hop is checked before it is asked: the untrusted host is never reached, though the
@@ -161,15 +200,28 @@ const CASES: MatrixCase[] = [
 /** Pages run side by side, each with its own service and storage. */
 const LANES = 6;
 
-interface Figures {
-  casesRun: number;
-  partialFiles: number;
-  stuckOverlays: number;
-  policyReports: number;
-  pageErrors: number;
-  retriesTried: number;
-  retriesWorked: number;
-  problems: string[];
+/**
+ * The Range headers of the retry's requests: the kept part is asked for once, and a host that
+ * refuses it (416, or a range that does not continue it) is then asked for the whole body.
+ */
+function rangesAskedFor(
+  route: string,
+  kept: Kept | undefined,
+  keptBytes: number,
+): (string | null)[] {
+  if (!kept) return [null];
+  const refused = route.startsWith('cut/416/') || route.startsWith('cut/badrange/');
+  return refused ? [`bytes=${keptBytes}-`, null] : [`bytes=${keptBytes}-`];
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Where a /cut/MODE/AT or /stall/AT route breaks the body. */
+function cutOffset(route: string): number {
+  const parts = route.split('/');
+  return Number(parts[route.startsWith('cut/') ? 2 : 1]);
 }
 
 function wholeSize(route: string): number {
@@ -236,6 +288,7 @@ class Lane {
   async expectCompleted(
     name: string,
     size: number,
+    versionCode: number,
     before: Record<string, number>,
     since: number,
   ): Promise<void> {
@@ -252,6 +305,24 @@ class Lane {
     const record = `${sideFolder(TEMP_DIR)}/${name}.json`;
     expect(Object.keys(added).sort()).toEqual([path, record].sort());
     expect(added[path]).toBe(size);
+    expect(await deviceFileDigest(page, path)).toBe(sha256(faultBody(size, versionCode)));
+  }
+
+  /** The partial file and its record a broken transfer keeps: the partial file's size. */
+  async expectKept(item: MatrixCase, name: string, before: Record<string, number>) {
+    const partial = `${SIDE_FOLDER}/${name}.part`;
+    const record = `${SIDE_FOLDER}/${name}.resume`;
+    let left: Record<string, number> = {};
+    const found = await settles(async () => {
+      left = newFiles(before, await deviceFiles(this.page));
+      return Object.keys(left).sort().join() === [partial, record].join();
+    });
+    const kept = left[partial] ?? 0;
+    if (!found || kept <= 0 || kept > cutOffset(item.route)) {
+      this.figures.partialFiles += 1;
+      this.figures.problems.push(`${item.name}: left ${JSON.stringify(left)}`);
+    } else this.figures.partialsKept += 1;
+    return kept;
   }
 
   /** The fault, what is left of it, and the retry; figures are counted, not thrown. */
@@ -273,7 +344,7 @@ class Lane {
 
     const { outcome } = item;
     if (outcome.kind === 'completes') {
-      await this.expectCompleted(name, outcome.size, before, since);
+      await this.expectCompleted(name, outcome.size, versionCode, before, since);
       return;
     }
     const failedLine = `Download of ${url} failed`;
@@ -320,7 +391,10 @@ class Lane {
       figures.problems.push(`${item.name}: policy reports ${JSON.stringify(reports)}`);
     }
     this.lines.length = 0;
-    if (!(await settles(async () => sameFiles(before, await deviceFiles(page))))) {
+    const kept = outcome.kind === 'fails' ? outcome.kept : undefined;
+    let keptBytes = 0;
+    if (kept) keptBytes = await this.expectKept(item, name, before);
+    else if (!(await settles(async () => sameFiles(before, await deviceFiles(page))))) {
       figures.partialFiles += 1;
       const left = JSON.stringify(newFiles(before, await deviceFiles(page)));
       figures.problems.push(`${item.name}: left ${left}`);
@@ -329,12 +403,21 @@ class Lane {
     else await expect(startButton(page)).toBeVisible();
 
     figures.retriesTried += 1;
-    faults.healPath(requestPath);
+    // A /cut route answers the next try by its own rule; a healed path serves ranges.
+    if (!route.startsWith('cut/')) faults.healPath(requestPath);
     if (item.noDocuments) await this.setDocuments(true);
     if (outcome.kind === 'cancelled') await this.openSheet(url, versionCode);
     since = (await noticesShown(page)).length;
+    const asked = faults.requests.length;
     await startButton(page).click();
-    await this.expectCompleted(name, wholeSize(item.route), before, since);
+    await this.expectCompleted(name, wholeSize(item.route), versionCode, before, since);
+    const ranges = faults.ranges.slice(asked).filter((_range, at) => {
+      return faults.requests[asked + at] === requestPath;
+    });
+    const askedFor = rangesAskedFor(route, kept, keptBytes);
+    if (JSON.stringify(ranges) !== JSON.stringify(askedFor)) {
+      figures.problems.push(`${item.name}: the retry asked ${JSON.stringify(ranges)}`);
+    }
     figures.retriesWorked += 1;
   }
 }
@@ -384,6 +467,7 @@ faultTest(
     const figures: Figures = {
       casesRun: 0,
       partialFiles: 0,
+      partialsKept: 0,
       stuckOverlays: 0,
       policyReports: 0,
       pageErrors: 0,
@@ -418,7 +502,8 @@ faultTest(
       }),
     );
     console.log(`cases run: ${figures.casesRun}`);
-    console.log(`partial files found: ${figures.partialFiles}`);
+    console.log(`partial files found where none belong: ${figures.partialFiles}`);
+    console.log(`partial files kept for resuming: ${figures.partialsKept}`);
     console.log(`stuck overlays: ${figures.stuckOverlays}`);
     console.log(`cases with unexpected policy reports: ${figures.policyReports}`);
     console.log(`page errors: ${figures.pageErrors}`);

@@ -91,6 +91,25 @@ describe('Capacitor files', () => {
     expect([...fs.files.entries()]).toEqual([[path, bytes('old')]]);
   });
 
+  it('appends on close, creates a missing file, and leaves the file as it was on abort', async () => {
+    const { fs, files } = setup();
+    const path = `${CACHE_DIR}/downloads/a.apk.part`;
+    await files.mkdirs(`${CACHE_DIR}/downloads`);
+    fs.files.set(path, bytes('ab'));
+    const kept = await files.openAppend(path);
+    await kept.write(bytes('cd'));
+    await kept.close();
+    expect(new TextDecoder().decode(fs.files.get(path))).toBe('abcd');
+    const dropped = await files.openAppend(path);
+    await dropped.write(bytes('ef'));
+    await dropped.abort();
+    expect(new TextDecoder().decode(fs.files.get(path))).toBe('abcd');
+    const fresh = await files.openAppend(`${CACHE_DIR}/downloads/b.apk.part`);
+    await fresh.write(bytes('x'));
+    await fresh.close();
+    expect(new TextDecoder().decode(fs.files.get(`${CACHE_DIR}/downloads/b.apk.part`))).toBe('x');
+  });
+
   it('lists the files of a folder by name with their sizes, leaving folders out', async () => {
     const { fs, files } = setup();
     fs.files.set(`${FILES_DIR}/b.apk`, bytes('12345'));

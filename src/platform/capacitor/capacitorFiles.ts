@@ -113,6 +113,39 @@ async function openSink(fs: FilesystemApi, path: string): Promise<FileSink> {
   };
 }
 
+/**
+ * Appends to the file itself on `close`, so `abort` leaves it as it was. Small files only, like
+ * `openSink`: the native downloader resumes packages on its own.
+ */
+async function openAppendSink(fs: FilesystemApi, path: string): Promise<FileSink> {
+  if ((await kindOf(fs, path)) !== 'file') {
+    await fs.writeFile({ path, data: '', recursive: true });
+  }
+  const chunks: Uint8Array[] = [];
+  let open = true;
+  const finish = (): void => {
+    if (!open) throw new Error(`${path} is no longer open for writing`);
+    open = false;
+  };
+  return {
+    write(chunk) {
+      if (!open) return Promise.reject(new Error(`${path} is no longer open for writing`));
+      chunks.push(chunk.slice());
+      return Promise.resolve();
+    },
+    async close() {
+      finish();
+      for (const chunk of chunks) {
+        if (chunk.length > 0) await fs.appendFile({ path, data: bytesToBase64(chunk) });
+      }
+    },
+    abort() {
+      if (open) finish();
+      return Promise.resolve();
+    },
+  };
+}
+
 export function createFiles(
   fs: FilesystemApi,
   native: Pick<VesmoDevicePlugin, 'readStart'>,
@@ -124,6 +157,7 @@ export function createFiles(
     dirExists: async (path) => (await kindOf(fs, path)) === 'directory',
     mkdirs: (path) => makeDirs(fs, path),
     openWrite: (path) => openSink(fs, path),
+    openAppend: (path) => openAppendSink(fs, path),
     async size(path) {
       const entry = await fs.stat({ path });
       if (entry.type !== 'file') throw new Error(`Not a file: ${path}`);

@@ -29,12 +29,13 @@ export function createMemoryFiles(): FileStore {
     }
   }
 
-  function openWrite(path: string): FileSink {
+  function openWrite(path: string, append = false): FileSink {
     const { parent } = splitFilePath(path);
     mkdirs(parent);
     const target = keyOf(path);
     if (dirs.has(target)) throw new Error(`a folder is in the way: ${path}`);
-    const chunks: Uint8Array[] = [];
+    const existing = append ? files.get(target) : undefined;
+    const chunks: Uint8Array[] = existing ? [existing] : [];
     let open = true;
     const requireOpen = () => {
       if (!open) throw new Error(`the file is closed: ${path}`);
@@ -98,6 +99,7 @@ export function createMemoryFiles(): FileStore {
     dirExists: (path) => settle(() => dirs.has(keyOf(path))),
     mkdirs: (path) => settle(() => mkdirs(pathSegments(path))),
     openWrite: (path) => settle(() => openWrite(path)),
+    openAppend: (path) => settle(() => openWrite(path, true)),
     size: (path) => settle(() => contents(path).length),
     readStart: (path, maxBytes) => settle(() => contents(path).slice(0, maxBytes)),
     readRange: (path, offset, length) =>

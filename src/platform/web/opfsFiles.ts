@@ -74,7 +74,7 @@ export function createOpfsFiles(
     }
   }
 
-  async function openWrite(path: string): Promise<FileSink> {
+  async function openWrite(path: string, append = false): Promise<FileSink> {
     const { parent, name } = splitFilePath(path);
     const dir = await folder(parent, true);
     const existed = await dir.getFileHandle(name).then(
@@ -86,7 +86,9 @@ export function createOpfsFiles(
     );
     const handle = await dir.getFileHandle(name, { create: true });
     if (!existed) unfinished.add(path);
-    const writable = await handle.createWritable();
+    // Appending copies the file into the swap file first: what was there stays until `close`.
+    const writable = await handle.createWritable({ keepExistingData: append });
+    if (append) await writable.seek((await handle.getFile()).size);
     return {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
       close: async () => {
@@ -164,7 +166,8 @@ export function createOpfsFiles(
     mkdirs: async (path) => {
       await folder(pathSegments(path), true);
     },
-    openWrite,
+    openWrite: (path) => openWrite(path),
+    openAppend: (path) => openWrite(path, true),
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
     readStart: async (path, maxBytes) => {
       const file = await (await fileHandle(path)).getFile();

@@ -6,6 +6,7 @@ import {
   DownloadError,
   EXCHANGE_LIMITS,
   partialPath,
+  resumeRecordPath,
   type DownloadFailureReason,
   type FileSink,
 } from '../ports';
@@ -16,6 +17,7 @@ import { streamingDownload } from './streamingDownload';
 
 const PATH = `${DOCUMENTS_DIR}/app.apk`;
 const PARTIAL = partialPath(TEMP_DIR, PATH);
+const RECORD = resumeRecordPath(TEMP_DIR, PATH);
 
 let server: FaultServer;
 let files: FileStore;
@@ -57,6 +59,7 @@ async function failure(outcome: Promise<void>): Promise<DownloadError> {
 async function expectNothingLeft(): Promise<void> {
   expect(await files.exists(PATH)).toBe(false);
   expect(await files.exists(PARTIAL)).toBe(false);
+  expect(await files.exists(RECORD)).toBe(false);
 }
 
 async function fileText(): Promise<Uint8Array> {
@@ -99,7 +102,8 @@ describe('streamingDownload', () => {
     };
     const run = download('steps/1000/5000', { store });
     await expect.poll(() => run.reports.at(-1)?.[0]).toBe(1000);
-    expect(opened).toEqual([PARTIAL]);
+    // The host names an ETag: the record of what it said goes beside the partial file.
+    expect(opened).toEqual([RECORD, PARTIAL]);
     expect(await files.exists(PATH)).toBe(false);
     server.release();
     await run.outcome;
@@ -203,16 +207,95 @@ describe('streamingDownload', () => {
   });
 });
 
+describe('streamingDownload resuming a broken transfer', () => {
+  const SIZE = 300_000;
+  const AT = 120_000;
+  let cuts = 0;
+
+  /** A fresh /cut path of `mode`, broken once: answers the kept partial file's size. */
+  async function breakOnce(mode: string): Promise<{ route: string; kept: number }> {
+    cuts += 1;
+    const route = `cut/${mode}/${AT}/${SIZE}/try-${cuts}.apk`;
+    expect((await failure(download(route).outcome)).reason).toBe('connection');
+    expect(await files.exists(PATH)).toBe(false);
+    expect(await files.exists(RECORD)).toBe(true);
+    const kept = await files.size(PARTIAL);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(AT);
+    return { route, kept };
+  }
+
+  function rangesOf(route: string): (string | null)[] {
+    return server.requests.flatMap((path, index) =>
+      path === `/${route}` ? [server.ranges[index] ?? null] : [],
+    );
+  }
+
+  it('asks for the rest, appends it, and counts the whole file', async () => {
+    const { route, kept } = await breakOnce('range');
+    const run = download(route);
+    await run.outcome;
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    expect(rangesOf(route)).toEqual([null, `bytes=${kept}-`]);
+    expect(run.reports[0]).toEqual([kept, SIZE]);
+    expect(run.reports.at(-1)).toEqual([SIZE, SIZE]);
+    expect(await files.exists(PARTIAL)).toBe(false);
+    expect(await files.exists(RECORD)).toBe(false);
+  });
+
+  // Each must end in the package itself, never in the old start glued to another body.
+  it.each([
+    ['ignores the range', 'norange', 1],
+    ['has another ETag', 'etag', 1],
+    ['answers 416', '416', 2],
+    ['sends a range that does not continue the file', 'badrange', 2],
+  ])('starts from zero when the server %s', async (_case, mode, requestsAfter) => {
+    const { route, kept } = await breakOnce(mode);
+    const run = download(route);
+    await run.outcome;
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    const ranges = rangesOf(route);
+    expect(ranges.slice(1, 2)).toEqual([`bytes=${kept}-`]);
+    expect(ranges.slice(2)).toEqual(Array<null>(requestsAfter - 1).fill(null));
+    expect(run.reports[0]).toEqual([0, SIZE]);
+    expect(await files.exists(RECORD)).toBe(false);
+  });
+
+  it('starts from zero when the kept part came from another address', async () => {
+    await breakOnce('range');
+    cuts += 1;
+    const route = `ok/${SIZE}/other-${cuts}.apk`;
+    await download(route).outcome;
+    expect(rangesOf(route)).toEqual([null]);
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+  });
+
+  it('keeps nothing when the server gives no validator to resume with', async () => {
+    await failure(download(`reset/${AT}/${SIZE}`).outcome);
+    await expectNothingLeft();
+  });
+
+  it('drops the kept part when the next try is cancelled before its answer', async () => {
+    const { route } = await breakOnce('range');
+    const controller = new AbortController();
+    const run = download(route, { signal: controller.signal });
+    controller.abort();
+    expect((await failure(run.outcome)).reason).toBe('cancelled');
+    await expectNothingLeft();
+  });
+});
+
 describe('streamingDownload against a silent server', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
+  // What came before the silence is kept for the next try to continue.
   it.each([
-    ['no head', 'mute/100', EXCHANGE_LIMITS.connectMs],
-    ['a head and then nothing', 'stall/0/100', EXCHANGE_LIMITS.idleMs],
-    ['silence mid-body', 'stall/40/100', EXCHANGE_LIMITS.idleMs],
-  ])('gives up after %s, and not a moment sooner', async (_case, route, limit) => {
+    ['no head', 'mute/100', EXCHANGE_LIMITS.connectMs, 0],
+    ['a head and then nothing', 'stall/0/100', EXCHANGE_LIMITS.idleMs, 0],
+    ['silence mid-body', 'stall/40/100', EXCHANGE_LIMITS.idleMs, 40],
+  ])('gives up after %s, and not a moment sooner', async (_case, route, limit, kept) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const run = download(route);
     const settled = run.outcome.then(
@@ -229,7 +312,9 @@ describe('streamingDownload against a silent server', () => {
     expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
     await vi.advanceTimersByTimeAsync(1000);
     expect((await failure(run.outcome)).reason).toBe<DownloadFailureReason>('timeout');
-    await expectNothingLeft();
+    expect(await files.exists(PATH)).toBe(false);
+    expect(await files.size(PARTIAL).catch(() => 0)).toBe(kept);
+    expect(await files.exists(RECORD)).toBe(kept > 0);
   });
 });
 

@@ -2,13 +2,21 @@ import { isTrustedUrl } from '../../baseUrl';
 import {
   DownloadError,
   partialPath,
-  sideFolder,
+  resumeRecordPath,
   type FileSink,
   type FilesPort,
   type ProgressCallback,
 } from '../ports';
+import { queueBody, type BodyQueue } from './bodyQueue';
 import { exchangeDeadline, type ExchangeDeadline } from './exchangeDeadline';
 import { watchPolicyViolations } from './policyViolations';
+import {
+  continuesRecord,
+  readResumeRecord,
+  validatorOf,
+  writeResumeRecord,
+  type ResumeRecord,
+} from './resumeRecord';
 
 // fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
 // 5 holds only on Android, whose downloader is native. Each hop is checked by the page's
@@ -53,15 +61,76 @@ function storageFailure(error: unknown): DownloadError {
   return new DownloadError('storage', `The file could not be written: ${String(error)}`);
 }
 
-async function fetchAccepted(
+/** Where a download of `path` keeps its body until it is whole, and what the host said of it. */
+interface SidePaths {
+  partial: string;
+  record: string;
+}
+
+/** A partial file that the next answer may continue, and what its host said of the body. */
+interface ResumePoint {
+  offset: number;
+  record: ResumeRecord;
+}
+
+/** What is written where, once an answer is accepted. */
+interface Accepted {
+  response: Response;
+  /** Bytes already in the partial file, which the body continues. */
+  offset: number;
+  total: number;
+  /** Kept beside the partial file when the body can be resumed. */
+  record: ResumeRecord | null;
+}
+
+// The browser's swap file keeps what is written out of sight until the sink is closed, and
+// reopening copies the file. So a resumable body is committed each time it has grown by as much
+// as was committed before (1 MiB at first): a reload loses at most half of what came, and the
+// copying stays linear in the size.
+const FIRST_CHECKPOINT = 1024 * 1024;
+/** Bytes read ahead of the writer at most, and written at once at most. */
+const QUEUE_LIMIT = 64 * 1024 * 1024;
+const WRITE_BYTES = 4 * 1024 * 1024;
+
+async function sidePaths(files: FilesPort, path: string): Promise<SidePaths> {
+  try {
+    const temp = await files.tempDir();
+    return { partial: partialPath(temp, path), record: resumeRecordPath(temp, path) };
+  } catch (error) {
+    throw storageFailure(error);
+  }
+}
+
+async function discardPartial(files: FilesPort, side: SidePaths): Promise<void> {
+  await files.remove(side.partial).catch(() => undefined);
+  await files.remove(side.record).catch(() => undefined);
+}
+
+/** The partial file of an earlier try of this URL, when its record lets the body go on. */
+async function resumePoint(
+  files: FilesPort,
+  side: SidePaths,
   url: string,
+): Promise<ResumePoint | null> {
+  const record = await readResumeRecord(files, side.record);
+  if (record?.url !== url) return null;
+  const offset = await files.size(side.partial).catch(() => 0);
+  return offset > 0 && offset < record.length ? { offset, record } : null;
+}
+
+async function fetchAnswer(
+  url: string,
+  resume: ResumePoint | null,
   signal: AbortSignal,
   deadline: ExchangeDeadline,
 ): Promise<Response> {
   const policy = watchPolicyViolations();
+  const headers: Record<string, string> = resume
+    ? { range: `bytes=${resume.offset}-`, 'if-range': resume.record.validator }
+    : {};
   let response: Response;
   try {
-    response = await fetch(url, { signal: deadline.signal, cache: 'no-store' });
+    response = await fetch(url, { signal: deadline.signal, cache: 'no-store', headers });
   } catch (error) {
     if (!signal.aborted && deadline.expired === null && (await policy.blocked())) {
       throw new DownloadError('untrusted', 'The download was redirected to an untrusted address');
@@ -69,14 +138,6 @@ async function fetchAccepted(
     throw transferFailure(signal, deadline, error);
   } finally {
     policy.stop();
-  }
-  if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new DownloadError(
-      'status',
-      `The server answered HTTP ${response.status}`,
-      response.status,
-    );
   }
   // The package is code that will be installed: a trusted address may not hand it on to another.
   if (response.redirected && !isTrustedUrl(response.url)) {
@@ -86,65 +147,190 @@ async function fetchAccepted(
   return response;
 }
 
-/** The side folder's temporary file for `path`, created empty, and `path`'s own folder. */
+/**
+ * The answer as the body to write, or null when the partial file cannot be continued (a 416, or
+ * a 206 that is not its rest) and the download starts again from zero.
+ */
+async function accept(
+  url: string,
+  response: Response,
+  resume: ResumePoint | null,
+): Promise<Accepted | null> {
+  const { status, headers } = response;
+  if (resume && (status === 416 || status === 206)) {
+    const rest = resume.record.length - resume.offset;
+    if (
+      status === 206 &&
+      continuesRecord(headers, resume.record, resume.offset) &&
+      expectedLength(headers) === rest
+    ) {
+      return {
+        response,
+        offset: resume.offset,
+        total: resume.record.length,
+        record: resume.record,
+      };
+    }
+    await response.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  // A 206 to a request without a range is a part of something unknown.
+  if (status < 200 || status > 299 || status === 206) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadError('status', `The server answered HTTP ${status}`, status);
+  }
+  const total = expectedLength(headers);
+  const validator = validatorOf(headers);
+  const record = total > 0 && validator !== null ? { url, length: total, validator } : null;
+  return { response, offset: 0, total, record };
+}
+
+/**
+ * The partial file opened for the accepted body (emptied, or kept to append to), its record
+ * written or removed, and `path`'s own folder made.
+ */
 async function openPartial(
   files: FilesPort,
   path: string,
-  response: Response,
-): Promise<{ partial: string; sink: FileSink }> {
+  side: SidePaths,
+  accepted: Accepted,
+): Promise<FileSink> {
   try {
-    const temp = await files.tempDir();
-    await files.mkdirs(sideFolder(temp));
+    await files.mkdirs(side.partial.slice(0, side.partial.lastIndexOf('/')));
     const folder = path.slice(0, path.lastIndexOf('/'));
     if (folder !== '') await files.mkdirs(folder);
-    const partial = partialPath(temp, path);
-    return { partial, sink: await files.openWrite(partial) };
+    if (accepted.offset > 0) return await files.openAppend(side.partial);
+    // The record goes first: a partial file is only ever continued from an answer it describes.
+    if (accepted.record) await writeResumeRecord(files, side.record, accepted.record);
+    else await files.remove(side.record);
+    return await files.openWrite(side.partial);
   } catch (error) {
-    await response.body?.cancel().catch(() => undefined);
     throw storageFailure(error);
   }
 }
 
-/** Streams the body into `sink` one chunk at a time; answers the byte count. */
+/** The sink and how much of the partial file is written; a checkpoint commits and reopens. */
+interface PartialWriter {
+  sink: FileSink;
+  /** Bytes in the partial file, counting those not yet committed. */
+  written: number;
+}
+
+/** Writes the queued body into the partial file one chunk at a time. */
 async function copyBody(
-  response: Response,
-  sink: FileSink,
-  total: number,
+  files: FilesPort,
+  side: SidePaths,
+  accepted: Accepted,
+  body: BodyQueue | null,
+  writer: PartialWriter,
   onProgress: ProgressCallback,
   signal: AbortSignal,
   deadline: ExchangeDeadline,
-): Promise<number> {
-  const reader = response.body?.getReader();
-  let received = 0;
-  try {
-    onProgress(0, total);
-    if (!reader) return 0;
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (error) {
-        throw transferFailure(signal, deadline, error);
+): Promise<void> {
+  const { total, record } = accepted;
+  let committed = writer.written;
+  onProgress(writer.written, total);
+  if (!body) return;
+  for (;;) {
+    let chunk: Uint8Array | null;
+    try {
+      chunk = await body.next(WRITE_BYTES);
+    } catch (error) {
+      throw transferFailure(signal, deadline, error);
+    }
+    // What is still queued when the signal aborts is not written.
+    stopIfCancelled(signal);
+    if (chunk === null) return;
+    try {
+      await writer.sink.write(chunk);
+      writer.written += chunk.byteLength;
+      if (record && writer.written - committed >= Math.max(FIRST_CHECKPOINT, committed)) {
+        await writer.sink.close();
+        committed = writer.written;
+        writer.sink = await files.openAppend(side.partial);
       }
-      if (chunk.done) return received;
-      deadline.heard();
+    } catch (error) {
+      throw storageFailure(error);
+    }
+    onProgress(writer.written, total);
+  }
+}
+
+/** Whether a failure leaves a partial file the next try can continue. */
+function keepsPartial(error: unknown, accepted: Accepted, written: number): boolean {
+  return (
+    accepted.record !== null &&
+    written > 0 &&
+    error instanceof DownloadError &&
+    (error.reason === 'connection' || error.reason === 'timeout')
+  );
+}
+
+/** One request; false when the partial file cannot be continued and must be dropped. */
+async function attempt(
+  files: FilesPort,
+  url: string,
+  path: string,
+  side: SidePaths,
+  resume: ResumePoint | null,
+  onProgress: ProgressCallback,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const deadline = exchangeDeadline(signal);
+  try {
+    const accepted = await accept(url, await fetchAnswer(url, resume, signal, deadline), resume);
+    if (!accepted) return false;
+    deadline.heard();
+    const reader = accepted.response.body?.getReader();
+    const body = reader ? queueBody(reader, () => deadline.heard(), QUEUE_LIMIT) : null;
+    let writer: PartialWriter;
+    try {
+      writer = { sink: await openPartial(files, path, side, accepted), written: accepted.offset };
+    } catch (error) {
+      body?.stop();
+      throw error;
+    }
+    try {
+      await copyBody(files, side, accepted, body, writer, onProgress, signal, deadline);
+      const { total } = accepted;
+      // An empty body is never a package, whatever its Content-Length claims.
+      if (writer.written === 0) throw new DownloadError('incomplete', 'The server sent no bytes');
+      if (total >= 0 && writer.written !== total) {
+        throw new DownloadError('incomplete', `Received ${writer.written} of ${total} bytes`);
+      }
+      stopIfCancelled(signal);
       try {
-        await sink.write(chunk.value);
+        await writer.sink.close();
+        await files.rename(side.partial, path);
       } catch (error) {
         throw storageFailure(error);
       }
-      received += chunk.value.byteLength;
-      onProgress(received, total);
+      await files.remove(side.record).catch(() => undefined);
+      return true;
+    } catch (error) {
+      body?.stop();
+      if (keepsPartial(error, accepted, writer.written)) {
+        // What came is committed for the next try; if even that fails, nothing is kept.
+        await writer.sink.close().catch(async () => {
+          await writer.sink.abort().catch(() => undefined);
+          await discardPartial(files, side);
+        });
+      } else {
+        // An open writable keeps the file from being removed, so it is dropped first.
+        await writer.sink.abort().catch(() => undefined);
+        await discardPartial(files, side);
+      }
+      throw error;
     }
-  } catch (error) {
-    await reader?.cancel().catch(() => undefined);
-    throw error;
+  } finally {
+    deadline.clear();
   }
 }
 
 /**
  * GETs `url` into `path` through a temporary file in the side folder, moved to `path` once
- * whole. On any failure the temporary file is removed and `path` is left as it was.
+ * whole, continuing what an earlier broken try of the same URL left there. On a failure `path`
+ * is left as it was, and the temporary file is kept only when the next try can continue it.
  */
 export async function streamingDownload(
   files: FilesPort,
@@ -154,33 +340,20 @@ export async function streamingDownload(
   signal: AbortSignal,
 ): Promise<void> {
   stopIfCancelled(signal);
-  const deadline = exchangeDeadline(signal);
+  const side = await sidePaths(files, path);
+  const resume = await resumePoint(files, side, url);
+  if (resume === null) await discardPartial(files, side);
   try {
-    const response = await fetchAccepted(url, signal, deadline);
-    deadline.heard();
-    const total = expectedLength(response.headers);
-    const { partial, sink } = await openPartial(files, path, response);
-    try {
-      const received = await copyBody(response, sink, total, onProgress, signal, deadline);
-      // An empty body is never a package, whatever its Content-Length claims.
-      if (received === 0) throw new DownloadError('incomplete', 'The server sent no bytes');
-      if (total >= 0 && received !== total) {
-        throw new DownloadError('incomplete', `Received ${received} of ${total} bytes`);
-      }
-      stopIfCancelled(signal);
-      try {
-        await sink.close();
-        await files.rename(partial, path);
-      } catch (error) {
-        throw storageFailure(error);
-      }
-    } catch (error) {
-      // An open writable keeps the file from being removed, so it is dropped first.
-      await sink.abort().catch(() => undefined);
-      await files.remove(partial).catch(() => undefined);
-      throw error;
+    if (await attempt(files, url, path, side, resume, onProgress, signal)) return;
+    await discardPartial(files, side);
+    stopIfCancelled(signal);
+    // From zero, there is no range left to refuse.
+    await attempt(files, url, path, side, null, onProgress, signal);
+  } catch (error) {
+    // Cancelled while waiting for the answer: the partial file of the earlier try goes too.
+    if (error instanceof DownloadError && error.reason === 'cancelled') {
+      await discardPartial(files, side);
     }
-  } finally {
-    deadline.clear();
+    throw error;
   }
 }

@@ -1,19 +1,29 @@
 package com.app.vesmoAppStore;
 
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.URLConnection;
 import java.util.Locale;
+import java.util.Properties;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 
 /**
  * One abortable GET of a package into a file. The body goes to a partial file in the side folder
- * of the cache, renamed over the target only once whole; on every failure the partial file is
+ * of the cache, renamed over the target only once whole. When the host names the body's length
+ * and a validator (a strong ETag, or Last-Modified), they are kept in a record beside the partial
+ * file, and a download that broke (the connection, a time-out, the app ended) leaves both: the
+ * next download of the same address asks for the rest with Range and If-Range, and starts from
+ * zero when the host sends the whole body, answers 416, or sends a range that does not continue
+ * the file. On every other failure, a cancel among them, the partial file and its record are
  * removed. Redirects are followed here, at most 5, and no address the trust rule refuses (the
  * first one included) is ever connected to.
  */
@@ -47,11 +57,17 @@ final class PackageDownload {
     private static final int READ_TIMEOUT_MS = 60_000;
     private static final int BUFFER_BYTES = 64 * 1024;
     private static final int MAX_SHOWN_CHARS = 200;
+    private static final int MAX_VALIDATOR_CHARS = 200;
+    private static final long MAX_RECORD_BYTES = 4096;
+    private static final String PARTIAL_SUFFIX = ".part";
+    private static final String RESUME_SUFFIX = ".resume";
+    private static final Pattern CONTENT_RANGE = Pattern.compile("bytes (\\d{1,18})-(\\d{1,18})/(\\d{1,18})");
     private static final String NO_ANSWER = "The package host did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s";
 
     private final String url;
     private final File target;
     private final File partial;
+    private final File record;
     private final Progress progress;
     private final int idleMs;
 
@@ -69,6 +85,7 @@ final class PackageDownload {
         this.url = url;
         this.target = target;
         this.partial = partial;
+        this.record = recordOf(partial);
         this.progress = progress;
         this.idleMs = idleMs;
     }
@@ -83,45 +100,67 @@ final class PackageDownload {
         }
     }
 
+    /** What the host said of a body: kept beside a partial file that holds its start. */
+    private static final class Resume {
+
+        final long length;
+        final String validator;
+
+        Resume(long length, String validator) {
+            this.length = length;
+            this.validator = validator;
+        }
+    }
+
+    /** The accepted answer: where its body goes in the file, and what to keep for a later try. */
+    private static final class Accepted {
+
+        final HttpURLConnection response;
+        /** Bytes already in the partial file, which the body continues. */
+        final long offset;
+        final long total;
+        /** Null when the body cannot be resumed. */
+        final Resume resume;
+
+        Accepted(HttpURLConnection response, long offset, long total, Resume resume) {
+            this.response = response;
+            this.offset = offset;
+            this.total = total;
+            this.resume = resume;
+        }
+    }
+
+    /** The record beside {@code partial}: its name with the record's suffix for the partial's. */
+    static File recordOf(File partial) {
+        String name = partial.getName();
+        String stem = name.endsWith(PARTIAL_SUFFIX) ? name.substring(0, name.length() - PARTIAL_SUFFIX.length()) : name;
+        return new File(partial.getParentFile(), stem + RESUME_SUFFIX);
+    }
+
     /** Runs the download on the calling thread; returns once the file is in place. */
     void run() throws Failure {
         synchronized (this) {
             worker = Thread.currentThread();
         }
-        File temporary = null;
+        // Done or broken: either way the partial file is not removed here.
+        boolean leavePartial = false;
         try {
-            HttpURLConnection response = connect();
-            long total = totalOf(response);
-            requireFolder(target.getParentFile(), target);
-            requireFolder(partial.getParentFile(), partial);
-            // A fixed name per target: a download killed half-way is overwritten by the next one
-            // instead of staying behind for good.
-            temporary = partial;
-            // The answer is accepted: the page can lower its busy cover while the body is coming.
-            progress.written(0, total);
-            long received = copyBody(response, temporary, total);
-            // A cancel's disconnect can end the body as if the server had closed it.
-            if (cancelled) throw cancelledFailure();
-            // An empty body is never a package, whatever its Content-Length claims.
-            if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
-            if (total >= 0 && received != total) {
-                throw new Failure("incomplete", "The body ended after " + received + " of " + total + " bytes");
-            }
-            // The cache and files folders lie on one file system (the app's data directory), so
-            // this is a rename, not a copy; renameTo would fail across file systems.
-            if (!temporary.renameTo(target)) {
-                throw new Failure("storage", "The downloaded file could not be moved to " + target);
-            }
-            temporary = null;
+            fetch();
+            leavePartial = true;
+        } catch (Failure failure) {
+            leavePartial = resumable(failure);
+            throw failure;
         } catch (RuntimeException e) {
             // A cancel's disconnect racing a read can surface as an unchecked exception of the
             // connection's internals; the plugin's call must still be answered with a reason.
             if (cancelled) throw cancelledFailure();
-            throw new Failure("connection", "The download failed: " + e);
+            Failure failure = new Failure("connection", "The download failed: " + e);
+            leavePartial = resumable(failure);
+            throw failure;
         } finally {
             HttpURLConnection open = connection;
             if (open != null) open.disconnect();
-            if (temporary != null) deleteQuietly(temporary);
+            if (!leavePartial) discardPartial();
             synchronized (this) {
                 worker = null;
             }
@@ -130,13 +169,143 @@ final class PackageDownload {
         }
     }
 
+    /** Whether the partial file stays for the next try to continue. */
+    private boolean resumable(Failure failure) {
+        boolean broken = failure.reason.equals("connection") || failure.reason.equals("timeout");
+        return broken && !cancelled && record.isFile() && partial.length() > 0;
+    }
+
+    private void fetch() throws Failure {
+        Resume kept = readRecord();
+        long offset = kept == null ? 0 : partial.length();
+        if (kept == null || offset <= 0 || offset >= kept.length) {
+            discardPartial();
+            kept = null;
+        }
+        Accepted accepted = accept(connect(kept, offset), kept, offset);
+        if (accepted == null) {
+            // The host will not continue the partial file: once more, from zero.
+            connection.disconnect();
+            discardPartial();
+            // Without a range asked there is none to refuse: this answer is accepted or fails.
+            accepted = accept(connect(null, 0), null, 0);
+        }
+        requireFolder(target.getParentFile(), target);
+        requireFolder(partial.getParentFile(), partial);
+        if (accepted.offset == 0) {
+            // The record goes first: a partial file is only ever continued from an answer it describes.
+            if (accepted.resume != null) writeRecord(accepted.resume);
+            else deleteQuietly(record);
+        }
+        // The answer is accepted: the page can lower its busy cover while the body is coming.
+        progress.written(accepted.offset, accepted.total);
+        long received = copyBody(accepted);
+        // A cancel's disconnect can end the body as if the server had closed it.
+        if (cancelled) throw cancelledFailure();
+        // An empty body is never a package, whatever its Content-Length claims.
+        if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
+        if (accepted.total >= 0 && received != accepted.total) {
+            throw new Failure("incomplete", "The body ended after " + received + " of " + accepted.total + " bytes");
+        }
+        // The cache and files folders lie on one file system (the app's data directory), so
+        // this is a rename, not a copy; renameTo would fail across file systems.
+        if (!partial.renameTo(target)) {
+            throw new Failure("storage", "The downloaded file could not be moved to " + target);
+        }
+        deleteQuietly(record);
+    }
+
+    /**
+     * The answer as a body to write from {@code offset} (0: from the start), or null when the
+     * partial file cannot be continued: a 416, or a 206 that is not exactly its rest.
+     */
+    private static Accepted accept(HttpURLConnection response, Resume kept, long offset) throws Failure {
+        int status;
+        try {
+            status = response.getResponseCode();
+        } catch (IOException e) {
+            throw new Failure("connection", "The connection failed: " + e.getMessage());
+        }
+        if (kept != null && (status == 206 || status == 416)) {
+            long total = totalOf(response);
+            boolean rest = status == 206 && continues(response, kept, offset) && total == kept.length - offset;
+            return rest ? new Accepted(response, offset, kept.length, kept) : null;
+        }
+        // A 206 to a request without a range is a part of something unknown.
+        if (status == 206) throw new Failure("status", "The server answered 206 without a range asked", status);
+        long total = totalOf(response);
+        String validator = validatorOf(response);
+        Resume resume = total > 0 && validator != null ? new Resume(total, validator) : null;
+        return new Accepted(response, 0, total, resume);
+    }
+
+    /** Whether a 206's Content-Range (and validator, where it names one) continue {@code kept}. */
+    private static boolean continues(HttpURLConnection response, Resume kept, long offset) {
+        String range = response.getHeaderField("Content-Range");
+        Matcher parts = CONTENT_RANGE.matcher(range == null ? "" : range.trim());
+        if (!parts.matches()) return false;
+        boolean same = Long.parseLong(parts.group(1)) == offset
+            && Long.parseLong(parts.group(2)) == kept.length - 1
+            && Long.parseLong(parts.group(3)) == kept.length;
+        String validator = validatorOf(response);
+        return same && (validator == null || validator.equals(kept.validator));
+    }
+
+    /** A strong ETag, or else Last-Modified; a weak ETag may not be used with If-Range. */
+    private static String validatorOf(HttpURLConnection response) {
+        String etag = response.getHeaderField("ETag");
+        if (etag != null) {
+            etag = etag.trim();
+            if (etag.startsWith("\"") && etag.length() <= MAX_VALIDATOR_CHARS) return etag;
+        }
+        String modified = response.getHeaderField("Last-Modified");
+        if (modified != null && !modified.trim().isEmpty() && modified.length() <= MAX_VALIDATOR_CHARS) {
+            return modified.trim();
+        }
+        return null;
+    }
+
+    /** The record of an earlier try of this address, or null. */
+    private Resume readRecord() {
+        if (!record.isFile() || record.length() > MAX_RECORD_BYTES) return null;
+        Properties values = new Properties();
+        try (InputStream in = new FileInputStream(record)) {
+            values.load(in);
+            String recordedUrl = values.getProperty("url");
+            String validator = values.getProperty("validator");
+            long length = Long.parseLong(values.getProperty("length", ""));
+            if (!url.equals(recordedUrl) || validator == null || length <= 0) return null;
+            return new Resume(length, validator);
+        } catch (IOException | IllegalArgumentException e) {
+            return null;
+        }
+    }
+
+    private void writeRecord(Resume resume) throws Failure {
+        Properties values = new Properties();
+        values.setProperty("url", url);
+        values.setProperty("length", Long.toString(resume.length));
+        values.setProperty("validator", resume.validator);
+        try (OutputStream out = new FileOutputStream(record)) {
+            values.store(out, null);
+        } catch (IOException e) {
+            throw new Failure("storage", "Writing " + record + " failed: " + e.getMessage());
+        }
+    }
+
+    private void discardPartial() {
+        deleteQuietly(partial);
+        deleteQuietly(record);
+    }
+
     private static void requireFolder(File folder, File file) throws Failure {
         if (folder == null || (!folder.isDirectory() && !folder.mkdirs())) {
             throw new Failure("storage", "The folder for " + file + " could not be created");
         }
     }
 
-    private HttpURLConnection connect() throws Failure {
+    /** With {@code kept}, every hop asks for the rest from {@code offset}, and a 416 is an answer. */
+    private HttpURLConnection connect(Resume kept, long offset) throws Failure {
         URL current = parse(url);
         for (int redirects = 0;; redirects++) {
             // Checked before anything is sent to it: a refused address learns nothing of us.
@@ -145,6 +314,12 @@ final class PackageDownload {
                 throw new Failure("untrusted", "Refused " + which + shortened(current.toString()));
             }
             HttpURLConnection open = open(current);
+            if (kept != null) {
+                open.setRequestProperty("Range", "bytes=" + offset + "-");
+                open.setRequestProperty("If-Range", kept.validator);
+                // A range of an encoded body would be a range of the encoding.
+                open.setRequestProperty("Accept-Encoding", "identity");
+            }
             int status;
             try {
                 open.connect();
@@ -157,7 +332,7 @@ final class PackageDownload {
                 throw connectionFailure(e, silent());
             }
             if (!isRedirect(status)) {
-                if (status < 200 || status > 299) {
+                if ((status < 200 || status > 299) && !(kept != null && status == 416)) {
                     throw new Failure("status", "The server answered " + status, status);
                 }
                 return open;
@@ -237,16 +412,17 @@ final class PackageDownload {
         file.delete();
     }
 
-    private long copyBody(HttpURLConnection response, File temporary, long total) throws Failure {
+    /** Writes the body after what the partial file holds; answers the bytes the file then has. */
+    private long copyBody(Accepted accepted) throws Failure {
         InputStream body;
         try {
-            body = response.getInputStream();
+            body = accepted.response.getInputStream();
         } catch (IOException e) {
             throw connectionFailure(e, silent());
         }
-        try (InputStream in = body; FileOutputStream out = openFile(temporary)) {
+        try (InputStream in = body; FileOutputStream out = openFile(partial, accepted.offset > 0)) {
             byte[] buffer = new byte[BUFFER_BYTES];
-            long received = 0;
+            long received = accepted.offset;
             while (true) {
                 int count;
                 try {
@@ -259,26 +435,26 @@ final class PackageDownload {
                 try {
                     out.write(buffer, 0, count);
                 } catch (IOException e) {
-                    throw new Failure("storage", "Writing " + temporary + " failed: " + e.getMessage());
+                    throw new Failure("storage", "Writing " + partial + " failed: " + e.getMessage());
                 }
                 received += count;
-                progress.written(received, total);
+                progress.written(received, accepted.total);
             }
             try {
                 out.getFD().sync();
             } catch (IOException e) {
-                throw new Failure("storage", "Writing " + temporary + " failed: " + e.getMessage());
+                throw new Failure("storage", "Writing " + partial + " failed: " + e.getMessage());
             }
             return received;
         } catch (IOException e) {
             // Only closing the streams is left to fail here.
-            throw new Failure("storage", "Closing " + temporary + " failed: " + e.getMessage());
+            throw new Failure("storage", "Closing " + partial + " failed: " + e.getMessage());
         }
     }
 
-    private static FileOutputStream openFile(File file) throws Failure {
+    private static FileOutputStream openFile(File file, boolean append) throws Failure {
         try {
-            return new FileOutputStream(file);
+            return new FileOutputStream(file, append);
         } catch (IOException e) {
             throw new Failure("storage", file + " could not be created: " + e.getMessage());
         }

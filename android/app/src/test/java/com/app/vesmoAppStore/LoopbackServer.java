@@ -8,6 +8,7 @@ import java.net.InetAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
+import java.util.HashMap;
 import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
@@ -29,11 +30,18 @@ final class LoopbackServer implements AutoCloseable {
     static final class Exchange {
 
         final String path;
+        private final Map<String, String> headers;
         private final OutputStream out;
 
-        Exchange(String path, OutputStream out) {
+        Exchange(String path, Map<String, String> headers, OutputStream out) {
             this.path = path;
+            this.headers = headers;
             this.out = out;
+        }
+
+        /** A request header by its name in any case, or null. */
+        String header(String name) {
+            return headers.get(name.toLowerCase(Locale.ROOT));
         }
 
         /** The status line and headers; {@code length} -1 sends no Content-Length. */
@@ -105,9 +113,10 @@ final class LoopbackServer implements AutoCloseable {
 
     private void answer(Socket socket) {
         try (Socket connection = socket) {
-            String path = readRequest(connection.getInputStream());
+            Map<String, String> headers = new HashMap<>();
+            String path = readRequest(connection.getInputStream(), headers);
             Handler handler = handlerOf(path);
-            Exchange exchange = new Exchange(path, connection.getOutputStream());
+            Exchange exchange = new Exchange(path, headers, connection.getOutputStream());
             if (handler == null) exchange.send(404, "");
             else handler.handle(exchange);
         } catch (IOException ignored) {
@@ -126,8 +135,11 @@ final class LoopbackServer implements AutoCloseable {
         return null;
     }
 
-    /** Reads the head and any body (so closing does not reset the connection); answers the path. */
-    private static String readRequest(InputStream in) throws IOException {
+    /**
+     * Reads the head into {@code headers} (names in lower case) and any body (so closing does not
+     * reset the connection); answers the path.
+     */
+    private static String readRequest(InputStream in, Map<String, String> headers) throws IOException {
         ByteArrayOutputStream head = new ByteArrayOutputStream();
         int matched = 0;
         while (matched < 4) {
@@ -138,11 +150,14 @@ final class LoopbackServer implements AutoCloseable {
         }
         String[] lines = head.toString("ISO-8859-1").split("\r\n");
         long length = 0;
-        for (String line : lines) {
-            if (line.toLowerCase(Locale.ROOT).startsWith("content-length:")) {
-                length = Long.parseLong(line.substring("content-length:".length()).trim());
+        for (int index = 1; index < lines.length; index++) {
+            int colon = lines[index].indexOf(':');
+            if (colon > 0) {
+                headers.put(lines[index].substring(0, colon).trim().toLowerCase(Locale.ROOT), lines[index].substring(colon + 1).trim());
             }
         }
+        String declared = headers.get("content-length");
+        if (declared != null) length = Long.parseLong(declared);
         for (long left = length; left > 0; left--) {
             if (in.read() < 0) break;
         }

@@ -202,4 +202,145 @@ public class PackageDownloadTest {
         canceller.join();
         assertFalse(partial.exists());
     }
+
+    // ─── resuming ────────────────────────────────────────────────────────────
+
+    private static final int WHOLE = 300_000;
+    private static final int CUT = 120_000;
+
+    private final List<String> ranges = Collections.synchronizedList(new ArrayList<>());
+
+    private static byte[] packageBody() {
+        byte[] body = new byte[WHOLE];
+        for (int index = 0; index < body.length; index++) body[index] = (byte) (index * 31);
+        return body;
+    }
+
+    private static void whole(LoopbackServer.Exchange exchange, byte[] body, String etag) throws IOException {
+        exchange.head(200, body.length, "ETag: " + etag);
+        exchange.body(body, 0, body.length);
+    }
+
+    /**
+     * {@code path} serves {@code body}: its first answer goes silent after {@code CUT} bytes;
+     * later ones by {@code mode}: "range" continues a range whose If-Range matches, "etag" does
+     * the same with a changed ETag, "ignore" sends the whole body, "416" refuses any range,
+     * "badrange" answers any range with a 206 of the whole body.
+     */
+    private void breaksOnce(String path, byte[] body, String mode) {
+        AtomicInteger calls = new AtomicInteger();
+        server.route(path, exchange -> {
+            String range = exchange.header("Range");
+            ranges.add(range == null ? "none" : range + " if " + exchange.header("If-Range"));
+            if (calls.incrementAndGet() == 1) {
+                exchange.head(200, body.length, "ETag: \"v1\"");
+                exchange.body(body, 0, CUT);
+                stall();
+                return;
+            }
+            String etag = mode.equals("etag") ? "\"v2\"" : "\"v1\"";
+            if (range == null || mode.equals("ignore")) {
+                whole(exchange, body, etag);
+            } else if (mode.equals("416")) {
+                exchange.head(416, 0, "Content-Range: bytes */" + body.length);
+            } else if (mode.equals("badrange")) {
+                exchange.head(206, body.length, "ETag: " + etag, "Content-Range: bytes 0-" + (body.length - 1) + "/" + body.length);
+                exchange.body(body, 0, body.length);
+            } else if (!etag.equals(exchange.header("If-Range"))) {
+                whole(exchange, body, etag);
+            } else {
+                int from = Integer.parseInt(range.substring("bytes=".length(), range.length() - 1));
+                exchange.head(206, body.length - from, "ETag: " + etag, "Content-Range: bytes " + from + "-" + (body.length - 1) + "/" + body.length);
+                exchange.body(body, from, body.length - from);
+            }
+        });
+    }
+
+    /** The first try of {@code path}, which times out and keeps what came for the next. */
+    private void breakFirstTry(String path) {
+        assertEquals("timeout", failureOf(server.base + path).reason);
+        assertFalse(target.exists());
+        assertEquals(CUT, partial.length());
+        assertTrue(PackageDownload.recordOf(partial).isFile());
+        reports.clear();
+    }
+
+    @Test
+    public void resumesABrokenDownloadWithRangeAndIfRangeAndCountsTheWholeFile() throws Exception {
+        byte[] body = packageBody();
+        breaksOnce("/resumes", body, "range");
+        breakFirstTry("/resumes");
+        download(server.base + "/resumes").run();
+        assertArrayEquals(body, Files.readAllBytes(target.toPath()));
+        assertEquals(List.of("none", "bytes=" + CUT + "- if \"v1\""), ranges);
+        assertArrayEquals(new long[] { CUT, WHOLE }, reports.get(0));
+        assertArrayEquals(new long[] { WHOLE, WHOLE }, reports.get(reports.size() - 1));
+        assertFalse(partial.exists());
+        assertFalse(PackageDownload.recordOf(partial).exists());
+        assertEquals(new File(partial.getParentFile(), "crm.apk.resume"), PackageDownload.recordOf(partial));
+    }
+
+    @Test
+    public void startsFromZeroWhenTheHostWillNotContinueThePartialFile() throws Exception {
+        byte[] body = packageBody();
+        String asked = "bytes=" + CUT + "- if \"v1\"";
+        String[][] cases = {
+            { "ignore", "none," + asked },
+            { "etag", "none," + asked },
+            { "416", "none," + asked + ",none" },
+            { "badrange", "none," + asked + ",none" },
+        };
+        for (String[] item : cases) {
+            String path = "/restarts-" + item[0];
+            ranges.clear();
+            Files.deleteIfExists(target.toPath());
+            breaksOnce(path, body, item[0]);
+            breakFirstTry(path);
+            download(server.base + path).run();
+            assertArrayEquals(item[0], body, Files.readAllBytes(target.toPath()));
+            assertEquals(item[0], item[1], String.join(",", ranges));
+            assertArrayEquals(item[0], new long[] { 0, WHOLE }, reports.get(0));
+            assertFalse(item[0], PackageDownload.recordOf(partial).exists());
+        }
+    }
+
+    @Test
+    public void asksAnotherAddressForTheWholeBodyAndKeepsNothingWithoutAValidator() throws Exception {
+        byte[] body = packageBody();
+        breaksOnce("/first", body, "range");
+        server.route("/second", exchange -> {
+            String range = exchange.header("Range");
+            ranges.add(range == null ? "none" : range);
+            whole(exchange, body, "\"v1\"");
+        });
+        breakFirstTry("/first");
+        download(server.base + "/second").run();
+        assertEquals(List.of("none", "none"), ranges);
+        assertArrayEquals(body, Files.readAllBytes(target.toPath()));
+
+        server.route("/plain", exchange -> {
+            exchange.head(200, body.length);
+            exchange.body(body, 0, CUT);
+            stall();
+        });
+        assertEquals("timeout", failureOf(server.base + "/plain").reason);
+        assertFalse(partial.exists());
+        assertFalse(PackageDownload.recordOf(partial).exists());
+    }
+
+    @Test
+    public void aCancelDiscardsTheKeptPartialFile() throws Exception {
+        breaksOnce("/kept", packageBody(), "range");
+        breakFirstTry("/kept");
+        PackageDownload download = download(server.base + "/kept");
+        download.cancel();
+        try {
+            download.run();
+            fail("the cancelled download succeeded");
+        } catch (PackageDownload.Failure failure) {
+            assertEquals("cancelled", failure.reason);
+        }
+        assertFalse(partial.exists());
+        assertFalse(PackageDownload.recordOf(partial).exists());
+    }
 }
