@@ -295,9 +295,9 @@ fault.describe('a download that meets', () => {
       await openSheet(page, openApp);
       await startButton(page).click();
       await expect.poll(() => faults.requests.length).toBe(1);
-      // The host has answered, with no byte yet: the cover is down and the ring reads 0%.
-      await expect(sheet(page).getByTestId('download-percent')).toHaveText('0%');
-      expect(await busy(page)).toBe(false);
+      // The host has not answered: the busy cover takes taps; Android's back key still closes
+      // the sheet.
+      expect(await busy(page)).toBe(true);
       await page.evaluate(() => window.__vesmoDevice?.pressBack());
       await expect(sheet(page)).toHaveCount(0);
       await expect.poll(() => busy(page)).toBe(false);
