@@ -39,6 +39,8 @@ export function failureNotice(error: unknown): string | null {
       return 'Download failed: redirected to an untrusted address';
     case 'timeout':
       return 'Download failed: the server stopped answering';
+    case 'tooLarge':
+      return 'Download failed: the package is too large';
     case 'storage':
       return 'Download failed: the file could not be saved';
   }

@@ -198,6 +198,7 @@ export type DownloadFailureReason =
   | 'untrusted' // redirected to an address the app does not trust
   | 'incomplete' // the body ended before its Content-Length
   | 'timeout' // no answer, or no data, within the exchange limits
+  | 'tooLarge' // longer than EXCHANGE_LIMITS.maxPackageBytes
   | 'storage'; // the file could not be written
 
 export class DownloadError extends Error {
@@ -225,6 +226,8 @@ export const EXCHANGE_LIMITS = {
   idleMs: 60_000,
   maxAnswerBytes: 4 * 1024 * 1024,
   answerMs: 120_000,
+  /** A package is large, but not without end: a body past this is never one. */
+  maxPackageBytes: 2 * 1024 * 1024 * 1024,
 } as const;
 
 /** Why the version query ended without a whole answer. */

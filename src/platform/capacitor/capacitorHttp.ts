@@ -28,7 +28,10 @@ const FAILURE_REASONS: readonly (DownloadFailureReason & NativeErrorCode)[] = [
 
 function downloadError(error: unknown): DownloadError {
   const code = errorCode(error);
-  const reason = FAILURE_REASONS.find((known) => known === code) ?? 'connection';
+  const reason: DownloadFailureReason =
+    code === 'too_large'
+      ? 'tooLarge'
+      : (FAILURE_REASONS.find((known) => known === code) ?? 'connection');
   let status: number | undefined;
   if (typeof error === 'object' && error !== null && 'data' in error) {
     const data: unknown = error.data;

@@ -137,6 +137,13 @@ describe('streamingDownload', () => {
     await expectNothingLeft();
   });
 
+  it('refuses a package that says it is longer than the limit, before writing a byte', async () => {
+    const run = download(`overlong/${EXCHANGE_LIMITS.maxPackageBytes + 1}/100`);
+    expect((await failure(run.outcome)).reason).toBe('tooLarge');
+    expect(run.reports).toEqual([]);
+    await expectNothingLeft();
+  });
+
   it('keeps the file that was there when a replacement fails', async () => {
     const old = await files.openWrite(PATH);
     await old.write(new Uint8Array(10).fill(1));

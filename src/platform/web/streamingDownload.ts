@@ -1,6 +1,7 @@
 import { isTrustedUrl } from '../../baseUrl';
 import {
   DownloadError,
+  EXCHANGE_LIMITS,
   partialPath,
   resumeRecordPath,
   type FileSink,
@@ -55,6 +56,11 @@ function transferFailure(
     return new DownloadError('timeout', 'The server stopped sending data');
   }
   return new DownloadError('connection', `The connection failed: ${String(error)}`);
+}
+
+function tooLarge(): DownloadError {
+  const gib = EXCHANGE_LIMITS.maxPackageBytes / 1024 ** 3;
+  return new DownloadError('tooLarge', `The package is larger than ${gib} GiB`);
 }
 
 function storageFailure(error: unknown): DownloadError {
@@ -241,6 +247,7 @@ async function copyBody(
     // What is still queued when the signal aborts is not written.
     stopIfCancelled(signal);
     if (chunk === null) return;
+    if (writer.written + chunk.byteLength > EXCHANGE_LIMITS.maxPackageBytes) throw tooLarge();
     try {
       await writer.sink.write(chunk);
       writer.written += chunk.byteLength;
@@ -280,6 +287,10 @@ async function attempt(
   try {
     const accepted = await accept(url, await fetchAnswer(url, resume, signal, deadline), resume);
     if (!accepted) return false;
+    if (accepted.total > EXCHANGE_LIMITS.maxPackageBytes) {
+      await accepted.response.body?.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
     deadline.heard();
     const reader = accepted.response.body?.getReader();
     const body = reader ? queueBody(reader, () => deadline.heard(), QUEUE_LIMIT) : null;

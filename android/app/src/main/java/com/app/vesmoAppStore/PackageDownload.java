@@ -52,6 +52,8 @@ final class PackageDownload {
     }
 
     private static final int MAX_REDIRECTS = 5;
+    // A package is large, but not without end: a body past this is never one (the page's limit too).
+    static final long MAX_PACKAGE_BYTES = 2L * 1024 * 1024 * 1024;
     // A server that stops sending would otherwise hold the download (and the busy cover) forever.
     private static final int CONNECT_TIMEOUT_MS = 30_000;
     private static final int READ_TIMEOUT_MS = 60_000;
@@ -190,6 +192,7 @@ final class PackageDownload {
             // Without a range asked there is none to refuse: this answer is accepted or fails.
             accepted = accept(connect(null, 0), null, 0);
         }
+        if (accepted.total > MAX_PACKAGE_BYTES) throw tooLarge();
         requireFolder(target.getParentFile(), target);
         requireFolder(partial.getParentFile(), partial);
         if (accepted.offset == 0) {
@@ -432,6 +435,7 @@ final class PackageDownload {
                 }
                 if (count < 0) break;
                 if (cancelled) throw cancelledFailure();
+                if (received + count > MAX_PACKAGE_BYTES) throw tooLarge();
                 try {
                     out.write(buffer, 0, count);
                 } catch (IOException e) {
@@ -469,6 +473,10 @@ final class PackageDownload {
         if (cancelled) return cancelledFailure();
         if (e instanceof SocketTimeoutException) return new Failure("timeout", timeoutMessage);
         return new Failure("connection", "The connection failed: " + e.getMessage());
+    }
+
+    private static Failure tooLarge() {
+        return new Failure("too_large", "The package is larger than " + MAX_PACKAGE_BYTES / (1024 * 1024 * 1024) + " GiB");
     }
 
     private static Failure cancelledFailure() {

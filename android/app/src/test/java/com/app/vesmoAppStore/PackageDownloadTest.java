@@ -132,6 +132,16 @@ public class PackageDownloadTest {
     }
 
     @Test
+    public void refusesAPackageThatSaysItIsLongerThanTheLimitBeforeWritingAByte() throws IOException {
+        server.route("/huge", exchange -> {
+            exchange.head(200, PackageDownload.MAX_PACKAGE_BYTES + 1);
+            exchange.body(new byte[100], 0, 100);
+        });
+        assertEquals("too_large", failureOf(server.base + "/huge").reason);
+        assertFalse(target.exists());
+    }
+
+    @Test
     public void followsFiveRedirectsAndRefusesTheSixth() throws PackageDownload.Failure, IOException {
         server.route("/hop/", exchange -> {
             int left = Integer.parseInt(exchange.path.substring("/hop/".length()));
