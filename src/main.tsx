@@ -5,9 +5,13 @@ import { main } from './shell/main';
 // platform work; the root view waits for both. Until then the page shows the console's first
 // frame, written into it by the build.
 const rootView = import('./shell/showRoot');
-const platform = await loadPlatform();
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
+// The style sheet hides it where the window is wide enough to become the simulated phone's
+// frame: that page holds no console of its own.
+const firstFrame = root.querySelector('.first-frame');
+if (firstFrame && getComputedStyle(firstFrame).display === 'none') firstFrame.remove();
+const platform = await loadPlatform();
 await main(platform, () => {
   void rootView.then(({ showRoot }) => showRoot(root));
 }).catch((error: unknown) => {
