@@ -49,7 +49,13 @@ function statusLine(latest: number, current: number, installed: boolean): string
  * The console's screen for given values: the CRM app's version, the two main actions and the
  * permission rows. Without any state of its own, so the build can draw it ahead too.
  */
-export function ConsoleView({ values, actions }: { values: ConsoleValues; actions: ConsoleActions }) {
+export function ConsoleView({
+  values,
+  actions,
+}: {
+  values: ConsoleValues;
+  actions: ConsoleActions;
+}) {
   const {
     currentVersionCode,
     isCrmAppInstalled,
@@ -76,7 +82,11 @@ export function ConsoleView({ values, actions }: { values: ConsoleValues; action
         {statusLine(latestVersionCode, currentVersionCode, isCrmAppInstalled)}
       </p>
       <div className="splash-full-width splash-check" data-testid="check-button">
-        <PrimaryButton onTap={actions.onCheckTap} title="Check For Update Vesmo CRM App" isOutlined />
+        <PrimaryButton
+          onTap={actions.onCheckTap}
+          title="Check For Update Vesmo CRM App"
+          isOutlined
+        />
       </div>
       <div className="splash-gap" />
       <p className="splash-permissions-title">Permissions:</p>

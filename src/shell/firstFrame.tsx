@@ -27,7 +27,11 @@ function FirstConsole() {
   return <ConsoleView values={values} actions={NO_ACTIONS} />;
 }
 
-const NO_HISTORY = { replaceState: () => undefined, pushState: () => undefined, go: () => undefined };
+const NO_HISTORY = {
+  replaceState: () => undefined,
+  pushState: () => undefined,
+  go: () => undefined,
+};
 
 /**
  * The root's first frame as HTML, for the build to write into the page: the app draws the same
