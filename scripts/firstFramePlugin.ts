@@ -5,7 +5,10 @@ const MARKUP_MODULE = '/src/shell/firstFrame.tsx';
 /** The chunk that draws the root: its style sheets are the first frame's. */
 const ROOT_CHUNK = 'showRoot';
 const EMPTY_ROOT = '<div id="root"></div>';
-/** React puts resource hints (the images' preloads) ahead of the markup; they belong in <head>. */
+/**
+ * React puts preloads of the images ahead of the markup. The page's own tags find the images
+ * as early, and the one beneath the console is not wanted that soon.
+ */
 const LEADING_LINKS = /^(?:<link [^>]*\/>)+/;
 
 interface FirstFrameModule {
@@ -63,16 +66,14 @@ export function firstFrame(): Plugin {
         if (chunk?.type !== 'chunk') throw new Error(`The build has no ${ROOT_CHUNK} chunk`);
         const sheets = [...(chunk.viteMetadata?.importedCss ?? [])];
         const markup = await renderFirstFrame(root);
-        const links = LEADING_LINKS.exec(markup)?.[0] ?? '';
+        const frame = markup.replace(LEADING_LINKS, '');
         const tags: HtmlTagDescriptor[] = sheets.map((sheet) => ({
           tag: 'link',
           attrs: { rel: 'stylesheet', href: `/${sheet}` },
           injectTo: 'head',
         }));
         return {
-          html: html
-            .replace('</head>', `${links}</head>`)
-            .replace(EMPTY_ROOT, `<div id="root">${markup.slice(links.length)}</div>`),
+          html: html.replace(EMPTY_ROOT, `<div id="root">${frame}</div>`),
           tags,
         };
       },

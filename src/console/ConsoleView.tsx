@@ -52,9 +52,15 @@ function statusLine(latest: number, current: number, installed: boolean): string
 export function ConsoleView({
   values,
   actions,
+  drawnAhead = false,
 }: {
   values: ConsoleValues;
   actions: ConsoleActions;
+  /**
+   * Drawn by the build into the page, where it only shows what is coming: it then does not
+   * carry the console's test id, so whatever waits for the console waits for the app's.
+   */
+  drawnAhead?: boolean;
 }) {
   const {
     currentVersionCode,
@@ -65,7 +71,7 @@ export function ConsoleView({
     manageStoragePermissionGranted,
   } = values;
   return (
-    <div className="splash-screen" data-testid="console">
+    <div className="splash-screen" data-testid={drawnAhead ? undefined : 'console'}>
       <LoginCompanyImage />
       <p className="splash-text" data-testid="version-line">
         Current Version : {currentVersionCode}

@@ -24,7 +24,7 @@ function FirstConsole() {
     installPermissionGranted: cells.installPermissionGranted.get(),
     manageStoragePermissionGranted: cells.manageStoragePermissionGranted.get(),
   };
-  return <ConsoleView values={values} actions={NO_ACTIONS} />;
+  return <ConsoleView values={values} actions={NO_ACTIONS} drawnAhead />;
 }
 
 const NO_HISTORY = {

@@ -3,7 +3,6 @@ import { QUIET_DEVICE } from './shellHelpers';
 
 // The console's parts, as the page built ahead and the app both draw them.
 const PARTS = [
-  'console',
   'company-logo',
   'version-line',
   'main-button',
@@ -36,7 +35,7 @@ function watchParts(parts: readonly string[]): void {
   const boxes = () =>
     Object.fromEntries(
       parts.map((part) => {
-        const element = document.querySelector(`[data-testid="${part}"]`);
+        const element = document.querySelector(`.splash-screen [data-testid="${part}"]`);
         if (!element) return [part, null];
         const { x, y, width, height } = element.getBoundingClientRect();
         const style = getComputedStyle(element);
