@@ -8,8 +8,6 @@ import { ConsoleView, type ConsoleActions } from './ConsoleView';
 import { createConsole } from './createConsole';
 import { printFailure } from '../kit/printFailure';
 
-defineToggle();
-
 // The console is the navigator's page while it is on top: leaving it pops the navigator.
 const pageContext: BuildContext = {
   pop: () => navigatorKey.currentContext?.pop(),
@@ -42,6 +40,8 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Not before: the switches of the frame the page came with would come to life for nothing.
+    defineToggle();
     vesmo.firstDisplay().catch((error: unknown) => printFailure('First display', error));
   }, [vesmo]);
 
