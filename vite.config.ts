@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { firstFrame } from './scripts/firstFramePlugin.ts';
 import { TRUSTED_HTTP_HOSTS, isTrustedUrl } from './src/baseUrl.ts';
 
 function checkBaseUrl(value: string | undefined): void {
@@ -42,7 +43,7 @@ export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VESMO_'), ...process.env };
   checkBaseUrl(env.VESMO_VERSION_SERVICE_BASE_URL);
   return {
-    plugins: [react(), connectPolicy(command === 'serve')],
+    plugins: [react(), connectPolicy(command === 'serve'), firstFrame()],
     envPrefix: 'VESMO_',
     build: { target: 'es2022', sourcemap: false },
     test: {

@@ -1,24 +1,15 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import './theme.css';
 import { useEffect, useRef, useState } from 'react';
 import { offerBack } from '../kit/backAction';
-import { closeTopOverlay, loadOverlays, SheetPortals } from '../kit/ionicPresenter';
+import { closeTopOverlay, loadOverlays } from '../kit/ionicPresenter';
 import { navigatorKey } from '../kit/context';
 import { currentPlatform } from '../platform/current';
-import { BreakWrapper } from './BreakWrapper';
-import { CallWrapper } from './CallWrapper';
-import { DesignFrame } from './designFrame';
 import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
-import { LoaderWrapper } from './LoaderWrapper';
-import { Navigator } from './Navigator';
+import { INITIAL_ROUTE, RootFrame } from './RootFrame';
 import { RootNavigator } from './RootNavigator';
 import { Router } from './Route';
-import { SplashProviderScope } from './SplashProvider';
 import { printFailure } from '../kit/printFailure';
 
 const TITLE = 'VesmoAppStore';
-const INITIAL_ROUTE = '/splash';
 
 let rootNavigator: RootNavigator | undefined;
 
@@ -57,20 +48,5 @@ export function MyApp() {
     });
   }, []);
 
-  return (
-    <DesignFrame>
-      <LoaderWrapper>
-        <SplashProviderScope>
-          <ion-app lang="en-US">
-            <CallWrapper>
-              <BreakWrapper>
-                <Navigator navigator={navigator} />
-              </BreakWrapper>
-            </CallWrapper>
-            <SheetPortals />
-          </ion-app>
-        </SplashProviderScope>
-      </LoaderWrapper>
-    </DesignFrame>
-  );
+  return <RootFrame navigator={navigator} />;
 }

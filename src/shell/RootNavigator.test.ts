@@ -44,7 +44,7 @@ function setUp() {
   const history = new FakeHistory();
   let overlayOpen = false;
   const generate = (settings: RouteSettings): PageRoute => ({ settings, page: () => null });
-  const navigator = new RootNavigator(generate, history as unknown as History, '?device=x', () => {
+  const navigator = new RootNavigator(generate, history, '?device=x', () => {
     const closed = overlayOpen;
     overlayOpen = false;
     return closed;

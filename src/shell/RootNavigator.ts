@@ -38,7 +38,7 @@ export class RootNavigator {
 
   constructor(
     private readonly generate: (settings: RouteSettings) => PageRoute,
-    private readonly history: History,
+    private readonly history: Pick<History, 'replaceState' | 'pushState' | 'go'>,
     private readonly search: string,
     /** Closes the dialog or sheet on top, if any: the back action takes those first. */
     private readonly closeOverlay: () => boolean,

@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 /** CSS pixels per design unit: width-scaled, height-scaled and font-scaled. */
 export interface DesignUnits {
@@ -15,6 +7,7 @@ export interface DesignUnits {
   s: number;
 }
 
+// The same figures as `.design-frame` in theme.css, which sets the CSS units from the window.
 const FRAME_WIDTH = 360;
 const FRAME_HEIGHT = 690;
 const MIN_HEIGHT = 700;
@@ -32,54 +25,30 @@ export function useDesignFrame(): DesignUnits {
   return units;
 }
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** The window's size, which the frame fills; null while the window has none yet. */
-function windowSize(): Size | null {
-  const { innerWidth: width, innerHeight: height } = window;
-  return width > 0 && height > 0 ? { width, height } : null;
+/** The window's units; at build time, with no window, the frame's own size. */
+function windowUnits(): DesignUnits {
+  if (typeof window === 'undefined') return designUnits(FRAME_WIDTH, FRAME_HEIGHT);
+  return designUnits(window.innerWidth, window.innerHeight);
 }
 
 /**
- * Fills its parent, which is the app's window (in a phone frame the iframe's), and sets
- * `--w`, `--h` and `--s` from its size. Shows nothing until the size is first known.
+ * Fills the app's window (in a phone frame the iframe's). The CSS units `--w`, `--h` and `--s`
+ * come from the style sheet, so the page built ahead has them before any script runs and the
+ * app drawn over it lands on the same pixels; script that needs them as numbers reads them here.
+ * The window's size is read, never the frame's box: that would force a layout during start-up.
  */
 export function DesignFrame({ children }: { children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  // Taken from the window, so the first render already holds the pages: a size first set by
-  // the measurement below would re-render at once, and React then runs the pages' first-display
-  // work before the browser paints them.
-  const [size, setSize] = useState<Size | null>(windowSize);
+  const [units, setUnits] = useState(windowUnits);
 
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measured = (width: number, height: number) => {
-      if (width === 0 || height === 0) return;
-      setSize((known) =>
-        known?.width === width && known.height === height ? known : { width, height },
-      );
-    };
-    // Measured now, so the first screen shows in the first frame; the observer follows changes.
-    const { width, height } = element.getBoundingClientRect();
-    measured(width, height);
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) measured(entry.contentRect.width, entry.contentRect.height);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+  useEffect(() => {
+    const onResize = () => setUnits(windowUnits);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const units = size && designUnits(size.width, size.height);
-  const style = units
-    ? ({ '--w': `${units.w}px`, '--h': `${units.h}px`, '--s': `${units.s}px` } as CSSProperties)
-    : undefined;
   return (
-    <div ref={ref} className="design-frame" style={style} data-testid="design-frame">
-      {units && <DesignFrameContext value={units}>{children}</DesignFrameContext>}
+    <div className="design-frame" data-testid="design-frame">
+      <DesignFrameContext value={units}>{children}</DesignFrameContext>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { App } from '../kit/App';
 import { ButtonModel } from '../kit/ButtonModel';
@@ -8,13 +9,14 @@ import { installPresenter } from '../kit/presenter';
 import { loaderProvider } from './loaderProvider';
 import { MyApp } from './MyApp';
 
-// Ready as soon as this arrives, which is while start-up still waits for the platform.
-defineIonic();
 installPresenter(ionicPresenter);
 
-/** Starts the root view in `host`. */
+/** Starts the root view in `host`, in place of the first frame the page came with. */
 export function showRoot(host: HTMLElement): void {
   // Only the simulated device exists outside a native shell: browser tests drive the kit there.
   if (window.__vesmoDevice) window.__vesmoApp = { App, ButtonModel, loaderProvider, navigatorKey };
-  createRoot(host).render(<MyApp />);
+  // At once, so the first frame is gone before Ionic's elements are defined: its `ion-app`
+  // would otherwise come to life too and answer the back key a second time.
+  flushSync(() => createRoot(host).render(<MyApp />));
+  defineIonic();
 }
