@@ -292,6 +292,22 @@ describe('one check at a time', () => {
     expect(service().queries.length).toBe(before + 2);
   });
 
+  it('a check that would show something waits for the silent one of start-up, once', async () => {
+    service().setReleases([release(58)]);
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED });
+    const before = service().queries.length;
+    const { getAllDownloadApi } = bed.vesmo.operations;
+
+    const silent = getAllDownloadApi(false, { isShowPopup: false });
+    const tapped = getAllDownloadApi(true);
+    await getAllDownloadApi(true);
+    await silent;
+    await tapped;
+    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(1));
+    await drain();
+    expect(service().queries.length).toBe(before + 2);
+  });
+
   it('Back while the service has not answered cancels the check; the late answer changes nothing', async () => {
     service().setReleases([release(58)]);
     let answer: () => void = () => undefined;

@@ -198,26 +198,36 @@ export function getAllDownloadApiFor(
   }
 
   // One check at a time: a tap, a retry or the permission chain that comes while a check, its
-  // decision or its sheet is under way does nothing.
-  let underWay = false;
+  // decision or its sheet is under way does nothing. Only the silent check the permission chain
+  // runs at start (it opens nothing) lets one check that would show something wait for it:
+  // a tap then is no second tap, and must not be lost.
+  let underWay: { done: Promise<void>; silent: boolean; waiting: boolean } | null = null;
 
   function getAllDownloadApi(
     isManualCheck: boolean,
     { isShowPopup = true }: CheckOptions = {},
   ): Promise<void> {
-    if (underWay) return Promise.resolve();
-    underWay = true;
-    return new Promise((handedOver) => {
-      runCheck(isManualCheck, isShowPopup, handedOver)
-        .catch((error: unknown) => {
-          loader.set(false);
-          printFailure('Update check', error);
-        })
-        .finally(() => {
-          underWay = false;
-          handedOver();
-        });
+    const running = underWay;
+    if (running) {
+      if (!running.silent || !isShowPopup || running.waiting) return Promise.resolve();
+      running.waiting = true;
+      return running.done.then(() => getAllDownloadApi(isManualCheck, { isShowPopup }));
+    }
+    let handOver: () => void = () => undefined;
+    const handedOver = new Promise<void>((resolve) => {
+      handOver = resolve;
     });
+    const done = runCheck(isManualCheck, isShowPopup, handOver)
+      .catch((error: unknown) => {
+        loader.set(false);
+        printFailure('Update check', error);
+      })
+      .finally(() => {
+        underWay = null;
+        handOver();
+      });
+    underWay = { done, silent: !isShowPopup, waiting: false };
+    return handedOver;
   }
 
   return getAllDownloadApi;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { makeApk } from '../../scripts/makeApk';
 import { DOCUMENTS, GRANTED_DEVICE } from './devices';
 import { sheet, startButton } from './downloadHelpers';
+import { overlayUp } from './reliabilityHelpers';
 import { expect, test } from './fixtures';
 
 // A releases folder of real packages, from the version query to the installer, in the browser.
@@ -25,6 +26,9 @@ test('the newest real package of the folder is offered, downloaded and installed
   openApp,
 }) => {
   await openApp(GRANTED_DEVICE);
+  // The silent check at start comes first: while it runs, a tap does nothing.
+  await expect(page.getByTestId('status-line')).toHaveText('New Version Available : 62');
+  await expect.poll(() => overlayUp(page)).toBe(false);
   await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
   await startButton(page).click();
   await expect(sheet(page)).toHaveCount(0);
