@@ -216,6 +216,8 @@ function trickle(response: ServerResponse, body: Buffer): void {
 
 /** Bytes a millisecond a client is given to write what came before a /cut resets. */
 const CUT_PACE = 20 * 1024;
+// And a while for a busy page to read it at all: a loaded machine's page can take that long.
+const CUT_GRACE_MS = 750;
 
 const SIZED_BY_FIRST = new Set(['ok', 'nolength', 'gzip', 'slow', 'mute', 'version', 'json']);
 
@@ -333,7 +335,8 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
         // Time for the client to take in what came (a reset drops what it has not read), at
         // the pace of a slow disk: the cut is after AT bytes the client has.
         response.write(body.subarray(0, number(second)), () => {
-          setTimeout(() => response.socket?.resetAndDestroy(), 100 + number(second) / CUT_PACE);
+          const wait = CUT_GRACE_MS + number(second) / CUT_PACE;
+          setTimeout(() => response.socket?.resetAndDestroy(), wait);
         });
         return;
       case 'status': {
