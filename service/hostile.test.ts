@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnService, type ServiceProcess } from './serviceProcess';
+import { seededRandom } from '../test/seededRandom';
 
 // Requests no client of ours would send, against `npm run service` in a process of its own: a
 // crash is the process ending, not an error in this one.
@@ -110,18 +111,6 @@ describe('requests that once stopped the service or read outside its folders', (
   });
 });
 
-/** mulberry32: the same run again from its seed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 // Most requests are well formed enough to reach the service's own code; some stop in the parser.
 const METHODS = ['GET', 'GET', 'HEAD', 'POST', 'POST', 'PUT', 'OPTIONS', 'DELETE', 'G\x00T'];
 const PATHS = [
@@ -185,7 +174,7 @@ function fuzzRequest(n: () => number): string {
 
 it('is still up and answering after thousands of generated requests', async () => {
   const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 100_000);
-  const n = seeded(seed);
+  const n = seededRandom(seed);
   const requests = Array.from({ length: 3000 }, () => fuzzRequest(n));
   const statuses = new Map<number, number>();
   for (let at = 0; at < requests.length; at += 100) {

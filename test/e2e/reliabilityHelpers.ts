@@ -4,6 +4,7 @@ import type { Locator } from '@playwright/test';
 import { expect, type Page } from './fixtures';
 
 export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
+export { seededRandom } from '../seededRandom';
 export { faultTest, offerPackage, sheet, startButton, wrapped } from './downloadHelpers';
 
 export function checkButton(page: Page): Locator {
@@ -147,16 +148,4 @@ export async function settles(probe: () => Promise<boolean>, timeout = 5000): Pr
   } catch {
     return false;
   }
-}
-
-/** A small seeded generator (mulberry32), so a run's offsets can be had again from its seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -1,3 +1,4 @@
+import { joinBytes } from '../joinBytes';
 import type { PackageIdentity } from '../ports';
 import type { FileStore } from './fileStore';
 import { readPackageHeader } from './packageHeader';
@@ -93,13 +94,7 @@ async function inflateRaw(data: Uint8Array, limit: number): Promise<Uint8Array |
   } catch {
     return null;
   }
-  const whole = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.length;
-  }
-  return whole;
+  return joinBytes(chunks, total);
 }
 
 async function readManifest(files: ArchiveFiles, path: string): Promise<Uint8Array | null> {

@@ -4,6 +4,8 @@
 // reading waits for the writer. The writer takes what is queued as one piece: fewer, larger
 // writes are what the file store is fast at.
 
+import { joinBytes } from '../joinBytes';
+
 export interface BodyQueue {
   /**
    * What is queued, as one piece of at most `maxBytes` (or one larger chunk); null at the
@@ -76,13 +78,7 @@ export function queueBody(
       queued -= size;
       wake('reader');
       if (parts.length === 1) return first;
-      const piece = new Uint8Array(size);
-      let offset = 0;
-      for (const part of parts) {
-        piece.set(part, offset);
-        offset += part.byteLength;
-      }
-      return piece;
+      return joinBytes(parts, size);
     },
     stop() {
       reading.stopped = true;

@@ -1,3 +1,4 @@
+import { joinBytes } from '../joinBytes';
 import { EXCHANGE_LIMITS, ExchangeError, type HttpAnswer } from '../ports';
 import { exchangeDeadline } from './exchangeDeadline';
 
@@ -35,13 +36,7 @@ async function readCapped(response: Response, onData: () => void): Promise<Uint8
   } finally {
     await reader.cancel().catch(() => undefined);
   }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body;
+  return joinBytes(chunks, size);
 }
 
 /**
