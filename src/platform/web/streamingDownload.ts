@@ -91,9 +91,12 @@ interface Accepted {
 
 // The browser's swap file keeps what is written out of sight until the sink is closed, and
 // reopening copies the file. So a resumable body is committed each time it has grown by as much
-// as was committed before (1 MiB at first): a reload loses at most half of what came, and the
-// copying stays linear in the size.
+// as was committed before (1 MiB at first), and after the first not sooner than a few seconds
+// after the last: a reload loses at most half of what came, or a few seconds of it; the copying stays
+// linear in the size where the network is slow, and away where it is fast (measured: commits at
+// every doubling halved a 200 MiB transfer on loopback).
 const FIRST_CHECKPOINT = 1024 * 1024;
+const CHECKPOINT_MS = 5000;
 /** Bytes read ahead of the writer at most, and written at once at most. */
 const QUEUE_LIMIT = 64 * 1024 * 1024;
 const WRITE_BYTES = 4 * 1024 * 1024;
@@ -235,6 +238,7 @@ async function copyBody(
 ): Promise<void> {
   const { total, record } = accepted;
   let committed = writer.written;
+  let committedAt = performance.now();
   onProgress(writer.written, total);
   if (!body) return;
   for (;;) {
@@ -251,9 +255,13 @@ async function copyBody(
     try {
       await writer.sink.write(chunk);
       writer.written += chunk.byteLength;
-      if (record && writer.written - committed >= Math.max(FIRST_CHECKPOINT, committed)) {
+      const grown = writer.written - committed >= Math.max(FIRST_CHECKPOINT, committed);
+      // The first megabyte costs next to nothing to copy: it is kept at once.
+      const due = committed === 0 || performance.now() - committedAt >= CHECKPOINT_MS;
+      if (record && grown && due) {
         await writer.sink.close();
         committed = writer.written;
+        committedAt = performance.now();
         writer.sink = await files.openAppend(side.partial);
       }
     } catch (error) {
