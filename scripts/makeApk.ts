@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 const FRAMEWORK = '/usr/share/android-framework-res/framework-res.apk';
 
-export interface ApkSpec {
+export interface ApkManifest {
   packageName: string;
   versionCode: number;
   versionName: string;
@@ -16,7 +16,7 @@ export interface ApkSpec {
   padBytes?: number;
 }
 
-function manifest({ packageName, versionCode, versionName }: ApkSpec): string {
+function manifest({ packageName, versionCode, versionName }: ApkManifest): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android"
     package="${packageName}" android:versionCode="${versionCode}" android:versionName="${versionName}">
@@ -26,17 +26,17 @@ function manifest({ packageName, versionCode, versionName }: ApkSpec): string {
 }
 
 /** Writes the APK to `out` and answers its path. */
-export function makeApk(out: string, spec: ApkSpec): string {
+export function makeApk(out: string, fixture: ApkManifest): string {
   if (!existsSync(FRAMEWORK)) {
     throw new Error('making APK fixtures needs aapt: apt-get install aapt android-framework-res');
   }
   const work = mkdtempSync(join(tmpdir(), 'vesmo-apk-'));
   try {
-    writeFileSync(join(work, 'AndroidManifest.xml'), manifest(spec));
+    writeFileSync(join(work, 'AndroidManifest.xml'), manifest(fixture));
     const args = ['package', '-f', '-M', join(work, 'AndroidManifest.xml'), '-I', FRAMEWORK];
-    if (spec.padBytes) {
+    if (fixture.padBytes) {
       mkdirSync(join(work, 'assets'));
-      writeFileSync(join(work, 'assets', 'pad.bin'), Buffer.alloc(spec.padBytes, 0x5a));
+      writeFileSync(join(work, 'assets', 'pad.bin'), Buffer.alloc(fixture.padBytes, 0x5a));
       args.push('-A', join(work, 'assets'), '-0', 'bin');
     }
     execFileSync('aapt', [...args, '-F', out], { stdio: 'pipe' });

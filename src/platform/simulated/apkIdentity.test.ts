@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApk, type ApkSpec } from '../../../scripts/makeApk';
+import { makeApk, type ApkManifest } from '../../../scripts/makeApk';
 import { readApkIdentity, readPackageIdentity } from './apkIdentity';
 import { createMemoryFiles } from './memoryFiles';
 
-const CRM: ApkSpec = { packageName: 'com.app.vesmoApp', versionCode: 61, versionName: '6.1.0' };
-const SPECS: Record<string, ApkSpec> = {
+const CRM: ApkManifest = { packageName: 'com.app.vesmoApp', versionCode: 61, versionName: '6.1.0' };
+const FIXTURES: Record<string, ApkManifest> = {
   crm: CRM,
   padded: { ...CRM, versionCode: 62, versionName: '6.2.0', padBytes: 300_000 },
   unicode: { ...CRM, versionName: 'ünï 6.1' },
@@ -71,16 +71,16 @@ function renamed(bytes: Buffer, from: string, to: string): Buffer {
 }
 
 beforeAll(() => {
-  for (const [name, spec] of Object.entries(SPECS)) {
-    apks.set(name, readFileSync(makeApk(join(work, `${name}.apk`), spec)));
+  for (const [name, fixture] of Object.entries(FIXTURES)) {
+    apks.set(name, readFileSync(makeApk(join(work, `${name}.apk`), fixture)));
   }
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe('the identity in a real APK', () => {
-  it.each(Object.keys(SPECS))('reads %s as the Node reader does', async (name) => {
+  it.each(Object.keys(FIXTURES))('reads %s as the Node reader does', async (name) => {
     const identity = await readApkIdentity(files, await put(`${name}.apk`, apk(name)));
-    const { padBytes: _, ...expected } = SPECS[name] ?? CRM;
+    const { padBytes: _, ...expected } = FIXTURES[name] ?? CRM;
     expect(identity).toEqual(expected);
     const manifest = await (await ApkReader.open(join(work, `${name}.apk`))).readManifest();
     expect(identity).toEqual({
