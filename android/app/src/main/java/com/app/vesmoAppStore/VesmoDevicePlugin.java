@@ -306,6 +306,16 @@ public class VesmoDevicePlugin extends Plugin {
 
     // ─── files and downloads ─────────────────────────────────────────────────
 
+    /** The file at `path` when it lies in the app's files or cache folder; else the call is rejected with `code`. */
+    private File appFile(PluginCall call, String path, String code) {
+        try {
+            return AppFolders.inside(path, AppFolders.downloadFolders(getContext()));
+        } catch (IOException e) {
+            call.reject(e.getMessage(), code);
+            return null;
+        }
+    }
+
     @PluginMethod
     public void readStart(PluginCall call) {
         String path = call.getString("path");
@@ -314,13 +324,8 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("path and a maxBytes of 0 or more are required", "invalid_args");
             return;
         }
-        File file;
-        try {
-            file = AppFolders.inside(path, AppFolders.downloadFolders(getContext()));
-        } catch (IOException e) {
-            call.reject(e.getMessage(), "outside_folders");
-            return;
-        }
+        File file = appFile(call, path, "outside_folders");
+        if (file == null) return;
         try (FileInputStream in = new FileInputStream(file)) {
             byte[] buffer = new byte[(int) Math.min(maxBytes, file.length())];
             int filled = 0;
@@ -346,13 +351,8 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("id, url and path are required", "connection");
             return;
         }
-        File target;
-        try {
-            target = AppFolders.inside(path, AppFolders.downloadFolders(getContext()));
-        } catch (IOException e) {
-            call.reject(e.getMessage(), "storage");
-            return;
-        }
+        File target = appFile(call, path, "storage");
+        if (target == null) return;
         File partial = AppFolders.partialOf(getContext(), target);
         PackageDownload download = new PackageDownload(url, target, partial, progressReporter(id));
         if (downloads.putIfAbsent(id, download) != null) {
@@ -429,13 +429,8 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("path is required", "invalid_args");
             return;
         }
-        File file;
-        try {
-            file = AppFolders.inside(path, AppFolders.downloadFolders(getContext()));
-        } catch (IOException e) {
-            call.reject(e.getMessage(), "outside_folders");
-            return;
-        }
+        File file = appFile(call, path, "outside_folders");
+        if (file == null) return;
         try {
             // Parsing an archive of many megabytes takes a while: off the main thread.
             executor.execute(() -> {
