@@ -9,7 +9,7 @@ import type { LoaderController } from '../shell/loaderProvider';
 import { lastSegment } from '../versionService/packageUrl';
 import { failureNotice, refusal } from './downloadChecks';
 import { ProgressRing } from './ProgressRing';
-import { createRateMeter, DETAIL_INTERVAL_MS, type RateMeter } from './transferRate';
+import { createRateMeter, DETAIL_INTERVAL_MS, megabytesText, type RateMeter } from './transferRate';
 import { printable, printableUrl } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
@@ -36,10 +36,6 @@ type SheetState =
 
 const IDLE: SheetState = { kind: 'idle' };
 
-function megabytes(bytes: number): string {
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
-
 function sameState(a: SheetState, b: SheetState): boolean {
   if (a.kind !== 'receiving' || b.kind !== 'receiving') return a.kind === b.kind;
   // Bytes matter only while they are what the sheet shows.
@@ -64,7 +60,7 @@ function progressLabel(state: SheetState): string {
     case 'waiting':
       return '';
     case 'receiving':
-      return state.percent === null ? megabytes(state.received) : `${state.percent}%`;
+      return state.percent === null ? megabytesText(state.received) : `${state.percent}%`;
   }
 }
 

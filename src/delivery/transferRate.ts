@@ -10,6 +10,11 @@ function megabytes(bytes: number): string {
   return (bytes / MB).toFixed(1);
 }
 
+/** "3.2 MB": what the ring reads while the length is unknown. */
+export function megabytesText(bytes: number): string {
+  return `${megabytes(bytes)} MB`;
+}
+
 function timeLeft(seconds: number): string {
   if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))} s left`;
   if (seconds < 3600) return `${Math.ceil(seconds / 60)} min left`;
@@ -22,7 +27,7 @@ function timeLeft(seconds: number): string {
  */
 export function detailText(received: number, total: number, bytesPerSecond: number | null): string {
   const parts = [
-    total > 0 ? `${megabytes(received)} of ${megabytes(total)} MB` : `${megabytes(received)} MB`,
+    total > 0 ? `${megabytes(received)} of ${megabytes(total)} MB` : megabytesText(received),
   ];
   if (bytesPerSecond !== null && bytesPerSecond > 0) {
     parts.push(`${megabytes(bytesPerSecond)} MB/s`);
