@@ -19,23 +19,15 @@ import ts from 'typescript';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const JAVA_SOURCES = join(ROOT, 'android/app/src');
 const MANIFEST = join(ROOT, 'android/app/src/main/AndroidManifest.xml');
-const PLUGIN_JAVA = join(
-  ROOT,
-  'android/app/src/main/java/com/app/vesmoAppStore/VesmoDevicePlugin.java',
-);
-const ACTIVITY_JAVA = join(
-  ROOT,
-  'android/app/src/main/java/com/app/vesmoAppStore/MainActivity.java',
-);
+const JAVA_PACKAGE = join(ROOT, 'android/app/src/main/java/com/app/vesmoAppStore');
+const PLUGIN_JAVA = join(JAVA_PACKAGE, 'VesmoDevicePlugin.java');
+const ACTIVITY_JAVA = join(JAVA_PACKAGE, 'MainActivity.java');
 const PLUGIN_TS = join(ROOT, 'src/platform/capacitor/VesmoDevicePlugin.ts');
 const ERRORS_TS = join(ROOT, 'src/platform/capacitor/nativeErrors.ts');
 const BACKUP_RULES = join(ROOT, 'android/app/src/main/res/xml/backup_rules.xml');
 const EXTRACTION_RULES = join(ROOT, 'android/app/src/main/res/xml/data_extraction_rules.xml');
 const TRUST_TS = join(ROOT, 'src/baseUrl.ts');
-const TRUST_JAVA = join(
-  ROOT,
-  'android/app/src/main/java/com/app/vesmoAppStore/TrustedAddress.java',
-);
+const TRUST_JAVA = join(JAVA_PACKAGE, 'TrustedAddress.java');
 const JAVA_MAIN = join(ROOT, 'android/app/src/main/java');
 const JAVA_TESTS = join(ROOT, 'android/app/src/test/java');
 const GRADLE_VARIABLES = join(ROOT, 'android/variables.gradle');
