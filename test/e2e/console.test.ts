@@ -261,6 +261,8 @@ test.describe('on a wider window', () => {
 
   test('sizes follow the design frame', async ({ page, openApp }) => {
     await openApp({ permissions: grantedBut('requestInstallPackages'), answers: 'deny' });
+    // The live console, not the first frame the page painted before it.
+    await expect(page.getByTestId('console')).toBeVisible();
     await expect(page.getByTestId('version-line')).toHaveCSS('font-size', '18px');
     await expect(page.getByTestId('status-line')).toHaveCSS('font-size', '18px');
     // 30 units of its own inset plus the button's 10, at 1.5 pixels a unit.
