@@ -11,6 +11,7 @@ import { RequestCaller } from '../versionService/RequestCaller';
 import type { ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
+import { errorSentence } from '../kit/errorText';
 import { claimBack } from '../kit/backAction';
 import { printableUrl } from '../kit/printable';
 
@@ -155,7 +156,7 @@ export function getAllDownloadApiFor(
         if (cancelled()) return;
         loader.set(false);
         printFailure('Update check', error);
-        App.ShowError(context, error instanceof Error ? error.message : String(error));
+        App.ShowError(context, errorSentence(error));
         return;
       }
       if (cancelled()) return;

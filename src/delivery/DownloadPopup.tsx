@@ -12,6 +12,7 @@ import { ProgressRing } from './ProgressRing';
 import { createRateMeter, DETAIL_INTERVAL_MS, megabytesText, type RateMeter } from './transferRate';
 import { printable, printableUrl } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
+import { errorLine } from '../kit/errorText';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
 import './DownloadPopup.css';
 
@@ -171,7 +172,7 @@ export function DownloadPopup({
     }
     console.log(`File downloaded at ${printable(savePath)}`);
     await recordPackage(savePath, versionCode, await files.size(savePath)).catch((error: unknown) =>
-      console.log(`The package record was not written: ${String(error)}`),
+      console.log(`The package record was not written: ${errorLine(error)}`),
     );
     closeSheet();
     onDownloadComplete(savePath);

@@ -1,4 +1,5 @@
 import { isTrustedUrl } from '../baseUrl';
+import { errorSentence } from '../kit/errorText';
 import { DownloadError } from '../platform/ports';
 
 // The package is code that will be installed, so where it comes from and where it lands are
@@ -23,25 +24,6 @@ export function refusal(folder: string, url: string, fileName: string): string |
 
 /** What the user is told when a download fails; null for a cancel, which they asked for. */
 export function failureNotice(error: unknown): string | null {
-  if (!(error instanceof DownloadError)) return 'Download failed';
-  switch (error.reason) {
-    case 'cancelled':
-      return null;
-    case 'status':
-      return `Download failed: HTTP ${String(error.status)}`;
-    case 'connection':
-      return 'Download failed: connection lost';
-    case 'incomplete':
-      return 'Download failed: the file arrived incomplete';
-    case 'redirects':
-      return 'Download failed: too many redirects';
-    case 'untrusted':
-      return 'Download failed: redirected to an untrusted address';
-    case 'timeout':
-      return 'Download failed: the server stopped answering';
-    case 'tooLarge':
-      return 'Download failed: the package is too large';
-    case 'storage':
-      return 'Download failed: the file could not be saved';
-  }
+  if (error instanceof DownloadError && error.reason === 'cancelled') return null;
+  return errorSentence(error, 'Download failed');
 }

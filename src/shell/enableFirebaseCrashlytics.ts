@@ -1,4 +1,5 @@
 import { firebaseConfig } from '../config';
+import { errorLine } from '../kit/errorText';
 import { currentPlatform } from '../platform/current';
 
 function withoutValues(text: string, values: readonly string[]): string {
@@ -17,7 +18,8 @@ export async function enableFirebaseCrashlytics(): Promise<void> {
     await firebase.initializeApp(config);
     await firebase.setAnalyticsUserId('');
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    console.log(`Firebase Analytics failed: ${withoutValues(text, Object.values(config))}`);
+    console.log(
+      `Firebase Analytics failed: ${withoutValues(errorLine(error), Object.values(config))}`,
+    );
   }
 }

@@ -219,6 +219,13 @@ const rows: Row[] = [
     log: sent,
   },
   {
+    name: '299, the last status of success',
+    answer: json(299, { Status: 1 }),
+    callback: 'onSuccess',
+    value: { Status: 1 },
+    log: sent,
+  },
+  {
     name: '200 with Status the string "0"',
     answer: json(200, { Status: '0', Details: 'not an error' }),
     callback: 'onSuccess',

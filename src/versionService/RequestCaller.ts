@@ -1,8 +1,9 @@
 import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
+import { errorLine, errorSentence } from '../kit/errorText';
 import { printable } from '../kit/printable';
 import { currentPlatform } from '../platform/current';
-import { ExchangeError, type HttpAnswer } from '../platform/ports';
+import type { HttpAnswer } from '../platform/ports';
 import { versionServiceBaseUrl } from '../config';
 import {
   isJsonMediaType,
@@ -26,33 +27,12 @@ type Outcome =
   | { kind: 'error'; text: string }
   | { kind: 'tokenExpired'; text: string };
 
-/** What the HTTP client reports instead of an answer; its name is the kind of failure. */
-class ClientFailure extends Error {
-  constructor(
-    name: 'HttpStatusFailure' | 'ConnectionFailure',
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = name;
+/** The HTTP client gave no answer; why is in its cause. */
+class ConnectionFailure extends Error {
+  constructor(cause: unknown) {
+    super('', { cause });
+    this.name = 'ConnectionFailure';
   }
-}
-
-/** The failure's kind followed by its message. */
-function fullDescription(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
-// fetch hides the reason (refused, reset, unknown host) in its error's cause.
-function withCauses(error: unknown): string {
-  const parts: string[] = [];
-  let current: unknown = error;
-  while (current instanceof Error && parts.length < 4) {
-    parts.push(current.message || current.name);
-    current = current.cause;
-  }
-  return parts.length > 0 ? parts.join(': ') : String(error);
 }
 
 const STATUS_CLASSES: Record<number, string> = {
@@ -80,10 +60,6 @@ function statusSentence(status: number): string {
   }
 }
 
-function rejectedStatus(status: number): ClientFailure {
-  return new ClientFailure('HttpStatusFailure', `${statusSentence(status)} ${TRY_LATER}`);
-}
-
 /** The technical reading of a rejected status, for the console. */
 function statusReading(status: number): string {
   if (status === 0) return 'Version query: a redirect (its status hidden), not followed';
@@ -96,12 +72,8 @@ const UNREADABLE = `The version service's answer could not be read. ${TRY_LATER}
 
 /** What the person reads when no answer could be used; the description goes to the console. */
 function plainFailure(error: unknown): string {
-  if (!(error instanceof ClientFailure)) return UNREADABLE;
-  const { cause } = error;
-  if (cause instanceof ExchangeError && cause.reason !== 'connection') {
-    return `${cause.message}. ${TRY_LATER}`;
-  }
-  return CANNOT_REACH;
+  if (error instanceof ConnectionFailure) return errorSentence(error.cause, CANNOT_REACH);
+  return errorSentence(error, UNREADABLE);
 }
 
 const TEXT = new TextDecoder();
@@ -175,10 +147,10 @@ function sortRejected(
       App.ShowError(context, text);
     }
   } catch (error) {
-    See().error(fullDescription(error));
+    See().error(errorLine(error));
   }
   console.log(statusReading(status));
-  return { kind: 'error', text: rejectedStatus(status).message };
+  return { kind: 'error', text: `${statusSentence(status)} ${TRY_LATER}` };
 }
 
 async function exchange(
@@ -195,16 +167,16 @@ async function exchange(
     try {
       answer = await http.postJson(url, JSON.stringify(body), signal);
     } catch (error) {
-      throw new ClientFailure('ConnectionFailure', withCauses(error), { cause: error });
+      throw new ConnectionFailure(error);
     }
     const decoded = decodeBody(answer);
     if (answer.status >= 200 && answer.status <= 299) return sortDelivered(context, url, decoded);
     return sortRejected(context, url, body, decoded, answer.status);
   } catch (error) {
-    const description = fullDescription(error);
+    const description = errorLine(error);
     See().error(`Error - ${url} - ${description}`);
     See().requestPrint(url, body);
-    console.log(`Version query failed: ${printable(description)}`);
+    console.log(`Version query failed: ${description}`);
     return { kind: 'error', text: plainFailure(error) };
   }
 }
@@ -239,9 +211,7 @@ export class RequestCaller {
           break;
       }
     } catch (error) {
-      console.log(
-        `The version query's ${outcome.kind} callback failed: ${printable(fullDescription(error))}`,
-      );
+      console.log(`The version query's ${outcome.kind} callback failed: ${errorLine(error)}`);
     }
   }
 }

@@ -25,6 +25,13 @@ describe('unwrapDownloadUrl', () => {
       url: 'https://example.com/packages/vesmo-crm-5.8.0.apk',
     },
     {
+      // U+FEFF + 31 × "A": a byte-order mark here is a filler character like any other.
+      name: 'filler starting with a byte-order mark',
+      wrapped:
+        '77u/QUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQWFIUjBjSE02THk5bGVHRnRjR3hsTG1OdmJTOXdZV05yWVdkbGN5OTJaWE50YnkxamNtMHROUzQ0TGpBdVlYQnJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQg==',
+      url: 'https://example.com/packages/vesmo-crm-5.8.0.apk',
+    },
+    {
       // 32 × "é" at each end: 32 characters, 64 bytes.
       name: 'filler of two-byte characters',
       wrapped:

@@ -1,10 +1,10 @@
+import { errorLine } from '../../kit/errorText';
 import {
   LIFECYCLE,
   type AppEventsPort,
   type ForegroundEvent,
   type LifecycleHandler,
 } from '../ports';
-import { errorMessage } from './errorCode';
 import type { AppApi } from './plugins';
 
 // @capacitor/app reports the activity's onPause ("pause"), onStop (appStateChange false) and
@@ -20,7 +20,7 @@ export function createAppEvents(app: Pick<AppApi, 'addListener'>): AppEventsPort
   const send = (...messages: string[]): void => {
     for (const message of messages) {
       handler?.(message).catch((error: unknown) => {
-        console.error('Lifecycle handler failed:', errorMessage(error));
+        console.error(`Lifecycle handler failed: ${errorLine(error)}`);
       });
     }
   };
@@ -37,7 +37,7 @@ export function createAppEvents(app: Pick<AppApi, 'addListener'>): AppEventsPort
     app.addListener('resume', () => send(LIFECYCLE.resumed)),
   ];
   Promise.all(subscriptions).catch((error: unknown) => {
-    console.error('App events are not available:', errorMessage(error));
+    console.error(`App events are not available: ${errorLine(error)}`);
   });
 
   return {

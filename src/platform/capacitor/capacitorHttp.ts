@@ -1,3 +1,4 @@
+import { errorLine, errorSentence } from '../../kit/errorText';
 import {
   DownloadError,
   ExchangeError,
@@ -6,8 +7,7 @@ import {
   type HttpPort,
 } from '../ports';
 import { base64ToBytes } from './base64';
-import { errorCode, errorMessage } from './errorCode';
-import type { NativeErrorCode } from './nativeErrors';
+import { nativeCode, type NativeErrorCode } from './nativeErrors';
 import type { DownloadEvents, NativeHttpAnswer, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The version query goes through our own plugin rather than CapacitorHttp, whose Android side
@@ -27,7 +27,7 @@ const FAILURE_REASONS: readonly (DownloadFailureReason & NativeErrorCode)[] = [
 ];
 
 function downloadError(error: unknown): DownloadError {
-  const code = errorCode(error);
+  const code = nativeCode(error);
   const reason: DownloadFailureReason =
     code === 'too_large'
       ? 'tooLarge'
@@ -39,7 +39,7 @@ function downloadError(error: unknown): DownloadError {
       status = typeof data.status === 'number' ? data.status : undefined;
     }
   }
-  return new DownloadError(reason, errorMessage(error), status);
+  return new DownloadError(reason, errorSentence(error), status);
 }
 
 function abortError(): DOMException {
@@ -62,9 +62,9 @@ function untilAborted<T>(exchange: Promise<T>, signal: AbortSignal | undefined):
 /** The native query's rejection as the port names it; an abort stays what it is. */
 function exchangeError(error: unknown, signal: AbortSignal | undefined): unknown {
   if (signal?.aborted) return error;
-  const code = errorCode(error);
+  const code = nativeCode(error);
   const reason = code === 'timeout' ? 'timeout' : code === 'too_large' ? 'tooLarge' : 'connection';
-  return new ExchangeError(reason, errorMessage(error), { cause: error });
+  return new ExchangeError(reason, errorSentence(error), { cause: error });
 }
 
 let downloadCount = 0;
@@ -75,7 +75,7 @@ export function createHttp(
 ): HttpPort {
   const cancel = (id: string): void => {
     native.cancelDownload({ id }).catch((error: unknown) => {
-      console.error('cancelDownload failed:', errorMessage(error));
+      console.error(`cancelDownload failed: ${errorLine(error)}`);
     });
   };
 

@@ -1,3 +1,4 @@
+import { errorLine } from '../../kit/errorText';
 import type { Platform } from '../ports';
 import { createAppEvents } from './capacitorAppEvents';
 import { createApps, createDevice } from './capacitorDevice';
@@ -9,7 +10,6 @@ import { createFirebase } from './firebaseAnalytics';
 import { createChannel } from './installChannel';
 import { createNotifications } from './notificationPermission';
 import type { CapacitorPlugins } from './plugins';
-import { errorMessage } from './errorCode';
 import { withNativeErrors } from './nativeErrors';
 
 /** Every port over the given plugins (the real ones on Android, fakes in tests). */
@@ -30,7 +30,7 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins): Platform {
     system: {
       exitApp() {
         plugins.app.exitApp().catch((error: unknown) => {
-          console.error('exitApp failed:', errorMessage(error));
+          console.error(`exitApp failed: ${errorLine(error)}`);
         });
       },
     },

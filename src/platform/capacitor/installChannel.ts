@@ -1,5 +1,6 @@
+import { errorSentence } from '../../kit/errorText';
 import { ChannelError, MissingPluginError, type ChannelPort, type ChannelValue } from '../ports';
-import { errorCode, errorMessage } from './errorCode';
+import { errorCode } from './errorCode';
 import type { VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The "installapp" method channel, answered by the native plugin. Capacitor says UNIMPLEMENTED
@@ -44,7 +45,7 @@ export function createChannel(native: Native): ChannelPort {
       } catch (error) {
         const code = errorCode(error);
         if (code === 'UNIMPLEMENTED') throw new MissingPluginError(channel, method);
-        throw new ChannelError(code ?? 'error', errorMessage(error), detailsOf(error));
+        throw new ChannelError(code ?? 'error', errorSentence(error), detailsOf(error));
       }
       if (reply === undefined) throw new MissingPluginError(channel, method);
       return reply;

@@ -1,3 +1,5 @@
+import { errorCode } from './errorCode';
+
 // The codes our native plugin (android/…/VesmoDevicePlugin.java and the classes it calls)
 // rejects with. `npm run check:android` fails when the Java uses a code this list lacks, or the
 // list holds one the Java no longer uses.
@@ -52,6 +54,12 @@ export function isNativeErrorCode(code: string): code is NativeErrorCode {
   return Object.hasOwn(MEANINGS, code);
 }
 
+/** The code of a rejection by our plugin, or null for any other failure. */
+export function nativeCode(error: unknown): NativeErrorCode | null {
+  const code = errorCode(error);
+  return code !== null && isNativeErrorCode(code) ? code : null;
+}
+
 /** A rejection of a native plugin: its code and data as sent, its message the person's words. */
 export class NativeError extends Error {
   constructor(
@@ -66,9 +74,8 @@ export class NativeError extends Error {
 
 /** A plugin rejection with a known code, worded for the person; anything else as it is. */
 export function nativeError(error: unknown): unknown {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return error;
-  const { code } = error;
-  if (typeof code !== 'string' || !isNativeErrorCode(code)) return error;
+  const code = nativeCode(error);
+  if (code === null || typeof error !== 'object' || error === null) return error;
   const detail = error instanceof Error ? error.message : '';
   const data = 'data' in error ? error.data : undefined;
   return new NativeError(code, detail ? `${MEANINGS[code]}: ${detail}` : MEANINGS[code], data);

@@ -1,5 +1,5 @@
+import { errorLine } from '../../kit/errorText';
 import type { NotificationsPort } from '../ports';
-import { errorMessage } from './errorCode';
 import type { LocalNotificationsApi } from './plugins';
 import type { UpdateNoticeEvents, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
@@ -21,7 +21,7 @@ export function createNotifications(
         handle
           .then((listening) => listening.remove())
           .catch((error: unknown) => {
-            console.error('Removing the notification listener failed:', errorMessage(error));
+            console.error(`Removing the notification listener failed: ${errorLine(error)}`);
           });
       };
     },

@@ -1,3 +1,4 @@
+import { errorLine } from '../../kit/errorText';
 import {
   DownloadError,
   LIFECYCLE,
@@ -80,10 +81,6 @@ const COMING_BACK = [LIFECYCLE.hidden, LIFECYCLE.inactive, LIFECYCLE.resumed];
 
 // Why the device stopped a transfer that its caller did not cancel.
 const CONNECTION_LOST = Symbol('connection lost');
-
-function describe(value: unknown): string {
-  return value instanceof Error ? `${value.name}: ${value.message}` : JSON.stringify(value);
-}
 
 export function createSimulatedDevice(
   scenario: DeviceScenario,
@@ -310,7 +307,7 @@ export function createSimulatedDevice(
           record({ kind: 'reply', channel, method, text: JSON.stringify(reply) });
           return reply;
         } catch (error) {
-          record({ kind: 'reply', channel, method, text: describe(error) });
+          record({ kind: 'reply', channel, method, text: errorLine(error) });
           throw error;
         }
       },

@@ -1,6 +1,6 @@
 import { noticeText, updateNotice } from '../../versionService/updateNotice';
 import { requestBody } from '../../versionService/messages';
-import { printable } from '../../kit/printable';
+import { errorLine } from '../../kit/errorText';
 import type { HttpAnswer, HttpPort } from '../ports';
 import type { DeviceRuntime } from './deviceRuntime';
 
@@ -56,8 +56,7 @@ export function simulatedBackgroundCheck(
     try {
       answer = await http.postJson(queryUrl, JSON.stringify(requestBody()));
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      return note(`failed, tried again later: ${printable(text)}`);
+      return note(`failed, tried again later: ${errorLine(error)}`);
     }
     const outcome = updateNotice(answer, installedCode(), state.backgroundCheck.lastNotified);
     if (outcome.kind !== 'notify') return note(outcome.kind);

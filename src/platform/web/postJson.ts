@@ -1,3 +1,4 @@
+import { errorSentence } from '../../kit/errorText';
 import { joinBytes } from '../joinBytes';
 import { EXCHANGE_LIMITS, ExchangeError, type HttpAnswer } from '../ports';
 import { exchangeDeadline } from './exchangeDeadline';
@@ -68,8 +69,7 @@ export async function postJson(
     if (deadline.expired === 'idle') throw new ExchangeError('timeout', SILENT);
     if (deadline.expired === 'whole') throw new ExchangeError('timeout', UNFINISHED);
     if (error instanceof ExchangeError || signal?.aborted) throw error;
-    const message = error instanceof Error ? error.message : String(error);
-    throw new ExchangeError('connection', message, { cause: error });
+    throw new ExchangeError('connection', errorSentence(error), { cause: error });
   } finally {
     deadline.clear();
   }

@@ -1,4 +1,5 @@
 import { isTrustedUrl } from '../../baseUrl';
+import { errorLine } from '../../kit/errorText';
 import {
   DownloadError,
   EXCHANGE_LIMITS,
@@ -55,7 +56,7 @@ function transferFailure(
   if (deadline.expired === 'idle') {
     return new DownloadError('timeout', 'The server stopped sending data');
   }
-  return new DownloadError('connection', `The connection failed: ${String(error)}`);
+  return new DownloadError('connection', `The connection failed: ${errorLine(error)}`);
 }
 
 function tooLarge(): DownloadError {
@@ -64,7 +65,7 @@ function tooLarge(): DownloadError {
 }
 
 function storageFailure(error: unknown): DownloadError {
-  return new DownloadError('storage', `The file could not be written: ${String(error)}`);
+  return new DownloadError('storage', `The file could not be written: ${errorLine(error)}`);
 }
 
 /** Where a download of `path` keeps its body until it is whole, and what the host said of it. */
