@@ -5,16 +5,51 @@ import type { InstallReply } from './InstallAppHelper';
 export type InstallOutcome =
   { kind: 'installed' } | { kind: 'cancelled' } | { kind: 'failed'; reason: string };
 
-// The installer's codes for a file that can never install: such a file is removed.
-const BAD_FILE_CODES: readonly string[] = ['invalid_package', 'package_mismatch'];
+/** The installer's codes for a file it refused; anything else it says is a plain failure. */
+type RefusalCode =
+  | 'invalid_package'
+  | 'package_mismatch'
+  | 'version_downgrade'
+  | 'signer_mismatch'
+  | 'file_unreadable';
 
-const REASONS: Readonly<Record<string, string>> = {
-  invalid_package: 'The downloaded file is not a valid package. Download it again.',
-  package_mismatch: 'The downloaded file is not Vesmo CRM. Download it again.',
-  version_downgrade: 'The downloaded version is older than the one installed.',
-  signer_mismatch: 'The downloaded file is not signed by the maker of Vesmo CRM.',
-  file_unreadable: 'The downloaded file cannot be read. Download it again.',
-};
+interface Refusal {
+  reason: string;
+  /** The file can never install, so it is removed rather than offered again. */
+  badFile: boolean;
+}
+
+const REFUSALS = {
+  invalid_package: {
+    reason: 'The downloaded file is not a valid package. Download it again.',
+    badFile: true,
+  },
+  package_mismatch: {
+    reason: 'The downloaded file is not Vesmo CRM. Download it again.',
+    badFile: true,
+  },
+  version_downgrade: {
+    reason: 'The downloaded version is older than the one installed.',
+    badFile: false,
+  },
+  signer_mismatch: {
+    reason: 'The downloaded file is not signed by the maker of Vesmo CRM.',
+    badFile: false,
+  },
+  file_unreadable: {
+    reason: 'The downloaded file cannot be read. Download it again.',
+    badFile: false,
+  },
+} as const satisfies Record<RefusalCode, Refusal>;
+
+// Own keys only: a code such as "constructor" names a member every object has.
+function isRefusalCode(code: string): code is RefusalCode {
+  return Object.hasOwn(REFUSALS, code);
+}
+
+function refusalOf(error: unknown): Refusal | null {
+  return error instanceof ChannelError && isRefusalCode(error.code) ? REFUSALS[error.code] : null;
+}
 
 const NO_INSTALLER = 'This device cannot install packages from this app.';
 const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
@@ -35,13 +70,10 @@ export function outcomeOfReply(reply: InstallReply): InstallOutcome {
 /** The outcome of an install request that failed. */
 export function outcomeOfFailure(error: unknown): InstallOutcome {
   if (error instanceof MissingPluginError) return { kind: 'failed', reason: NO_INSTALLER };
-  if (error instanceof ChannelError) {
-    return { kind: 'failed', reason: REASONS[error.code] ?? INSTALLER_FAILED };
-  }
-  return { kind: 'failed', reason: INSTALLER_FAILED };
+  return { kind: 'failed', reason: refusalOf(error)?.reason ?? INSTALLER_FAILED };
 }
 
 /** Whether the installer refused the file itself, so it must not be offered again. */
 export function isBadFile(error: unknown): boolean {
-  return error instanceof ChannelError && BAD_FILE_CODES.includes(error.code);
+  return refusalOf(error)?.badFile ?? false;
 }
