@@ -128,8 +128,9 @@ export function DownloadPopup({
     const now = state.current;
     if (closed.current || now.kind !== 'receiving') return;
     const detail = meter.current.report(now.received, now.total, clock());
-    if (detail !== null)
+    if (detail !== null) {
       dispatch({ type: 'progress', received: now.received, total: now.total, detail });
+    }
     trailing.current = setTimeout(flushDetail, DETAIL_INTERVAL_MS);
   }
 

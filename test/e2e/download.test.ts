@@ -246,6 +246,23 @@ fault.describe('the download sheet', () => {
       },
     );
   }
+
+  fault(
+    'two taps on "Start Download" 30 ms apart start one transfer',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}mute/10000/app.apk`);
+      await openSheet(page, openApp);
+      // Straight to the button, as a finger can be faster than the busy cover.
+      await startButton(page).evaluate(async (target: HTMLElement) => {
+        target.click();
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        target.click();
+      });
+      await expect.poll(() => faults.requests.length).toBe(1);
+      await page.waitForTimeout(300);
+      expect(faults.requests).toHaveLength(1);
+    },
+  );
 });
 
 interface FaultCase {
