@@ -9,7 +9,16 @@ import type { LoaderController } from '../shell/loaderProvider';
 import { lastSegment } from '../versionService/packageUrl';
 import { failureNotice, refusal } from './downloadChecks';
 import { ProgressRing } from './ProgressRing';
-import { createRateMeter, DETAIL_INTERVAL_MS, megabytesText, type RateMeter } from './transferRate';
+import {
+  nextSheetState,
+  sameView,
+  sheetView,
+  IDLE,
+  type SheetEvent,
+  type SheetState,
+  type SheetView,
+} from './sheetState';
+import { createRateMeter, DETAIL_INTERVAL_MS, lengthOf, type RateMeter } from './transferRate';
 import { printable, printableUrl } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { errorLine } from '../kit/errorText';
@@ -25,43 +34,32 @@ export interface DownloadPopupProps {
   sheet: BuildContext;
 }
 
-/**
- * Where the sheet's one transfer stands. Waiting: started, no answer yet, under the busy cover.
- * Receiving: the host has answered; `percent` is null for a body of unknown length, which the
- * ring shows as a spinning arc with the megabytes so far; `detail` is the line under it.
- */
-type SheetState =
-  | { kind: 'idle' }
-  | { kind: 'waiting' }
-  | { kind: 'receiving'; percent: number | null; received: number; detail: string };
-
-const IDLE: SheetState = { kind: 'idle' };
-
-function sameState(a: SheetState, b: SheetState): boolean {
-  if (a.kind !== 'receiving' || b.kind !== 'receiving') return a.kind === b.kind;
-  // Bytes matter only while they are what the sheet shows.
-  return (
-    a.percent === b.percent &&
-    a.detail === b.detail &&
-    (a.percent !== null || a.received === b.received)
-  );
-}
-
 // Read only from progress reports and timers, never while rendering.
 const clock = (): number => performance.now();
 
-function percentOf(received: number, total: number): number | null {
-  return total > 0 ? Math.floor((received / total) * 100) : null;
-}
-
-/** What the ring and the text under it read. */
-function progressLabel(state: SheetState): string {
-  switch (state.kind) {
-    case 'idle':
-    case 'waiting':
-      return '';
-    case 'receiving':
-      return state.percent === null ? megabytesText(state.received) : `${state.percent}%`;
+/** The ring and its texts, or the start button at the stage's foot. */
+function SheetStage({ view, onStart }: { view: SheetView; onStart: () => void }) {
+  switch (view.stage) {
+    case 'start':
+      return <PrimaryButton onTap={onStart} title="Start Download" isOutlined={false} />;
+    case 'ring':
+      return (
+        <>
+          <ProgressRing percent={view.percent} label={view.label} />
+          <div style={{ height: 15 }} />
+          <div className="download-percent" data-testid="download-percent">
+            {view.label}
+          </div>
+          <div className="download-detail" data-testid="download-detail">
+            {view.detail}
+          </div>
+          <div style={{ height: 16 }} />
+        </>
+      );
+    default: {
+      const unexpected: never = view;
+      return unexpected;
+    }
   }
 }
 
@@ -74,29 +72,17 @@ export function DownloadPopup({
   sheet,
 }: DownloadPopupProps) {
   const units = useDesignFrame();
-  const [progress, setProgress] = useState<SheetState>(IDLE);
-  const urlController = useRef('');
-  const fileNameController = useRef('');
-  const firstDisplayDone = useRef(false);
+  const [view, setView] = useState<SheetView>(() => sheetView(IDLE));
+  // Read by taps and async steps in the same tick they change it, so not React state.
+  const state = useRef<SheetState>(IDLE);
   // The sheet's transfer handle, made at the first download and aborted by Cancel or a close.
   const client = useRef<AbortController | null>(null);
-  const running = useRef(false);
   const closed = useRef(false);
-  // What was last stored, so a chunk that changes nothing shown renders nothing.
-  const shown = useRef<SheetState>(IDLE);
   const meter = useRef<RateMeter>(createRateMeter());
-  const latest = useRef({ received: 0, total: -1 });
   const trailing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    if (firstDisplayDone.current) return;
-    firstDisplayDone.current = true;
-    if (downloadUrl === null) {
-      console.log('The download sheet has no package URL');
-      return;
-    }
-    urlController.current = downloadUrl;
-    fileNameController.current = lastSegment(downloadUrl);
+    if (downloadUrl === null) console.log('The download sheet has no package URL');
   }, [downloadUrl]);
 
   // The sheet also closes by a tap above it or a drag down; its content then unmounts, and a
@@ -110,10 +96,14 @@ export function DownloadPopup({
     };
   }, []);
 
-  function show(state: SheetState): void {
-    if (sameState(shown.current, state)) return;
-    shown.current = state;
-    setProgress(state);
+  /** Applies `event`; false when it changed nothing. */
+  function dispatch(event: SheetEvent): boolean {
+    const next = nextSheetState(state.current, event);
+    if (next === state.current) return false;
+    state.current = next;
+    const shown = sheetView(next);
+    setView((before) => (sameView(before, shown) ? before : shown));
+    return true;
   }
 
   function closeSheet(): void {
@@ -122,108 +112,100 @@ export function DownloadPopup({
     sheet.pop();
   }
 
-  function showDetail(received: number, total: number, detail: string): void {
-    show({ kind: 'receiving', percent: percentOf(received, total), received, detail });
+  /** Ends the transfer without a package; a null notice is a cancel, which was asked for. */
+  function fail(notice: string | null): void {
+    if (notice === null) {
+      dispatch({ type: 'cancelled' });
+      return;
+    }
+    dispatch({ type: 'failed', reason: notice });
+    if (!closed.current) App.ShowError(sheet, notice);
   }
 
   // The line under the ring follows at most four times a second, and keeps going while no byte
   // comes, so a stalled transfer's speed falls instead of standing still.
   function flushDetail(): void {
     trailing.current = undefined;
-    if (closed.current || shown.current.kind !== 'receiving') return;
-    const { received, total } = latest.current;
-    const detail = meter.current.report(received, total, clock());
-    if (detail !== null) showDetail(received, total, detail);
+    const now = state.current;
+    if (closed.current || now.kind !== 'receiving') return;
+    const detail = meter.current.report(now.received, now.total, clock());
+    if (detail !== null) {
+      dispatch({ type: 'progress', received: now.received, total: now.total, detail });
+    }
     trailing.current = setTimeout(flushDetail, DETAIL_INTERVAL_MS);
   }
 
-  function stopDetail(): void {
+  function settle(): void {
     clearTimeout(trailing.current);
     trailing.current = undefined;
+    loader.set(false);
   }
 
   // The first report comes as the host answers, before any byte: the cover comes down then, so
   // Cancel can be tapped however slowly the body follows.
   function onProgress(received: number, total: number): void {
     loader.set(false);
-    latest.current = { received, total };
-    const detail = meter.current.report(received, total, clock());
+    const length = lengthOf(total);
+    const detail = meter.current.report(received, length, clock());
     trailing.current ??= setTimeout(flushDetail, DETAIL_INTERVAL_MS);
-    if (detail !== null) {
-      showDetail(received, total, detail);
-      return;
-    }
-    const before = shown.current;
-    if (before.kind === 'receiving') show({ ...before, percent: percentOf(received, total) });
-  }
-
-  function refuse(text: string): void {
-    show(IDLE);
-    App.ShowError(sheet, text);
+    dispatch({ type: 'progress', received, total: length, detail });
   }
 
   async function complete(savePath: string): Promise<void> {
+    dispatch({ type: 'whole' });
     const { files } = currentPlatform();
     if (!(await isNewestCrmBuild(savePath, versionCode))) {
       // Never handed to the installer: the host sent something other than the newest build.
       await discardPackage(savePath);
-      refuse('Download failed: the file is not the newest Vesmo CRM build');
+      fail('Download failed: the file is not the newest Vesmo CRM build');
       return;
     }
     console.log(`File downloaded at ${printable(savePath)}`);
     await recordPackage(savePath, versionCode, await files.size(savePath)).catch((error: unknown) =>
       console.log(`The package record was not written: ${errorLine(error)}`),
     );
+    // Closed while the file was checked: nobody asked for the installer any more. The whole,
+    // recorded file stays, so the next check installs it without a download.
+    if (closed.current) return;
     closeSheet();
     onDownloadComplete(savePath);
   }
 
   async function downloadFileFromServer(): Promise<void> {
-    show(IDLE);
     const folder = await App.getFolderPath();
     if (closed.current) return;
-    const fileName = fileNameController.current;
-    const url = urlController.current;
+    const url = downloadUrl ?? '';
+    const fileName = lastSegment(url);
     const refused = refusal(folder, url, fileName);
     if (refused) {
-      App.ShowError(sheet, refused);
+      fail(refused);
       return;
     }
     loader.set(true);
-    show({ kind: 'waiting' });
     meter.current = createRateMeter();
     const savePath = `${folder}/${fileName}`;
     client.current ??= new AbortController();
     try {
       await currentPlatform().http.download(url, savePath, onProgress, client.current.signal);
     } catch (error) {
-      stopDetail();
-      loader.set(false);
+      settle();
       printFailure(`Download of ${printableUrl(url)}`, error);
-      const notice = failureNotice(error);
-      show(IDLE);
-      if (notice !== null) App.ShowError(sheet, notice);
+      fail(failureNotice(error));
       return;
     }
-    stopDetail();
-    loader.set(false);
+    settle();
     await complete(savePath);
   }
 
   // One transfer at a time: a second press while the folder is still being looked up would
   // write the same temporary file twice.
   function startDownload(): void {
-    if (running.current) return;
-    running.current = true;
-    downloadFileFromServer()
-      .catch((error: unknown) => {
-        loader.set(false);
-        show(IDLE);
-        printFailure('Download', error);
-      })
-      .finally(() => {
-        running.current = false;
-      });
+    if (!dispatch({ type: 'start' })) return;
+    downloadFileFromServer().catch((error: unknown) => {
+      settle();
+      printFailure('Download', error);
+      fail(failureNotice(error));
+    });
   }
 
   function _onCancelDownloadPressed(): void {
@@ -236,8 +218,6 @@ export function DownloadPopup({
     '--h': `${units.h}px`,
     '--s': `${units.s}px`,
   } as CSSProperties;
-  const receiving = progress.kind === 'receiving';
-  const label = progressLabel(progress);
   return (
     <div className="download-popup" style={frame} data-testid="download-sheet">
       <div className="download-header">
@@ -263,21 +243,7 @@ export function DownloadPopup({
         {/* One height from idle to receiving: the stage holds the ring and its texts, or the
             start button at its foot, where the Cancel button follows either way. */}
         <div className="download-stage">
-          {receiving ? (
-            <>
-              <ProgressRing percent={progress.percent} label={label} />
-              <div style={{ height: 15 }} />
-              <div className="download-percent" data-testid="download-percent">
-                {label}
-              </div>
-              <div className="download-detail" data-testid="download-detail">
-                {progress.detail}
-              </div>
-              <div style={{ height: 16 }} />
-            </>
-          ) : (
-            <PrimaryButton onTap={startDownload} title="Start Download" isOutlined={false} />
-          )}
+          <SheetStage view={view} onStart={startDownload} />
         </div>
         <PrimaryButton onTap={_onCancelDownloadPressed} title="Cancel" isOutlined={false} />
         <div style={{ height: 32 }} />

@@ -20,6 +20,9 @@ describe('the outcome of an install request', () => {
     [new ChannelError('version_downgrade', 'x'), 'older than the one installed', false],
     [new ChannelError('signer_mismatch', 'x'), 'not signed by the maker', false],
     [new ChannelError('INSTALL_FAILED_NO_SPACE', 'x'), 'could not install Vesmo CRM', false],
+    // A code that is a name every object has must not find the object's own member.
+    [new ChannelError('constructor', 'x'), 'could not install Vesmo CRM', false],
+    [new ChannelError('toString', 'x'), 'could not install Vesmo CRM', false],
     [new MissingPluginError('installapp', 'incoming_installapp'), 'cannot install packages', false],
     [new TypeError('The install reply is not a map'), 'could not install Vesmo CRM', false],
   ])('%o is told in plain words; the file is bad: %s', (error, words, bad) => {

@@ -1,13 +1,15 @@
-import { errorSentence } from '../kit/errorText';
-import { ChannelError } from '../platform/ports';
+import { errorSentence, installerRefusal, type InstallerRefusalCode } from '../kit/errorText';
 import type { InstallReply } from './InstallAppHelper';
 
 /** How an install request ended, as the person is told. */
 export type InstallOutcome =
   { kind: 'installed' } | { kind: 'cancelled' } | { kind: 'failed'; reason: string };
 
-// The installer's codes for a file that can never install: such a file is removed.
-const BAD_FILE_CODES: readonly string[] = ['invalid_package', 'package_mismatch'];
+// The installer's refusals of a file that can never install: such a file is removed.
+const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
+  'invalid_package',
+  'package_mismatch',
+]);
 
 const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
 const NO_OUTCOME = 'The installer did not say whether Vesmo CRM was installed.';
@@ -31,5 +33,6 @@ export function outcomeOfFailure(error: unknown): InstallOutcome {
 
 /** Whether the installer refused the file itself, so it must not be offered again. */
 export function isBadFile(error: unknown): boolean {
-  return error instanceof ChannelError && BAD_FILE_CODES.includes(error.code);
+  const refusal = installerRefusal(error);
+  return refusal !== null && BAD_FILE.has(refusal);
 }

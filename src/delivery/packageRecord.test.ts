@@ -43,12 +43,26 @@ describe('isReusablePackage', () => {
     expect(await isReusablePackage(PATH, 58)).toBe(true);
   });
 
+  // A package with bytes appended still reads as the newest build: only its size tells.
+  const grown = new Uint8Array([...NEWEST, ...new Uint8Array(16)]);
   it.each([
-    ['this build at its present size', 58, NEWEST.length, true],
-    ['an older build under the same name', 57, NEWEST.length, false],
-    ['a size the file no longer has', 58, NEWEST.length - 1, false],
-  ])('with a record of %s answers %s', async (_case, versionCode, size, reusable) => {
-    await writeFile(PATH, NEWEST);
+    { record: 'this build at its present size', bytes: NEWEST, versionCode: 58, reusable: true },
+    {
+      record: 'an older build under the same name',
+      bytes: NEWEST,
+      versionCode: 57,
+      reusable: false,
+    },
+    { record: 'a size the file grew past', bytes: grown, size: NEWEST.length, reusable: false },
+    {
+      record: 'a size the file was cut short of',
+      bytes: NEWEST,
+      size: grown.length,
+      reusable: false,
+    },
+  ])('with a record of $record answers $reusable', async (row) => {
+    const { bytes, versionCode = 58, size = bytes.length, reusable } = row;
+    await writeFile(PATH, bytes);
     await recordPackage(PATH, versionCode, size);
     expect(await isReusablePackage(PATH, 58)).toBe(reusable);
   });

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { createRateMeter, detailText } from './transferRate';
+import { createRateMeter, detailText, type Length } from './transferRate';
 
 describe('the line under the ring', () => {
-  it.each([
+  it.each<[number, Length, number | null, string]>([
     [0, 45_600_000, null, '0.0 of 45.6 MB'],
     [12_300_000, 45_600_000, 2_100_000, '12.3 of 45.6 MB · 2.1 MB/s · 16 s left'],
     [1_000_000, 400_000_000, 1_000_000, '1.0 of 400.0 MB · 1.0 MB/s · 7 min left'],
     [0, 9_000_000_000, 1_000_000, '0.0 of 9000.0 MB · 1.0 MB/s · 3 h left'],
     [45_600_000, 45_600_000, 2_100_000, '45.6 of 45.6 MB · 2.1 MB/s'],
-    [3_200_000, -1, 2_100_000, '3.2 MB · 2.1 MB/s'],
-    [3_200_000, -1, 0, '3.2 MB'],
-  ])('%i of %i at %s B/s reads "%s"', (received, total, speed, text) => {
+    [3_200_000, 'unknown', 2_100_000, '3.2 MB · 2.1 MB/s'],
+    [3_200_000, 'unknown', 0, '3.2 MB'],
+  ])('%i of %s at %s B/s reads "%s"', (received, total, speed, text) => {
     expect(detailText(received, total, speed)).toBe(text);
   });
 });

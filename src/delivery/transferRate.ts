@@ -1,6 +1,14 @@
 // What the sheet says under the ring: how much has come, how fast, and how long the rest takes.
 
 const MB = 1_000_000;
+
+/** A body's length in bytes, or unknown when the host named none that can be used. */
+export type Length = number | 'unknown';
+
+/** The length the downloader reports, where -1 (or 0) means it has none. */
+export function lengthOf(total: number): Length {
+  return total > 0 ? total : 'unknown';
+}
 /** The line changes at most four times a second: faster, nobody can read it. */
 export const DETAIL_INTERVAL_MS = 250;
 // A new reading counts this much against the smoothed speed, so one slow chunk does not jump.
@@ -23,22 +31,23 @@ function timeLeft(seconds: number): string {
 
 /**
  * "12.3 of 45.6 MB · 2.1 MB/s · 15 s left"; the received megabytes and the speed alone when
- * the total is unknown (`total` ≤ 0); no speed until one has been measured.
+ * the total is unknown; no speed until one has been measured.
  */
-export function detailText(received: number, total: number, bytesPerSecond: number | null): string {
+export function detailText(received: number, total: Length, bytesPerSecond: number | null): string {
+  const known = total !== 'unknown';
   const parts = [
-    total > 0 ? `${megabytes(received)} of ${megabytes(total)} MB` : megabytesText(received),
+    known ? `${megabytes(received)} of ${megabytes(total)} MB` : megabytesText(received),
   ];
   if (bytesPerSecond !== null && bytesPerSecond > 0) {
     parts.push(`${megabytes(bytesPerSecond)} MB/s`);
-    if (total > 0 && received < total) parts.push(timeLeft((total - received) / bytesPerSecond));
+    if (known && received < total) parts.push(timeLeft((total - received) / bytesPerSecond));
   }
   return parts.join(' · ');
 }
 
 export interface RateMeter {
   /** The line for this report, or null when the last one is still recent enough to stand. */
-  report(received: number, total: number, now: number): string | null;
+  report(received: number, total: Length, now: number): string | null;
 }
 
 /** Measures the speed between reports at least `DETAIL_INTERVAL_MS` apart. */

@@ -45,14 +45,31 @@ const DOWNLOAD_FAILURES = {
   storage: 'Download failed: the file could not be saved',
 } as const satisfies Record<Exclude<DownloadFailureReason, 'status'>, string>;
 
-// The installer's codes, native and simulated alike; any other code has no words of its own.
-const INSTALLER_REFUSALS: Readonly<Record<string, string>> = {
+/** The installer's codes for a file it refused, native and simulated alike. */
+export type InstallerRefusalCode =
+  | 'invalid_package'
+  | 'package_mismatch'
+  | 'version_downgrade'
+  | 'signer_mismatch'
+  | 'file_unreadable';
+
+const INSTALLER_REFUSALS = {
   invalid_package: 'The downloaded file is not a valid package. Download it again.',
   package_mismatch: 'The downloaded file is not Vesmo CRM. Download it again.',
   version_downgrade: 'The downloaded version is older than the one installed.',
   signer_mismatch: 'The downloaded file is not signed by the maker of Vesmo CRM.',
   file_unreadable: 'The downloaded file cannot be read. Download it again.',
-};
+} as const satisfies Record<InstallerRefusalCode, string>;
+
+// Own keys only: a code such as "constructor" names a member every object has.
+function isRefusalCode(code: string): code is InstallerRefusalCode {
+  return Object.hasOwn(INSTALLER_REFUSALS, code);
+}
+
+/** The refusal a channel failure names; any other code has no words of its own. */
+export function installerRefusal(error: unknown): InstallerRefusalCode | null {
+  return error instanceof ChannelError && isRefusalCode(error.code) ? error.code : null;
+}
 
 const NO_INSTALLER = 'This device cannot install packages from this app.';
 
@@ -66,7 +83,8 @@ function sentenceOf(error: unknown): string | undefined {
     return `${error.message}. ${TRY_LATER}`;
   }
   if (error instanceof MissingPluginError) return NO_INSTALLER;
-  if (error instanceof ChannelError) return INSTALLER_REFUSALS[error.code];
+  const refusal = installerRefusal(error);
+  if (refusal) return INSTALLER_REFUSALS[refusal];
   return undefined;
 }
 

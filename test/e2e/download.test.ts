@@ -13,6 +13,13 @@ async function openSheet(page: Page, openApp: (device: ScenarioInput) => Promise
   await expect(startButton(page)).toBeVisible();
 }
 
+/** A package identity check held until the test releases it. */
+interface HeldCheck {
+  asked: boolean;
+  release: () => void;
+}
+type HoldWindow = Window & { __hold?: HeldCheck };
+
 /** Records every progress report the sheet receives, from here on. */
 async function recordReports(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -246,6 +253,55 @@ fault.describe('the download sheet', () => {
       },
     );
   }
+
+  fault(
+    '"Cancel" while the whole file is checked installs nothing and keeps the file',
+    async ({ page, openApp, service, faults, consoleLines }) => {
+      offerPackage(service, `${faults.url}ok/10000/app.apk`);
+      await openSheet(page, openApp);
+      // The package's identity is read once the body is whole; hold it there.
+      await page.evaluate(() => {
+        const packages = window.__vesmoDevice?.platform.packages;
+        if (!packages) throw new Error('no simulated device');
+        const inspect = packages.inspect.bind(packages);
+        const hold: HeldCheck = { asked: false, release: () => undefined };
+        const held = new Promise<void>((resolve) => (hold.release = resolve));
+        Object.assign(window, { __hold: hold });
+        packages.inspect = async (path) => {
+          hold.asked = true;
+          await held;
+          return inspect(path);
+        };
+      });
+      await startButton(page).click();
+      await expect.poll(() => page.evaluate(() => (window as HoldWindow).__hold?.asked)).toBe(true);
+      await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      await page.evaluate(() => (window as HoldWindow).__hold?.release());
+      await expect.poll(() => consoleLines).toContain(`File downloaded at ${DOCUMENTS}/app.apk`);
+      await page.waitForTimeout(300);
+      expect(await installRequests(page)).toEqual([]);
+      await expect(page.getByTestId('notice-success')).toHaveCount(0);
+      expect(await documents(page)).toEqual({ 'app.apk': 10000 });
+    },
+  );
+
+  fault(
+    'two taps on "Start Download" 30 ms apart start one transfer',
+    async ({ page, openApp, service, faults }) => {
+      offerPackage(service, `${faults.url}mute/10000/app.apk`);
+      await openSheet(page, openApp);
+      // Straight to the button, as a finger can be faster than the busy cover.
+      await startButton(page).evaluate(async (target: HTMLElement) => {
+        target.click();
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        target.click();
+      });
+      await expect.poll(() => faults.requests.length).toBe(1);
+      await page.waitForTimeout(300);
+      expect(faults.requests).toHaveLength(1);
+    },
+  );
 });
 
 interface FaultCase {
