@@ -1,5 +1,7 @@
-import { ChannelError, MissingPluginError } from '../platform/ports';
-import type { InstallReply } from './InstallAppHelper';
+import { ChannelError, MissingPluginError, type ChannelValue } from '../platform/ports';
+
+/** The installer's reply: a map of values, or nothing. */
+export type InstallReply = { readonly [key: string]: ChannelValue } | null;
 
 /** How an install request ended, as the person is told. */
 export type InstallOutcome =
