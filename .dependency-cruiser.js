@@ -1,13 +1,14 @@
 // The layers of src/ and which may use which, checked by `npm run check:layers`.
 //
-//   shell ─────────────► everything in src/ (the composition root)
+//   shell, main.tsx ──► anything in src/ (the composition root)
 //   console ──► delivery ──► versionService ──► kit ──► root files ──► platform/ports.ts
 //   platform/index.ts ──► platform/simulated ──► platform/web ──► platform/ports.ts
 //                    └──► platform/capacitor ─────────────────────► platform/ports.ts
 //
-// An arrow is "may import"; each layer may use itself and anything an arrow from it reaches in
-// the table below, nothing else in src/. Packages may be used anywhere, except Capacitor.
-// Tests may use anything; nothing else may use what only tests need.
+// A layer may use itself and what its arrows reach; MAY_USE below is the exact list (the app's
+// layers may also read the installed platform, the simulated device the update notice). Nothing
+// else in src/ is allowed. Packages may be used anywhere, except Capacitor. Tests may use
+// anything; nothing else may use what only tests need. No cycles, type-only imports included.
 
 /** Where each layer lives. */
 const LAYER = {
