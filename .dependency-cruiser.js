@@ -6,8 +6,8 @@
 //                    └──► platform/capacitor ─────────────────────► platform/ports.ts
 //
 // A layer may use itself and what its arrows reach; MAY_USE below is the exact list (the app's
-// layers may also read the installed platform, the simulated device the update notice). Nothing
-// else in src/ is allowed. Packages may be used anywhere, except Capacitor. Tests may use
+// layers may also read the installed platform; the simulated device reads the update notice and
+// kit's helpers). Nothing else in src/ is allowed. Packages may be used anywhere, except Capacitor. Tests may use
 // anything; nothing else may use what only tests need. No cycles, type-only imports included.
 
 /** Where each layer lives. */

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -95,7 +95,7 @@ function rowFiles(row: { from: string; to: string }, index: number): { from: str
 }
 
 let fixture: string;
-let status: number | null;
+let status: number;
 let violations: Violation[];
 
 function write(path: string, text: string) {
@@ -104,12 +104,14 @@ function write(path: string, text: string) {
   writeFileSync(file, text, { flag: 'a' });
 }
 
-function cruise(outputType: 'err' | 'json') {
-  return spawnSync(
-    process.execPath,
-    [CRUISER, 'src', '--config', RULES, '--output-type', outputType],
-    { cwd: fixture, encoding: 'utf8' },
-  );
+/** The rule file's run over the fixture: its exit status and what it printed. */
+function cruise(outputType: 'err' | 'json'): Promise<{ status: number; stdout: string }> {
+  const args = [CRUISER, 'src', '--config', RULES, '--output-type', outputType];
+  return new Promise((done) => {
+    execFile(process.execPath, args, { cwd: fixture, encoding: 'utf8' }, (error, stdout) => {
+      done({ status: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout });
+    });
+  });
 }
 
 function specifier(from: string, to: string): string {
@@ -118,7 +120,7 @@ function specifier(from: string, to: string): string {
   return path.startsWith('.') ? path : `./${path}`;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   fixture = mkdtempSync(join(tmpdir(), 'layer-rules-'));
   write('tsconfig.json', '{ "compilerOptions": { "moduleResolution": "bundler" } }\n');
   for (const name of PACKAGES) {
@@ -135,11 +137,13 @@ beforeAll(() => {
   write('src/kit/cycleA.ts', "import type { B } from './cycleB';\nexport type A = B;\n");
   write('src/kit/cycleB.ts', "import './cycleA';\nexport type B = string;\n");
 
-  // As the test command runs it: only this output sets the exit status.
-  status = cruise('err').status;
-  const result = JSON.parse(cruise('json').stdout) as { summary: { violations: Violation[] } };
-  violations = result.summary.violations;
-});
+  // The err output is the test command's, and the only one that sets the exit status. Each run
+  // starts a fresh Node, slow on a busy machine: hence the hook's long limit.
+  const [err, json] = await Promise.all([cruise('err'), cruise('json')]);
+  status = err.status;
+  violations = (JSON.parse(json.stdout) as { summary: { violations: Violation[] } }).summary
+    .violations;
+}, 60_000);
 
 afterAll(() => {
   rmSync(fixture, { recursive: true, force: true });
