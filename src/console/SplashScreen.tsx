@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { navigatorKey, type BuildContext } from '../kit/context';
 import { defineToggle } from '../kit/defineIonic';
 import { currentPlatform } from '../platform/current';
-import { loaderProvider } from '../shell/loaderProvider';
+import { loaderProvider } from '../kit/loaderProvider';
 import { ConsoleView, type ConsoleActions } from './ConsoleView';
 import { createConsole } from './createConsole';
 import { printFailure } from '../kit/printFailure';

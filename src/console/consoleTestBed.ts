@@ -13,7 +13,7 @@ import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom, type ScenarioInput } from '../platform/simulated/scenario';
 import { createSimulatedDevice, type SimulatedDevice } from '../platform/simulated/SimulatedDevice';
-import { loaderProvider } from '../shell/loaderProvider';
+import { loaderProvider } from '../kit/loaderProvider';
 import { BackgroundTaskHelper } from './BackgroundTaskHelper';
 import { createConsole, type Console } from './createConsole';
 

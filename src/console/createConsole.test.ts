@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import type { ScenarioInput } from '../platform/simulated/scenario';
-import { loaderProvider } from '../shell/loaderProvider';
+import { loaderProvider } from '../kit/loaderProvider';
 import { answerRead, consoleOn, drain, printed, release, setUpService } from './consoleTestBed';
 
 const { service } = setUpService();

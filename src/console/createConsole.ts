@@ -4,7 +4,7 @@ import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
 import type { InstallOutcome } from '../delivery/installOutcome';
 import { showDownloadPopup } from '../delivery/showDownloadPopup';
 import type { PermissionKind, Platform } from '../platform/ports';
-import type { LoaderController } from '../shell/loaderProvider';
+import type { LoaderController } from '../kit/loaderProvider';
 import { BackgroundTaskHelper } from './BackgroundTaskHelper';
 import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
 import { createConsoleState, type ConsoleState } from './consoleState';

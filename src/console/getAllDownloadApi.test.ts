@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { recordPackage } from '../delivery/packageRecord';
 import { offerBack } from '../kit/backAction';
 import type { Platform } from '../platform/ports';
-import { loaderProvider } from '../shell/loaderProvider';
+import { loaderProvider } from '../kit/loaderProvider';
 import { Details } from '../versionService/messages';
 import {
   answerRead,

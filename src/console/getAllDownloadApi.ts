@@ -3,7 +3,7 @@ import { navigatorKey, type BuildContext } from '../kit/context';
 import { refusal } from '../delivery/downloadChecks';
 import { isReusablePackage } from '../delivery/packageRecord';
 import type { PermissionKind, Platform } from '../platform/ports';
-import type { LoaderController } from '../shell/loaderProvider';
+import type { LoaderController } from '../kit/loaderProvider';
 import type { JsonObject } from '../versionService/json';
 import { GetURLEncryptionResModel, requestBody } from '../versionService/messages';
 import { lastSegment, unwrapDownloadUrl } from '../versionService/packageUrl';

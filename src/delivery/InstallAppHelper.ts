@@ -1,14 +1,18 @@
 import { currentPlatform } from '../platform/current';
 import type { ChannelValue } from '../platform/ports';
-import { isBadFile, outcomeOfFailure, outcomeOfReply, type InstallOutcome } from './installOutcome';
+import {
+  isBadFile,
+  outcomeOfFailure,
+  outcomeOfReply,
+  type InstallOutcome,
+  type InstallReply,
+} from './installOutcome';
 import { discardPackage } from './packageRecord';
 import { CRM_PACKAGE } from '../crmPackage';
 import { printable } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 
 const CHANNEL = 'installapp';
-
-export type InstallReply = { readonly [key: string]: ChannelValue } | null;
 
 function isInstallReply(reply: ChannelValue): reply is InstallReply {
   return reply === null || (typeof reply === 'object' && !Array.isArray(reply));

@@ -1,5 +1,8 @@
 import { errorSentence, installerRefusal, type InstallerRefusalCode } from '../kit/errorText';
-import type { InstallReply } from './InstallAppHelper';
+import type { ChannelValue } from '../platform/ports';
+
+/** The installer's reply: a map of values, or nothing. */
+export type InstallReply = { readonly [key: string]: ChannelValue } | null;
 
 /** How an install request ended, as the person is told. */
 export type InstallOutcome =

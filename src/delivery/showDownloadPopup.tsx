@@ -1,6 +1,6 @@
 import { App } from '../kit/App';
 import { currentPresenter } from '../kit/presenter';
-import type { LoaderController } from '../shell/loaderProvider';
+import type { LoaderController } from '../kit/loaderProvider';
 import { DownloadPopup } from './DownloadPopup';
 
 export interface DownloadSheetInput {

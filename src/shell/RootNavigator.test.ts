@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RootNavigator } from './RootNavigator';
-import type { PageRoute, RouteSettings } from './Route';
+import type { PageRoute, RouteSettings } from './RootNavigator';
 
 /**
  * Session history as a browser keeps it: push drops the entries ahead, and a traversal lands

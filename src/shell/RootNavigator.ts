@@ -1,5 +1,15 @@
 import { atom } from 'nanostores';
-import type { PageRoute, RouteSettings } from './Route';
+import type { ComponentType } from 'react';
+
+export interface RouteSettings {
+  name?: string | null;
+}
+
+/** A full-screen page and the settings it was generated for. */
+export interface PageRoute {
+  settings: RouteSettings;
+  page: ComponentType;
+}
 
 export interface PageEntry {
   /** Unique per page instance: a page opened again is a new instance with fresh state. */

@@ -15,7 +15,7 @@ import { scenarioFrom } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { DeviceStorage } from './DeviceStorage';
 import { resetDeviceHelperForTests } from './DeviceHelper';
-import { loaderProvider } from './loaderProvider';
+import { loaderProvider } from '../kit/loaderProvider';
 import { main } from './main';
 
 const SECRETS = {

@@ -6,7 +6,7 @@ import { navigatorKey } from '../kit/context';
 import { defineIonic } from '../kit/defineIonic';
 import { ionicPresenter } from '../kit/ionicPresenter';
 import { installPresenter } from '../kit/presenter';
-import { loaderProvider } from './loaderProvider';
+import { loaderProvider } from '../kit/loaderProvider';
 import { MyApp } from './MyApp';
 
 installPresenter(ionicPresenter);

@@ -1,7 +1,7 @@
 import type { App } from '../kit/App';
 import type { ButtonModel } from '../kit/ButtonModel';
 import type { navigatorKey } from '../kit/context';
-import type { loaderProvider } from './loaderProvider';
+import type { loaderProvider } from '../kit/loaderProvider';
 
 declare global {
   interface Window {

@@ -15,7 +15,7 @@ import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
-import { loaderProvider } from '../shell/loaderProvider';
+import { loaderProvider } from '../kit/loaderProvider';
 import { Details, requestBody } from './messages';
 import { lastSegment } from './packageUrl';
 import { RequestCaller } from './RequestCaller';

@@ -7,23 +7,6 @@ import type { DeviceRuntime } from './deviceRuntime';
 /** How often the device runs the check, as Android's default schedule does. */
 export const CHECK_INTERVAL_HOURS = 12;
 
-/** A notification in the shade. */
-export interface PostedNotice {
-  versionCode: number;
-  text: string;
-}
-
-/** What the system keeps of the background check; it outlives the app's page, not the tab. */
-export interface BackgroundCheckState {
-  /** Where the query goes; null until the app has set the check up. */
-  queryUrl: string | null;
-  /** Hours on the device's clock since the last scheduled run. */
-  hoursSinceRun: number;
-  lastNotified: number | null;
-  /** The one update notification, while it is in the shade. */
-  notice: PostedNotice | null;
-}
-
 export interface BackgroundCheck {
   schedule(queryUrl: string): void;
   /** One run now, as WorkManager would run it; a run asked for while one is under way is dropped. */

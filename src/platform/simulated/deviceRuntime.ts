@@ -1,8 +1,24 @@
 import type { ChannelValue, PermissionKind } from '../ports';
-import type { BackgroundCheckState } from './backgroundCheck';
 import type { FileStore } from './fileStore';
 import type { DeviceScenario } from './scenario';
 import type { ScreenQueue } from './systemScreens';
+
+/** A notification in the shade. */
+export interface PostedNotice {
+  versionCode: number;
+  text: string;
+}
+
+/** What the system keeps of the background check; it outlives the app's page, not the tab. */
+export interface BackgroundCheckState {
+  /** Where the query goes; null until the app has set the check up. */
+  queryUrl: string | null;
+  /** Hours on the device's clock since the last scheduled run. */
+  hoursSinceRun: number;
+  lastNotified: number | null;
+  /** The one update notification, while it is in the shade. */
+  notice: PostedNotice | null;
+}
 
 /** The device's live state: the scenario as it stands now, plus what the system remembers. */
 export interface DeviceState extends DeviceScenario {

@@ -7,7 +7,7 @@ export interface DesignUnits {
   s: number;
 }
 
-// The same figures as `.design-frame` in theme.css, which sets the CSS units from the window.
+// The same figures as `.design-frame` in shell/theme.css, which sets the CSS units from the window.
 const FRAME_WIDTH = 360;
 const FRAME_HEIGHT = 690;
 const MIN_HEIGHT = 700;

@@ -1,0 +1,155 @@
+// The layers of src/ and which may use which, checked by `npm run check:layers`.
+//
+//   shell, main.tsx ──► anything in src/ (the composition root)
+//   console ──► delivery ──► versionService ──► kit ──► root files ──► platform/ports.ts
+//   platform/index.ts ──► platform/simulated ──► platform/web ──► platform/ports.ts
+//                    └──► platform/capacitor ─────────────────────► platform/ports.ts
+//
+// A layer may use itself and what its arrows reach; MAY_USE below is the exact list (the app's
+// layers may also read the installed platform; every side may use kit's two text modules, which
+// escape outside text and word failures; the simulated device reads the update notice). Nothing
+// else in src/ is allowed. Packages may be used anywhere, except Capacitor. Tests may use
+// anything; nothing else may use what only tests need. No cycles, type-only imports included.
+
+/** Where each layer lives. */
+const LAYER = {
+  shell: '^src/(shell/|main\\.tsx$)',
+  console: '^src/console/',
+  delivery: '^src/delivery/',
+  versionService: '^src/versionService/',
+  kit: '^src/kit/(?!(printable|errorText)\\.ts$)',
+  // How outside text is printed and how a failure is worded: plain functions every side needs.
+  words: '^src/kit/(printable|errorText)\\.ts$',
+  rootFiles: '^src/[^/]+\\.ts$',
+  ports: '^src/platform/ports\\.ts$',
+  installedPlatform: '^src/platform/current\\.ts$',
+  adapterChoice: '^src/platform/index\\.ts$',
+  adapterHelpers: '^src/platform/joinBytes\\.ts$',
+  web: '^src/platform/web/',
+  simulated: '^src/platform/simulated/',
+  capacitor: '^src/platform/capacitor/',
+};
+
+const TESTS = '\\.test\\.tsx?$';
+/** Modules written for tests that are not tests themselves. */
+const TEST_SUPPORT = [
+  '^src/console/consoleTestBed\\.ts$',
+  '^src/kit/recordingPresenter\\.ts$',
+  '^src/platform/capacitor/fakeFilesystem\\.ts$',
+];
+const CAPACITOR = '(^|node_modules/)(@capacitor/|@capacitor-firebase/|capacitor-native-settings)';
+
+/** What each layer may use besides itself, and why it stops there. */
+const MAY_USE = {
+  shell: {
+    uses: Object.keys(LAYER),
+    why: 'The composition root: starts the platform, wires the screens and draws the root.',
+  },
+  console: {
+    uses: ['delivery', 'versionService', 'kit', 'words', 'rootFiles', 'ports', 'installedPlatform'],
+    why: 'The console screen and its operations; it opens the download sheet, never the reverse.',
+  },
+  delivery: {
+    uses: ['versionService', 'kit', 'words', 'rootFiles', 'ports', 'installedPlatform'],
+    why: 'The download sheet and the installer bridge; they know nothing of the console.',
+  },
+  versionService: {
+    uses: ['kit', 'words', 'rootFiles', 'ports', 'installedPlatform'],
+    why: "The version service's messages and its one caller; no screen.",
+  },
+  kit: {
+    uses: ['words', 'rootFiles', 'ports', 'installedPlatform'],
+    why: 'Shared UI and helpers, used by every screen, so they may use none of them.',
+  },
+  rootFiles: {
+    uses: ['ports'],
+    why: "Deployment values and the CRM app's identity, read by every layer.",
+  },
+  words: { uses: ['ports'], why: 'Escaping, cutting and wording failures; below every side.' },
+  ports: { uses: [], why: 'The interfaces every side meets at; they depend on nothing.' },
+  installedPlatform: { uses: ['ports'], why: 'Holds the platform start-up installed.' },
+  adapterChoice: {
+    uses: ['simulated', 'capacitor', 'ports'],
+    why: 'The one place that picks an adapter.',
+  },
+  adapterHelpers: { uses: [], why: 'Byte helpers the adapters share.' },
+  web: {
+    uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
+    // Temporary: the browser's file store still borrows the in-memory store's file type.
+    // Remove this exception once that type lives on the side that uses it.
+    exceptions: ['^src/platform/simulated/fileStore\\.ts$'],
+    why: 'Fetch and OPFS pieces any browser adapter may use; they know no adapter.',
+  },
+  simulated: {
+    // The simulated background check reads the update notice by the same contract as Android.
+    uses: ['web', 'adapterHelpers', 'versionService', 'words', 'rootFiles', 'ports'],
+    why: 'The simulated Android device; it may not reach into the app above it.',
+  },
+  capacitor: {
+    uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
+    why: "The Android adapter over Capacitor's plugins.",
+  },
+};
+
+const layerRules = Object.entries(MAY_USE).map(([layer, { uses, exceptions = [], why }]) => ({
+  name: `${layer}-uses-only-what-it-may`,
+  comment: why,
+  severity: 'error',
+  from: { path: LAYER[layer], pathNot: [TESTS, ...TEST_SUPPORT] },
+  to: {
+    path: '^src/',
+    pathNot: [LAYER[layer], ...uses.map((used) => LAYER[used]), ...exceptions],
+  },
+}));
+
+export default {
+  forbidden: [
+    ...layerRules,
+    {
+      name: 'no-cycles',
+      comment: 'A cycle makes two modules one; break it by moving what both need below them.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'capacitor-only-in-its-adapter',
+      comment: 'Only the Android adapter and the place that picks it know Capacitor.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [LAYER.capacitor, LAYER.adapterChoice, TESTS] },
+      to: { path: CAPACITOR },
+    },
+    {
+      name: 'test-support-only-in-tests',
+      comment: 'What tests need (Vitest, the local service, fakes) stays out of the app.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [TESTS, ...TEST_SUPPORT] },
+      to: { path: TEST_SUPPORT },
+    },
+    {
+      name: 'every-module-in-a-layer',
+      comment: 'A new folder or root file in src/ needs its place in this file.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...Object.values(LAYER), TESTS] },
+      to: {},
+    },
+    {
+      name: 'no-unresolvable',
+      comment: 'An import that leads nowhere cannot be checked.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // Type-only imports are dependencies too: a wrong-way type is a wrong-way import.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+  },
+};
