@@ -17,6 +17,7 @@ import { DeviceStorage } from './DeviceStorage';
 import { resetDeviceHelperForTests } from './DeviceHelper';
 import { loaderProvider } from './loaderProvider';
 import { main } from './main';
+import { capturePrinted } from '../../test/printed';
 
 const SECRETS = {
   VESMO_FIREBASE_API_KEY: 'AIzaFAKE-api-key-5c1d0e',
@@ -25,8 +26,6 @@ const SECRETS = {
   VESMO_FIREBASE_PROJECT_ID: 'fake-project-3b9f',
   VESMO_FIREBASE_STORAGE_BUCKET: 'fake-bucket-3b9f.appspot.example',
 };
-
-const METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
 let service: RunningService;
 beforeAll(async () => {
@@ -38,14 +37,7 @@ describe('the Firebase configuration', () => {
   it('never reaches the console, from start-up through update checks', async () => {
     for (const [name, value] of Object.entries(SECRETS)) vi.stubEnv(name, value);
     vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
-    const printed: string[] = [];
-    for (const method of METHODS) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        printed.push(
-          args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '),
-        );
-      });
-    }
+    const printed = capturePrinted('log', 'info', 'warn', 'error', 'debug');
     resetDeviceHelperForTests();
     DeviceStorage.resetForTests();
     const presenter = new RecordingPresenter();
