@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { packageHeader } from '../../service/packages';
 import { defaultReleases, startService, type RunningService } from '../../service/server';
+import { capturePrinted } from '../../test/printed';
 import { createConsole } from '../console/createConsole';
 import { navigatorKey, type BuildContext } from '../kit/context';
 import { installPresenter } from '../kit/presenter';
@@ -17,7 +18,6 @@ import { DeviceStorage } from './DeviceStorage';
 import { resetDeviceHelperForTests } from './DeviceHelper';
 import { loaderProvider } from './loaderProvider';
 import { main } from './main';
-import { capturePrinted } from '../../test/printed';
 
 const SECRETS = {
   VESMO_FIREBASE_API_KEY: 'AIzaFAKE-api-key-5c1d0e',
