@@ -45,6 +45,7 @@ export function offerPackage(service: RunningService, url: string, versionCode =
   });
 }
 
+/** The sheet, for code that holds a page but not the test's `sheet` fixture. */
 export function sheet(page: Page): Locator {
   return new DownloadSheet(page).root;
 }
