@@ -8,6 +8,7 @@ import { unwrapDownloadUrl } from '../src/versionService/packageUrl';
 import { RequestCaller } from '../src/versionService/RequestCaller';
 import type { Release } from './packages';
 import { startService, type RunningService } from './server';
+import { capturePrinted } from '../test/printed';
 
 const RELEASE: Release = {
   packageName: 'com.app.vesmoApp',
@@ -62,7 +63,7 @@ describe('the local version service', () => {
       createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform,
     );
     vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    capturePrinted('log');
     const before = service.queries.length;
     try {
       await new RequestCaller().call(

@@ -116,19 +116,20 @@ describe('the storage dialog', () => {
     expect(BackgroundTaskHelper.permissionDialogShowing).toBe(false);
   });
 
-  it('"Not Now", or closing the dialog with Back, reports false once and lowers the flag', async () => {
-    for (const close of ['Not Now', 'back'] as const) {
-      const bed = await storageGate({});
+  it.each(['Not Now', 'back'] as const)(
+    'closed by %s: reports false once and lowers the flag; a late "Agree" asks nothing',
+    async (close) => {
+      // Prompts that answer themselves, so a request the late press started would show.
+      const bed = await storageGate({ answers: 'grant' });
       if (close === 'back') bed.dialog?.dismiss();
       else bed.dialog?.press('Not Now');
-      // A late press on a dialog already settled changes nothing.
       bed.dialog?.press('Agree');
       await drain();
       expect(bed.results).toEqual([false]);
       expect(requested(bed)).toEqual([]);
       expect(BackgroundTaskHelper.permissionDialogShowing).toBe(false);
-    }
-  });
+    },
+  );
 
   it('is not stacked on a permission dialog already showing: the second caller goes on at once', async () => {
     const bed = await storageGate({});

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { packageHeader, type Release } from '../../service/packages';
 import { startService, type RunningService } from '../../service/server';
+import { capturePrinted } from '../../test/printed';
 import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
 import { installPresenter } from '../kit/presenter';
@@ -58,7 +59,7 @@ export function consoleOn(input: ScenarioInput, adapt?: (platform: Platform) => 
 }
 
 /** The lines printed to the console during the test, in order. */
-export const printed: string[] = [];
+export let printed: string[] = [];
 
 /**
  * Resets the process-wide state around each test (the dialog flag, the last dialog, the busy
@@ -69,10 +70,7 @@ export function setUpCleanState(): void {
     BackgroundTaskHelper.permissionDialogShowing = false;
     App.dialogContext = null;
     loaderProvider.set(false);
-    printed.length = 0;
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      printed.push(String(line));
-    });
+    printed = capturePrinted('log');
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -39,13 +39,52 @@ describe('the permission chain at first display', () => {
     storage: boolean;
   }
 
-  // prettier-ignore
+  /** Everything granted but `kind`, which is denied. */
+  function grantedBut(kind: PermissionKind): ScenarioInput['permissions'] {
+    return { ...GRANTED_ALL, [kind]: 'denied' };
+  }
+
+  /** A first display on `device`, with `presses` on its dialogs, and where the chain ends. */
+  function chain(
+    name: string,
+    device: ScenarioInput,
+    presses: string[],
+    ends: Pick<Row, 'checks' | 'storage'>,
+  ): Row {
+    return { name, device, presses, ...ends };
+  }
+
   const rows: Row[] = [
-    { name: 'everything granted: the silent check runs and opens no sheet', device: { permissions: all('granted', EVERY_KIND) }, presses: [], checks: true, storage: true },
-    { name: 'install packages refused: no check', device: { permissions: { ...all('granted', EVERY_KIND), requestInstallPackages: 'denied' }, answers: 'deny' }, presses: [], checks: false, storage: true },
-    { name: '"Not Now" on display over other apps: the chain goes on to the check', device: { permissions: { ...all('granted', EVERY_KIND), systemAlertWindow: 'denied' } }, presses: ['Not Now'], checks: true, storage: true },
-    { name: 'storage refused with "Not Now": the chain ends', device: { permissions: { ...all('granted', EVERY_KIND), photos: 'denied' } }, presses: ['Not Now'], checks: false, storage: false },
-    { name: 'storage and both requests granted from the dialogs: the check runs', device: { permissions: { photos: 'denied', systemAlertWindow: 'denied' }, answers: 'grant' }, presses: ['Agree', 'Agree'], checks: true, storage: true },
+    chain(
+      'everything granted: the silent check runs and opens no sheet',
+      { permissions: GRANTED_ALL },
+      [],
+      { checks: true, storage: true },
+    ),
+    chain(
+      'install packages refused: no check',
+      { permissions: grantedBut('requestInstallPackages'), answers: 'deny' },
+      [],
+      { checks: false, storage: true },
+    ),
+    chain(
+      '"Not Now" on display over other apps: the chain goes on to the check',
+      { permissions: grantedBut('systemAlertWindow') },
+      ['Not Now'],
+      { checks: true, storage: true },
+    ),
+    chain(
+      'storage refused with "Not Now": the chain ends',
+      { permissions: grantedBut('photos') },
+      ['Not Now'],
+      { checks: false, storage: false },
+    ),
+    chain(
+      'storage and both requests granted from the dialogs: the check runs',
+      { permissions: { photos: 'denied', systemAlertWindow: 'denied' }, answers: 'grant' },
+      ['Agree', 'Agree'],
+      { checks: true, storage: true },
+    ),
   ];
 
   it.each(rows)('$name', async ({ device, presses, checks, storage }) => {
@@ -78,16 +117,26 @@ describe('the main and check buttons', () => {
     proceeds: boolean;
   }
 
-  // prettier-ignore
+  const STORAGE = 'Please allow storage permission';
+  const INSTALL = 'Please allow Install Unknown Source Permission';
+  const MANAGE = 'Please allow Manage External Storage Permission';
+
+  /** A tap with the cells `granted` on `release`: it warns with a notice, or the check runs. */
+  function tap(granted: Row['granted'], release: string, then: 'checks' | { warns: string }): Row {
+    return then === 'checks'
+      ? { granted, release, warning: null, proceeds: true }
+      : { granted, release, warning: then.warns, proceeds: false };
+  }
+
   const rows: Row[] = [
-    { granted: [], release: '13', warning: 'Please allow storage permission', proceeds: false },
-    { granted: ['storage'], release: '13', warning: 'Please allow Install Unknown Source Permission', proceeds: false },
-    { granted: ['storage', 'install'], release: '12', warning: 'Please allow Manage External Storage Permission', proceeds: false },
-    { granted: ['storage', 'install'], release: '11', warning: null, proceeds: true },
-    { granted: ['storage', 'install'], release: '8.1.0', warning: null, proceeds: true },
-    { granted: ['storage', 'install', 'manage'], release: '14', warning: null, proceeds: true },
+    tap([], '13', { warns: STORAGE }),
+    tap(['storage'], '13', { warns: INSTALL }),
+    tap(['storage', 'install'], '12', { warns: MANAGE }),
+    tap(['storage', 'install'], '11', 'checks'),
+    tap(['storage', 'install'], '8.1.0', 'checks'),
+    tap(['storage', 'install', 'manage'], '14', 'checks'),
     // A preview build's code name: the SDK level (33 here) tells the release.
-    { granted: ['storage', 'install'], release: 'Baklava', warning: 'Please allow Manage External Storage Permission', proceeds: false },
+    tap(['storage', 'install'], 'Baklava', { warns: MANAGE }),
   ];
 
   it.each(

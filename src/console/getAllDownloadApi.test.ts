@@ -65,27 +65,117 @@ describe('the decision after a successful answer', () => {
     outcome: 'install' | 'sheet' | 'start' | 'up to date' | 'nothing';
   }
 
-  // prettier-ignore
+  interface Given {
+    latest: number;
+    current: number;
+    file: FileState;
+    /** The sheet is suppressed (`isShowPopup: false`). */
+    noSheet?: true;
+  }
+
+  /** A manual check, which never asks whether the CRM app is installed. */
+  function manual(name: string, given: Given, outcome: Row['outcome']): Row {
+    const { noSheet, ...state } = given;
+    return {
+      name: `manual, ${name}`,
+      manual: true,
+      show: !noSheet,
+      ...state,
+      installed: [],
+      outcome,
+    };
+  }
+
+  /** An automatic check; `installed` answers the installed test in turn. */
+  function automatic(
+    name: string,
+    given: Given & { installed: boolean[] },
+    outcome: Row['outcome'],
+  ): Row {
+    const { noSheet, ...state } = given;
+    return { name: `automatic, ${name}`, manual: false, show: !noSheet, ...state, outcome };
+  }
+
   const rows: Row[] = [
-    { name: 'manual, newer, file present: installs it', manual: true, show: true, latest: 58, current: 57, file: 'unrecorded', installed: [], outcome: 'install' },
-    { name: 'manual, newer, no file: opens the sheet', manual: true, show: true, latest: 58, current: 0, file: 'none', installed: [], outcome: 'sheet' },
-    { name: 'manual, newer, no file, sheet suppressed: nothing', manual: true, show: false, latest: 58, current: 0, file: 'none', installed: [], outcome: 'nothing' },
-    { name: 'manual, equal: up to date', manual: true, show: true, latest: 57, current: 57, file: 'unrecorded', installed: [], outcome: 'up to date' },
-    { name: 'manual, older: up to date', manual: true, show: true, latest: 56, current: 57, file: 'none', installed: [], outcome: 'up to date' },
-    { name: 'automatic, newer and installed: nothing', manual: false, show: true, latest: 58, current: 57, file: 'unrecorded', installed: [true], outcome: 'nothing' },
-    { name: 'automatic, equal and installed: nothing', manual: false, show: true, latest: 57, current: 57, file: 'none', installed: [true], outcome: 'nothing' },
-    { name: 'automatic, newer, file, installed meanwhile: starts the CRM app', manual: false, show: true, latest: 58, current: 0, file: 'unrecorded', installed: [false, true], outcome: 'start' },
-    { name: 'automatic, newer, file, not installed: installs it', manual: false, show: true, latest: 58, current: 0, file: 'unrecorded', installed: [false, false], outcome: 'install' },
-    { name: 'automatic, newer, file, sheet suppressed: installs it', manual: false, show: false, latest: 58, current: 0, file: 'unrecorded', installed: [false, true], outcome: 'install' },
-    { name: 'automatic, newer, no file: opens the sheet', manual: false, show: true, latest: 58, current: 0, file: 'none', installed: [false], outcome: 'sheet' },
-    { name: 'automatic, newer, no file, sheet suppressed: nothing', manual: false, show: false, latest: 58, current: 0, file: 'none', installed: [false], outcome: 'nothing' },
-    { name: 'automatic, older, installed: starts the CRM app', manual: false, show: true, latest: 56, current: 57, file: 'none', installed: [true, true], outcome: 'start' },
-    { name: 'automatic, equal, not installed: opens the sheet', manual: false, show: true, latest: 57, current: 57, file: 'none', installed: [false, false], outcome: 'sheet' },
-    { name: 'automatic, older, sheet suppressed: nothing', manual: false, show: false, latest: 56, current: 57, file: 'none', installed: [true, true], outcome: 'nothing' },
+    manual(
+      'newer, file present: installs it',
+      { latest: 58, current: 57, file: 'unrecorded' },
+      'install',
+    ),
+    manual('newer, no file: opens the sheet', { latest: 58, current: 0, file: 'none' }, 'sheet'),
+    manual(
+      'newer, no file, sheet suppressed: nothing',
+      { latest: 58, current: 0, file: 'none', noSheet: true },
+      'nothing',
+    ),
+    manual('equal: up to date', { latest: 57, current: 57, file: 'unrecorded' }, 'up to date'),
+    manual('older: up to date', { latest: 56, current: 57, file: 'none' }, 'up to date'),
+    automatic(
+      'newer and installed: nothing',
+      { latest: 58, current: 57, file: 'unrecorded', installed: [true] },
+      'nothing',
+    ),
+    automatic(
+      'equal and installed: nothing',
+      { latest: 57, current: 57, file: 'none', installed: [true] },
+      'nothing',
+    ),
+    automatic(
+      'newer, file, installed meanwhile: starts the CRM app',
+      { latest: 58, current: 0, file: 'unrecorded', installed: [false, true] },
+      'start',
+    ),
+    automatic(
+      'newer, file, not installed: installs it',
+      { latest: 58, current: 0, file: 'unrecorded', installed: [false, false] },
+      'install',
+    ),
+    automatic(
+      'newer, file, sheet suppressed: installs it',
+      { latest: 58, current: 0, file: 'unrecorded', installed: [false, true], noSheet: true },
+      'install',
+    ),
+    automatic(
+      'newer, no file: opens the sheet',
+      { latest: 58, current: 0, file: 'none', installed: [false] },
+      'sheet',
+    ),
+    automatic(
+      'newer, no file, sheet suppressed: nothing',
+      { latest: 58, current: 0, file: 'none', installed: [false], noSheet: true },
+      'nothing',
+    ),
+    automatic(
+      'older, installed: starts the CRM app',
+      { latest: 56, current: 57, file: 'none', installed: [true, true] },
+      'start',
+    ),
+    automatic(
+      'equal, not installed: opens the sheet',
+      { latest: 57, current: 57, file: 'none', installed: [false, false] },
+      'sheet',
+    ),
+    automatic(
+      'older, sheet suppressed: nothing',
+      { latest: 56, current: 57, file: 'none', installed: [true, true], noSheet: true },
+      'nothing',
+    ),
     // A package whose record names this build is used; one left from another build is not.
-    { name: 'manual, newer, file recorded as this build: installs it', manual: true, show: true, latest: 58, current: 57, file: 'recorded', installed: [], outcome: 'install' },
-    { name: 'manual, newer, file of another build: opens the sheet', manual: true, show: true, latest: 58, current: 57, file: 'other build', installed: [], outcome: 'sheet' },
-    { name: 'automatic, newer, file of another build, sheet suppressed: nothing', manual: false, show: false, latest: 58, current: 0, file: 'other build', installed: [false], outcome: 'nothing' },
+    manual(
+      'newer, file recorded as this build: installs it',
+      { latest: 58, current: 57, file: 'recorded' },
+      'install',
+    ),
+    manual(
+      'newer, file of another build: opens the sheet',
+      { latest: 58, current: 57, file: 'other build' },
+      'sheet',
+    ),
+    automatic(
+      'newer, file of another build, sheet suppressed: nothing',
+      { latest: 58, current: 0, file: 'other build', installed: [false], noSheet: true },
+      'nothing',
+    ),
   ];
 
   it.each(rows)('$name', async (row) => {
@@ -126,6 +216,10 @@ describe('the decision after a successful answer', () => {
 
 const FILLER = 'f'.repeat(32);
 
+function base64(content: string | Buffer): string {
+  return Buffer.from(content).toString('base64');
+}
+
 /** The service's wrapped form, built here independently of the app's unwrapping. */
 function wrap(url: string, filler = FILLER): string {
   return Buffer.from(filler + Buffer.from(url).toString('base64') + filler).toString('base64');
@@ -147,19 +241,67 @@ describe('an answer that cannot be read to the end', () => {
   }
 
   const kept = { downloadUrl: 'before', latestVersionCode: 5, downloadFileName: 'before.apk' };
-  // prettier-ignore
+  /**
+   * An answer listing one entry: the URL cell holds the URL it lists, and the other cells keep
+   * what they had unless `after` says otherwise.
+   */
+  function listing(
+    name: string,
+    entry: { URL?: string; Ver?: string },
+    line: RegExp,
+    after: Partial<typeof kept> = {},
+  ): Case {
+    return {
+      name,
+      details: [entry],
+      versionDetails: 'answer',
+      ...kept,
+      downloadUrl: entry.URL ?? null,
+      ...after,
+      line,
+    };
+  }
+
   const cases: Case[] = [
     { name: 'no details', versionDetails: 'kept', ...kept, line: /failed: .*no version details/ },
-    { name: 'empty details', details: [], versionDetails: 'empty', ...kept, line: /failed: .*no version/ },
-    { name: 'no ver', details: [{ URL: wrap(packageUrl) }], versionDetails: 'answer', ...kept, downloadUrl: wrap(packageUrl), line: /failed: .*no version code/ },
-    { name: 'a ver that is not decimal', details: [{ URL: wrap(packageUrl), Ver: '5.8' }], versionDetails: 'answer', ...kept, downloadUrl: wrap(packageUrl), line: /failed: .*"5\.8"/ },
-    { name: 'no url', details: [{ Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: null, latestVersionCode: 58, line: /failed: .*no package URL/ },
-    { name: 'bad Base64', details: [{ URL: 'not Base64!', Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: 'not Base64!', latestVersionCode: 58, line: /failed: .*Base64/ },
-    { name: 'inner text not Base64', details: [{ URL: Buffer.from(`${FILLER}!!!!${FILLER}`).toString('base64'), Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: Buffer.from(`${FILLER}!!!!${FILLER}`).toString('base64'), latestVersionCode: 58, line: /failed: .*Base64/ },
-    { name: 'not UTF-8', details: [{ URL: Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'), Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'), latestVersionCode: 58, line: /failed: .*UTF-8/ },
-    { name: 'a wrapper of 63 characters', details: [{ URL: Buffer.from('x'.repeat(63)).toString('base64'), Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: Buffer.from('x'.repeat(63)).toString('base64'), latestVersionCode: 58, line: /failed: .*63 characters/ },
+    {
+      name: 'empty details',
+      details: [],
+      versionDetails: 'empty',
+      ...kept,
+      line: /failed: .*no version/,
+    },
+    listing('no ver', { URL: wrap(packageUrl) }, /failed: .*no version code/),
+    listing('a ver that is not decimal', { URL: wrap(packageUrl), Ver: '5.8' }, /failed: .*"5\.8"/),
+    listing('no url', { Ver: '58' }, /failed: .*no package URL/, { latestVersionCode: 58 }),
+    listing('bad Base64', { URL: 'not Base64!', Ver: '58' }, /failed: .*Base64/, {
+      latestVersionCode: 58,
+    }),
+    listing(
+      'inner text not Base64',
+      { URL: base64(`${FILLER}!!!!${FILLER}`), Ver: '58' },
+      /failed: .*Base64/,
+      { latestVersionCode: 58 },
+    ),
+    listing(
+      'not UTF-8',
+      { URL: base64(Buffer.from([0xff, 0xfe, 0xfd])), Ver: '58' },
+      /failed: .*UTF-8/,
+      { latestVersionCode: 58 },
+    ),
+    listing(
+      'a wrapper of 63 characters',
+      { URL: base64('x'.repeat(63)), Ver: '58' },
+      /failed: .*63 characters/,
+      { latestVersionCode: 58 },
+    ),
     // Not a failure: the URL and the file name come out empty, and the answer is still used.
-    { name: 'a wrapper of exactly 64 characters', details: [{ URL: Buffer.from(FILLER + FILLER).toString('base64'), Ver: '58' }], versionDetails: 'answer', downloadUrl: '', latestVersionCode: 58, downloadFileName: '', line: /^appLiveDownloadUrl - $/ },
+    listing(
+      'a wrapper of exactly 64 characters',
+      { URL: base64(FILLER + FILLER), Ver: '58' },
+      /^appLiveDownloadUrl - $/,
+      { downloadUrl: '', latestVersionCode: 58, downloadFileName: '' },
+    ),
   ];
 
   it.each(cases)('$name', async (entry) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capturePrinted } from '../../test/printed';
 import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { installPlatform } from '../platform/current';
@@ -43,10 +44,7 @@ function useChannel(reply: () => Promise<ChannelValue>): Call[] {
 }
 
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  lines = capturePrinted('log');
   presenter = new RecordingPresenter();
   installPresenter(presenter);
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/current';
 import type { FirebasePort, Platform } from '../platform/ports';
 import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
+import { capturePrinted } from '../../test/printed';
 
 const PROJECT = {
   VESMO_FIREBASE_API_KEY: 'key-7f3a',
@@ -40,13 +41,13 @@ describe('enableFirebaseCrashlytics', () => {
 
   it('prints a failure without the project values and does not throw', async () => {
     for (const [name, value] of Object.entries(PROJECT)) vi.stubEnv(name, value);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines = capturePrinted('log');
     withFirebase({
       initializeApp: () => Promise.resolve(),
       setAnalyticsUserId: () => Promise.reject(new Error('API key key-7f3a is not valid')),
     });
     await expect(enableFirebaseCrashlytics()).resolves.toBeUndefined();
-    const printed = log.mock.calls.map((call) => call.join(' ')).join('\n');
+    const printed = lines.join('\n');
     expect(printed).toContain('is not valid');
     expect(printed).not.toContain('key-7f3a');
   });

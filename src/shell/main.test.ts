@@ -7,6 +7,7 @@ import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { DeviceHelper, resetDeviceHelperForTests } from './DeviceHelper';
 import { DeviceStorage } from './DeviceStorage';
 import { main } from './main';
+import { capturePrinted } from '../../test/printed';
 
 const FIREBASE_ENV = {
   VESMO_FIREBASE_API_KEY: 'key-1',
@@ -49,15 +50,12 @@ function startupPlatform() {
 /** Lets every pending continuation run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-let logged: unknown[];
+let logged: string[];
 
 beforeEach(() => {
   resetDeviceHelperForTests();
   DeviceStorage.resetForTests();
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logged.push(line);
-  });
+  logged = capturePrinted('log');
 });
 afterEach(() => {
   vi.unstubAllEnvs();

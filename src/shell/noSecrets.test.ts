@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { packageHeader } from '../../service/packages';
 import { defaultReleases, startService, type RunningService } from '../../service/server';
+import { capturePrinted } from '../../test/printed';
 import { createConsole } from '../console/createConsole';
 import { navigatorKey, type BuildContext } from '../kit/context';
 import { installPresenter } from '../kit/presenter';
@@ -26,8 +27,6 @@ const SECRETS = {
   VESMO_FIREBASE_STORAGE_BUCKET: 'fake-bucket-3b9f.appspot.example',
 };
 
-const METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-
 let service: RunningService;
 beforeAll(async () => {
   service = await startService({ distDir: null });
@@ -38,14 +37,7 @@ describe('the Firebase configuration', () => {
   it('never reaches the console, from start-up through update checks', async () => {
     for (const [name, value] of Object.entries(SECRETS)) vi.stubEnv(name, value);
     vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
-    const printed: string[] = [];
-    for (const method of METHODS) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        printed.push(
-          args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '),
-        );
-      });
-    }
+    const printed = capturePrinted('log', 'info', 'warn', 'error', 'debug');
     resetDeviceHelperForTests();
     DeviceStorage.resetForTests();
     const presenter = new RecordingPresenter();

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService, type ScriptedAnswer } from '../../service/server';
 import { wrapPackageUrl } from '../../service/wrap';
+import { capturePrinted } from '../../test/printed';
 import { createConsoleState, type ConsoleState } from '../console/consoleState';
 import { getAllDownloadApiFor } from '../console/getAllDownloadApi';
 import { requestPermissionFor } from '../console/requestPermission';
@@ -193,7 +194,7 @@ describe('RequestCaller.call on generated answers', () => {
       createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform,
     );
     installPresenter(new RecordingPresenter());
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    capturePrinted('log');
     const escaped: unknown[] = [];
     const onEscape = (error: unknown) => escaped.push(error);
     process.on('unhandledRejection', onEscape);
@@ -351,10 +352,8 @@ const CELL_TYPES: Record<keyof ConsoleState, (value: unknown) => boolean> = {
 describe('the update check on generated answers', () => {
   it('always lowers the busy flag, and its cells only ever hold values of their types', async () => {
     installPresenter(new RecordingPresenter());
-    const seen = { read: 0, install: 0, sheet: 0 };
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      if (String(line).startsWith('appLiveDownloadUrl - ')) seen.read++;
-    });
+    const seen = { install: 0, sheet: 0 };
+    const printed = capturePrinted('log');
     // The check does not wait for its query; the query's own promise tells when it is over.
     const calls: Promise<void>[] = [];
     // The caller holds no state, so one instance can stand in for every `new RequestCaller()`.
@@ -432,8 +431,9 @@ describe('the update check on generated answers', () => {
       service.setScriptedAnswer(null);
     }
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    const read = printed.filter((line) => line.startsWith('appLiveDownloadUrl - ')).length;
     process.stdout.write(
-      `Update check fuzz: ${CHECK_RUNS} runs in ${seconds} s (${seen.read} read a package URL, ` +
+      `Update check fuzz: ${CHECK_RUNS} runs in ${seconds} s (${read} read a package URL, ` +
         `${seen.sheet} offered the download, ${seen.install} installed)\n`,
     );
     expect(escaped).toEqual([]);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../service/server';
+import { capturePrinted } from '../../test/printed';
 import type { BuildContext } from '../kit/context';
 import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
@@ -30,10 +31,7 @@ beforeEach(() => {
   presenter = new RecordingPresenter();
   installPresenter(presenter);
   vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    printed.push(String(line));
-  });
+  printed = capturePrinted('log');
   return () => {
     vi.unstubAllEnvs();
     vi.restoreAllMocks();

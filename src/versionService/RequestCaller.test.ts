@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService, type ScriptedAnswer } from '../../service/server';
+import { capturePrinted } from '../../test/printed';
 import type { BuildContext } from '../kit/context';
 import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
@@ -28,17 +29,14 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 let presenter: RecordingPresenter;
-let logged: unknown[];
+let logged: string[];
 
 beforeEach(() => {
   installPlatform(platform);
   presenter = new RecordingPresenter();
   installPresenter(presenter);
   vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logged.push(line);
-  });
+  logged = capturePrinted('log');
 });
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -71,8 +69,7 @@ async function call(withContext: boolean): Promise<Ran[]> {
  * an error record as "error: <text>", and a plain line as "print: <text>".
  */
 function consoleEntries(url: string): string[] {
-  return logged.map((entry) => {
-    const text = String(entry);
+  return logged.map((text) => {
     if (!text.startsWith('┌')) return `print: ${text}`;
     const lines = text.split('\n');
     const title = lines[1] ?? '';

@@ -7,12 +7,6 @@ const OLDER_CRM: ScenarioInput = {
   crmApp: { versionCode: 57, versionName: '5.7.0' },
 };
 
-async function fromPanel(page: Page, ...testIds: string[]): Promise<void> {
-  await page.getByTestId('device-panel-handle').click();
-  for (const testId of testIds) await page.getByTestId(testId).click();
-  await page.getByTestId('device-panel-handle').click();
-}
-
 /** What the background check wrote to the device's log, in order. */
 function checkLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -24,25 +18,17 @@ function checkLines(page: Page): Promise<string[]> {
   );
 }
 
-/** The console is shown and the permission chain's silent check has asked and finished. */
-async function settled(page: Page, queries: () => number): Promise<void> {
-  await expect(page.getByTestId('console')).toBeVisible();
-  await expect.poll(queries).toBe(1);
-  await expect
-    .poll(() => page.evaluate(() => window.__vesmoApp?.loaderProvider.get() ?? false))
-    .toBe(false);
-}
-
 test('a newer build: one notification, and its tap opens the console on the sheet', async ({
   page,
   service,
-  openApp,
+  openConsole,
+  sheet,
+  panel,
 }) => {
-  await openApp(OLDER_CRM);
-  await settled(page, () => service.queries.length);
-  await expect(page.getByTestId('download-sheet')).toHaveCount(0);
+  await openConsole(OLDER_CRM);
+  await expect(sheet.root).toHaveCount(0);
 
-  await fromPanel(page, 'key-home', 'panel-background-check');
+  await panel.press('key-home', 'panel-background-check');
   await expect(page.getByTestId('notification')).toHaveText(/Vesmo CRM 58 is available/);
   expect(service.queries).toHaveLength(2);
   // The background check sends the console's own query.
@@ -51,45 +37,45 @@ test('a newer build: one notification, and its tap opens the console on the shee
   await page.getByTestId('notification').click();
   await expect(page.getByTestId('notification-shade')).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
-  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await expect(sheet.root).toBeVisible();
   await expect.poll(() => service.queries.length).toBe(3);
 });
 
 test('a tap on the notification starts a closed app on the sheet', async ({
   page,
-  service,
-  openApp,
+  openConsole,
+  sheet,
+  panel,
 }) => {
-  await openApp(OLDER_CRM);
-  await settled(page, () => service.queries.length);
-  await fromPanel(page, 'panel-background-check');
+  await openConsole(OLDER_CRM);
+  await panel.press('panel-background-check');
   await expect(page.getByTestId('notification')).toBeVisible();
   // Back leaves the console, then the app.
-  await fromPanel(page, 'key-back');
-  await fromPanel(page, 'key-back');
+  await panel.press('key-back');
+  await panel.press('key-back');
   await expect(page.getByTestId('app-closed')).toBeVisible();
 
   await page.getByTestId('notification').click();
-  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await expect(sheet.root).toBeVisible();
   await expect(page.getByTestId('app-closed')).toHaveCount(0);
 });
 
 test('nothing is posted for the same version twice, whether asked for or when its time comes', async ({
   page,
-  service,
-  openApp,
+  openConsole,
+  sheet,
+  panel,
 }) => {
-  await openApp(OLDER_CRM);
-  await settled(page, () => service.queries.length);
-  await fromPanel(page, 'panel-background-check');
+  await openConsole(OLDER_CRM);
+  await panel.press('panel-background-check');
   await expect(page.getByTestId('notification')).toBeVisible();
   await page.getByTestId('notification').click();
-  await expect(page.getByTestId('download-sheet')).toBeVisible();
-  await page.getByTestId('download-sheet').getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet.root).toBeVisible();
+  await sheet.cancel.click();
 
   // The clock brings the scheduled run only once twelve hours have passed.
-  await fromPanel(page, 'panel-clock-1');
-  await fromPanel(page, 'panel-clock-12', 'panel-background-check');
+  await panel.press('panel-clock-1');
+  await panel.press('panel-clock-12', 'panel-background-check');
   await expect
     .poll(() => checkLines(page))
     .toEqual(['every 12 h', 'notified 58', 'alreadyNotified', 'alreadyNotified']);
@@ -117,10 +103,9 @@ const QUIET: { name: string; device: ScenarioInput; line: string; queries: numbe
 ];
 
 for (const { name, device, line, queries } of QUIET) {
-  test(`no notification when ${name}`, async ({ page, service, openApp }) => {
-    await openApp(device);
-    await settled(page, () => service.queries.length);
-    await fromPanel(page, 'panel-background-check');
+  test(`no notification when ${name}`, async ({ page, service, openConsole, panel }) => {
+    await openConsole(device);
+    await panel.press('panel-background-check');
     await expect.poll(() => checkLines(page)).toEqual(['every 12 h', line]);
     await expect(page.getByTestId('notification-shade')).toHaveCount(0);
     expect(service.queries).toHaveLength(queries);

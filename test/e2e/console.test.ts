@@ -7,6 +7,7 @@ import {
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { DOCUMENTS } from './devices';
 import { expect, test, type Page } from './fixtures';
+import { overlayUp } from './pages';
 
 function release(versionCode: number): Release {
   return {
@@ -27,10 +28,6 @@ function grantedBut(...denied: PermissionKind[]): Record<PermissionKind, Permiss
 
 const GRANTED: ScenarioInput = { permissions: grantedBut(), answers: 'grant' };
 
-function busy(page: Page): Promise<boolean> {
-  return page.evaluate(() => window.__vesmoApp?.loaderProvider.get() ?? false);
-}
-
 /** What the CRM app was sent or asked: install requests (their paths) and launches. */
 function crmRequests(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -42,13 +39,6 @@ function crmRequests(page: Page): Promise<string[]> {
       return [];
     }),
   );
-}
-
-/** Waits for the silent check of the permission chain to have asked and finished. */
-async function chainChecked(page: Page, queries: () => number): Promise<void> {
-  await expect(page.getByTestId('console')).toBeVisible();
-  await expect.poll(queries).toBe(1);
-  await expect.poll(() => busy(page)).toBe(false);
 }
 
 function row(page: Page, name: 'storage' | 'install' | 'manage') {
@@ -71,7 +61,7 @@ test.describe('the update console', () => {
     await expect(row(page, 'manage')).toHaveAttribute('aria-checked', 'true');
     await expect(row(page, 'storage')).toHaveAttribute('aria-checked', 'true');
     await expect(row(page, 'install')).toHaveAttribute('aria-checked', 'false');
-    expect(await busy(page)).toBe(false);
+    expect(await overlayUp(page)).toBe(false);
     expect(service.queries).toEqual([]);
     const status = page.getByTestId('status-line');
     await expect(status).toHaveText('');
@@ -82,13 +72,8 @@ test.describe('the update console', () => {
   test.describe('with no newer build than the installed 57', () => {
     test.use({ serviceOptions: { releases: [release(57)] } });
 
-    test('shows 57, "Open App" and "Vesmo CRM was up to date"', async ({
-      page,
-      openApp,
-      service,
-    }) => {
-      await openApp({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
-      await chainChecked(page, () => service.queries.length);
+    test('shows 57, "Open App" and "Vesmo CRM was up to date"', async ({ page, openConsole }) => {
+      await openConsole({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
       await expect(page.getByTestId('version-line')).toHaveText('Current Version : 57');
       await expect(page.getByTestId('main-button')).toHaveText('Open App');
       await expect(page.getByTestId('status-line')).toHaveText('Vesmo CRM was up to date');
@@ -97,11 +82,9 @@ test.describe('the update console', () => {
 
   test('everything granted on a fresh device: the silent check runs and opens no sheet', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(GRANTED);
-    await chainChecked(page, () => service.queries.length);
+    await openConsole(GRANTED);
     await expect(page.getByTestId('status-line')).toHaveText('New Version Available : 58');
     await expect(page.getByTestId('sheet')).toHaveCount(0);
     await expect(page.getByTestId('dialog')).toHaveCount(0);
@@ -114,16 +97,15 @@ test.describe('the update console', () => {
   ]) {
     test(`all files access refused on release ${androidRelease}: ${warning ?? 'the check runs'}`, async ({
       page,
-      openApp,
       service,
+      openConsole,
     }) => {
-      await openApp({
+      await openConsole({
         release: androidRelease,
         permissions: grantedBut('manageExternalStorage'),
         answers: 'deny',
         crmApp: { versionCode: 58, versionName: '5.8.0' },
       });
-      await chainChecked(page, () => service.queries.length);
       await page.getByTestId('check-button').click();
       if (warning) {
         await expect(page.getByTestId('notice-warning')).toContainText(warning);
@@ -141,11 +123,9 @@ test.describe('the update console', () => {
 
   test('a newer build and no file: the check opens the download sheet', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
-    await chainChecked(page, () => service.queries.length);
+    await openConsole({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
     await expect(page.getByTestId('status-line')).toHaveText('New Version Available : 58');
     await page.getByTestId('check-button').click();
     await expect(
@@ -156,11 +136,9 @@ test.describe('the update console', () => {
 
   test('a newer build already downloaded is installed at once, and the return shows it', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
-    await chainChecked(page, () => service.queries.length);
+    await openConsole({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
     const path = `${DOCUMENTS}/vesmo-crm-5.8.0.apk`;
     await page.evaluate(async (file) => {
       const device = window.__vesmoDevice;
@@ -180,11 +158,9 @@ test.describe('the update console', () => {
 
   test('from a fresh device to a running CRM app: download, install, "Open App"', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(GRANTED);
-    await chainChecked(page, () => service.queries.length);
+    await openConsole(GRANTED);
     await page.getByTestId('main-button').click();
     await page.getByTestId('sheet').getByRole('button', { name: 'Start Download' }).click();
     await expect(

@@ -28,6 +28,7 @@ test('a person takes a fresh Android 13 device to an installed, up-to-date CRM a
   page,
   service,
   openApp,
+  sheet,
 }) => {
   await openApp();
   // The root view asks for notifications first; the storage dialog waits beneath.
@@ -48,11 +49,11 @@ test('a person takes a fresh Android 13 device to an installed, up-to-date CRM a
   // The silent check at the end of the chain: no sheet, only the news.
   await expect(page.getByTestId('status-line')).toHaveText('New Version Available : 58');
   expect(service.queries).toHaveLength(1);
-  await expect(page.getByTestId('download-sheet')).toHaveCount(0);
+  await expect(sheet.root).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
-  await page.getByTestId('download-sheet').getByRole('button', { name: 'Start Download' }).click();
-  await expect(page.getByTestId('download-percent')).toHaveText(/^\d+%$/);
+  await sheet.start.click();
+  await expect(sheet.percent).toHaveText(/^\d+%$/);
 
   await expect(page.getByTestId('system-installer')).toContainText(
     'Do you want to install this app?',
@@ -75,32 +76,27 @@ const READY: ScenarioInput = {
   crmApp: { versionCode: 58, versionName: '5.8.0' },
 };
 
-async function fromPanel(page: Page, ...testIds: string[]): Promise<void> {
-  await page.getByTestId('device-panel-handle').click();
-  for (const testId of testIds) await page.getByTestId(testId).click();
-  await page.getByTestId('device-panel-handle').click();
-}
-
 test('coming back from the home screen re-reads the CRM app, but a removal changes nothing', async ({
   page,
   openApp,
+  panel,
 }) => {
   await openApp(READY);
   const versionLine = page.getByTestId('version-line');
   await expect(versionLine).toHaveText('Current Version : 58');
 
-  await fromPanel(page, 'key-home', 'panel-crm-remove');
+  await panel.press('key-home', 'panel-crm-remove');
   await expect(page.getByTestId('home-crm')).toHaveCount(0);
   await page.getByTestId('home-store').click();
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
   await expect(versionLine).toHaveText('Current Version : 58');
   await expect(page.getByTestId('main-button')).toHaveText('Open App');
 
-  await page.getByTestId('device-panel-handle').click();
+  await panel.handle.click();
   await page.getByTestId('key-home').click();
   await page.getByTestId('panel-crm-code').fill('59');
   await page.getByTestId('panel-crm-set').click();
-  await page.getByTestId('device-panel-handle').click();
+  await panel.handle.click();
   await page.getByTestId('home-store').click();
   await expect(versionLine).toHaveText('Current Version : 59');
 });
@@ -108,29 +104,34 @@ test('coming back from the home screen re-reads the CRM app, but a removal chang
 test('Back closes a system screen first, then walks the app back until it closes', async ({
   page,
   openApp,
+  panel,
 }) => {
   await openApp({ ...READY, permissions: { ...READY.permissions, notification: 'denied' } });
   await expect(prompt(page)).toBeVisible();
-  await fromPanel(page, 'key-back');
+  await panel.press('key-back');
   await expect(prompt(page)).toHaveCount(0);
   expect(await page.evaluate(() => window.__vesmoDevice?.state.permissions.notification)).toBe(
     'denied',
   );
   // No screen of the device left: Back is the app's, which leaves the console for "/".
   await expect(page.getByTestId('console')).toBeVisible();
-  await fromPanel(page, 'key-back');
+  await panel.press('key-back');
   await expect(page.getByTestId('console')).toHaveCount(0);
   // Back on the last page leaves the app; it can be opened again from there.
-  await fromPanel(page, 'key-back');
+  await panel.press('key-back');
   await expect(page.getByTestId('app-closed')).toBeVisible();
   await page.getByTestId('closed-reopen').click();
   await expect(page.getByTestId('console')).toBeVisible();
   await expect(page.getByTestId('app-closed')).toHaveCount(0);
 });
 
-test('panel changes survive a reload; Reset device starts afresh', async ({ page, openApp }) => {
+test('panel changes survive a reload; Reset device starts afresh', async ({
+  page,
+  openApp,
+  panel,
+}) => {
   await openApp(READY);
-  await fromPanel(page, 'panel-release-11', 'panel-crm-remove');
+  await panel.press('panel-release-11', 'panel-crm-remove');
   await page.reload();
   await expect(page.getByTestId('console')).toBeVisible();
   const state = () => page.evaluate(() => window.__vesmoDevice?.state);
@@ -141,13 +142,13 @@ test('panel changes survive a reload; Reset device starts afresh', async ({ page
     );
     await sink?.close();
   });
-  await page.getByTestId('device-panel-handle').click();
+  await panel.handle.click();
   await expect(page.getByTestId('panel-files')).toContainText('left.apk');
   await page.getByTestId('panel-reset').click();
   await expect(page).toHaveURL((url) => url.search === '');
   await expect.poll(async () => (await state())?.release).toBe('13');
   expect(await state()).toMatchObject({ crmApp: null, answers: 'ask' });
-  await page.getByTestId('device-panel-handle').click();
+  await panel.handle.click();
   await expect(page.getByTestId('panel-files')).toHaveText('empty');
 });
 

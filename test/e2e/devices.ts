@@ -23,3 +23,12 @@ export const GRANTED_DEVICE: ScenarioInput = {
   answers: 'grant',
   crmApp: null,
 };
+
+/**
+ * Everything granted and the newest CRM build installed: the console asks nothing at start and
+ * its silent update check ends without a dialog, so the shell can be exercised undisturbed.
+ */
+export const QUIET_DEVICE: ScenarioInput = {
+  ...GRANTED_DEVICE,
+  crmApp: { versionCode: 58, versionName: '5.8.0' },
+};

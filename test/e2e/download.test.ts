@@ -6,9 +6,9 @@ import { expect, type Page } from './fixtures';
 
 const fault = faultTest;
 
-/** Opens the app on DEVICE and the download sheet from the console's main button. */
-async function openSheet(page: Page, openApp: (device: ScenarioInput) => Promise<void>) {
-  await openApp(DEVICE);
+/** Opens the console on DEVICE and the download sheet from its main button. */
+async function openSheet(page: Page, openConsole: (device: ScenarioInput) => Promise<void>) {
+  await openConsole(DEVICE);
   await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
   await expect(startButton(page)).toBeVisible();
 }
@@ -84,9 +84,9 @@ async function expectCompleted(page: Page, name: string, size: number): Promise<
 fault.describe('the download sheet', () => {
   fault(
     'shows whole percents as bytes arrive, then closes and installs',
-    async ({ page, openApp, service, faults, consoleLines }) => {
+    async ({ page, openConsole, service, faults, consoleLines }) => {
       offerPackage(service, `${faults.url}steps/50,100,9999/10000/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       await expect(sheet(page).getByTestId('download-ring')).toHaveCount(0);
       await recordReports(page);
       await startButton(page).click();
@@ -121,9 +121,9 @@ fault.describe('the download sheet', () => {
 
   fault(
     'keeps one height, and says how much has come, how fast, and how long the rest takes',
-    async ({ page, openApp, service, faults }) => {
+    async ({ page, openConsole, service, faults }) => {
       offerPackage(service, `${faults.url}steps/2000000/10000000/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       const idle = await sheet(page).boundingBox();
       await startButton(page).click();
       const detail = sheet(page).getByTestId('download-detail');
@@ -136,9 +136,9 @@ fault.describe('the download sheet', () => {
 
   fault(
     'shows the megabytes received when the length is unknown',
-    async ({ page, openApp, service, faults }) => {
+    async ({ page, openConsole, service, faults }) => {
       offerPackage(service, `${faults.url}steps-nolength/3200000/4000000/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       await startButton(page).click();
       const ring = sheet(page).getByTestId('download-ring');
       await expect(ring).toHaveAttribute('data-indeterminate', 'true');
@@ -151,9 +151,9 @@ fault.describe('the download sheet', () => {
 
   fault(
     'fetches the URL without its blanks and keeps a query part in the file name',
-    async ({ page, openApp, service, faults }) => {
+    async ({ page, openConsole, service, faults }) => {
       offerPackage(service, `  ${faults.url}ok/10000/app-release.apk?build=7  `);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       await startButton(page).click();
       await expectCompleted(page, 'app-release.apk?build=7', 10000);
       expect(faults.requests).toEqual(['/ok/10000/app-release.apk?build=7']);
@@ -186,9 +186,9 @@ fault.describe('the download sheet', () => {
 
   fault(
     '"Cancel" before a download closes the sheet and fetches nothing',
-    async ({ page, openApp, service, faults }) => {
+    async ({ page, openConsole, service, faults }) => {
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       await sheet(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(sheet(page)).toHaveCount(0);
       expect(faults.requests).toEqual([]);
@@ -206,9 +206,9 @@ fault.describe('the download sheet', () => {
   for (const [what, url, notice] of refusals) {
     fault(
       `refuses ${what}: fetches and writes nothing`,
-      async ({ page, openApp, service, faults }) => {
+      async ({ page, openConsole, service, faults }) => {
         offerPackage(service, url(faults));
-        await openSheet(page, openApp);
+        await openSheet(page, openConsole);
         await startButton(page).click();
         await expect(page.getByTestId('notice-error')).toContainText(notice);
         await expect(startButton(page)).toBeVisible();
@@ -238,9 +238,9 @@ fault.describe('the download sheet', () => {
   for (const [way, close] of closings) {
     fault(
       `${way} during a transfer aborts it, closes the sheet once and leaves no file`,
-      async ({ page, openApp, service, faults }) => {
+      async ({ page, openConsole, service, faults }) => {
         offerPackage(service, `${faults.url}stall/3000/10000/app.apk`);
-        await openSheet(page, openApp);
+        await openSheet(page, openConsole);
         await startButton(page).click();
         await expect(sheet(page).getByTestId('download-percent')).toHaveText('30%');
         await close(page);
@@ -324,9 +324,9 @@ const FAULTS: FaultCase[] = [
 
 fault.describe('a download that meets', () => {
   for (const { name, route, notice } of FAULTS) {
-    fault(name, async ({ page, openApp, service, faults }) => {
+    fault(name, async ({ page, openConsole, service, faults }) => {
       offerPackage(service, `${faults.url}${route}/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       await startButton(page).click();
       if (notice === null) {
         await expectCompleted(page, 'app.apk', 10000);
@@ -346,9 +346,9 @@ fault.describe('a download that meets', () => {
 
   fault(
     'a stalled transfer, cancelled and tried again',
-    async ({ page, openApp, service, faults }) => {
+    async ({ page, openConsole, service, faults }) => {
       offerPackage(service, `${faults.url}mute/10000/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       await startButton(page).click();
       await expect.poll(() => faults.requests.length).toBe(1);
       // The host has not answered: the busy cover takes taps; Android's back key still closes

@@ -4,6 +4,7 @@ import type { Locator } from '@playwright/test';
 import { startFaultServer, type FaultServer } from '../../service/faults';
 import type { RunningService } from '../../service/server';
 import { test, type Page } from './fixtures';
+import { DownloadSheet } from './pages';
 
 export const faultTest = test.extend<{ faults: FaultServer; elsewhere: FaultServer }>({
   // Playwright reads a fixture's dependencies from this pattern; this one has none.
@@ -44,10 +45,11 @@ export function offerPackage(service: RunningService, url: string, versionCode =
   });
 }
 
+/** The sheet, for code that holds a page but not the test's `sheet` fixture. */
 export function sheet(page: Page): Locator {
-  return page.getByTestId('download-sheet');
+  return new DownloadSheet(page).root;
 }
 
 export function startButton(page: Page): Locator {
-  return sheet(page).getByRole('button', { name: 'Start Download' });
+  return new DownloadSheet(page).start;
 }

@@ -1,5 +1,5 @@
+import { QUIET_DEVICE } from './devices';
 import { appUrl, expect, test, type Page } from './fixtures';
-import { QUIET_DEVICE } from './shellHelpers';
 
 // The console's parts, as the page built ahead and the app both draw them.
 const PARTS = [

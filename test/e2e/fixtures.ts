@@ -1,6 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { startService, type RunningService, type ServiceOptions } from '../../service/server';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { DevicePanel, DownloadSheet, overlayUp } from './pages';
 
 export interface AppFixtures {
   /** A version service of this test's own, serving the built app, on 127.0.0.1. */
@@ -8,12 +9,37 @@ export interface AppFixtures {
   serviceOptions: ServiceOptions;
   /** Opens the app on a simulated device with the given starting state. */
   openApp: (device?: ScenarioInput) => Promise<void>;
+  /** Opens the app as `openApp` does, then waits out the silent update check it runs at start. */
+  openConsole: (device?: ScenarioInput) => Promise<void>;
   /** Lines the app wrote to the console, in order. */
   consoleLines: string[];
+  sheet: DownloadSheet;
+  panel: DevicePanel;
 }
 
 export function appUrl(service: RunningService, device: ScenarioInput = {}): string {
   return `${service.url}?device=${encodeURIComponent(JSON.stringify(device))}`;
+}
+
+/** Every line the page writes to its console from now on, in order. */
+export function recordConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/**
+ * Waits until the console shows and the silent update check it runs at start has come and
+ * gone: the service has had `queries` queries in all, and the busy flag and its cover are down.
+ */
+export async function startUpChecked(
+  page: Page | Frame,
+  service: RunningService,
+  queries = 1,
+): Promise<void> {
+  await expect(page.getByTestId('console')).toBeVisible();
+  await expect.poll(() => service.queries.length).toBe(queries);
+  await expect.poll(() => overlayUp(page)).toBe(false);
 }
 
 export const test = base.extend<AppFixtures>({
@@ -24,15 +50,26 @@ export const test = base.extend<AppFixtures>({
     await service.close();
   },
   consoleLines: async ({ page }, use) => {
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
-    await use(lines);
+    await use(recordConsole(page));
   },
   // Asking for consoleLines starts the recording before the page loads.
   openApp: async ({ page, service, consoleLines: _lines }, use) => {
     await use(async (device = {}) => {
       await page.goto(appUrl(service, device));
     });
+  },
+  openConsole: async ({ page, service, openApp }, use) => {
+    await use(async (device) => {
+      const queries = service.queries.length;
+      await openApp(device);
+      await startUpChecked(page, service, queries + 1);
+    });
+  },
+  sheet: async ({ page }, use) => {
+    await use(new DownloadSheet(page));
+  },
+  panel: async ({ page }, use) => {
+    await use(new DevicePanel(page));
   },
 });
 

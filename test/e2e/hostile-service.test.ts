@@ -1,6 +1,6 @@
 import { QUERY_PATH, startService } from '../../service/server';
 import { EXCHANGE_LIMITS } from '../../src/platform/ports';
-import { appUrl, expect } from './fixtures';
+import { appUrl, expect, recordConsole } from './fixtures';
 import {
   DEVICE,
   checkButton,
@@ -80,8 +80,7 @@ for (const item of CASES) {
         return true;
       },
     });
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
+    const lines = recordConsole(page);
     try {
       await recordNotices(page);
       await page.clock.install();

@@ -11,13 +11,13 @@ import {
   installRequests,
   offerPackage,
   overlayUp,
-  sheet,
-  startButton,
   writeDeviceFile,
 } from './reliabilityHelpers';
+import { DownloadSheet } from './pages';
 import { pressBack } from './shellHelpers';
 import type { Page } from './fixtures';
 import type { RunningService } from '../../service/server';
+import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 
 // An impatient person and a device that holds odd files: a tap does one thing, Back gets out of
 // a wait, and only the newest CRM build is ever handed to the installer.
@@ -64,13 +64,12 @@ const test = faultTest.extend<{ gate: QueryGate }>({
 
 const errors = new WeakMap<Page, string[]>();
 
-async function open(page: Page, openApp: (device?: object) => Promise<void>): Promise<void> {
+/** Opens the console on DEVICE, recording the page's errors from the first load on. */
+async function open(page: Page, openConsole: (device: ScenarioInput) => Promise<void>) {
   const seen: string[] = [];
   errors.set(page, seen);
   page.on('pageerror', (error) => seen.push(error.message));
-  await openApp(DEVICE);
-  await expect(page.getByTestId('console')).toBeVisible();
-  await expect.poll(() => overlayUp(page)).toBe(false);
+  await openConsole(DEVICE);
 }
 
 function pageErrors(page: Page): string[] {
@@ -86,11 +85,12 @@ test.describe('hurried hands', () => {
   for (const button of ['Download Now Vesmo CRM App', 'Check For Update Vesmo CRM App']) {
     test(`two taps 30 ms apart on "${button}" check once and open one sheet`, async ({
       page,
-      openApp,
+      openConsole,
       service,
       faults,
+      sheet,
     }) => {
-      await open(page, openApp);
+      await open(page, openConsole);
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
       const queries = service.queries.length;
       // Straight to the button, as a finger can be faster than the cover's first frame.
@@ -98,9 +98,9 @@ test.describe('hurried hands', () => {
         target.click();
         setTimeout(() => target.click(), 30);
       });
-      await expect(sheet(page)).toHaveCount(1);
+      await expect(sheet.root).toHaveCount(1);
       await page.waitForTimeout(300);
-      await expect(sheet(page)).toHaveCount(1);
+      await expect(sheet.root).toHaveCount(1);
       expect(service.queries.length).toBe(queries + 1);
       expect(pageErrors(page)).toEqual([]);
     });
@@ -108,11 +108,12 @@ test.describe('hurried hands', () => {
 
   test('Back while the service is silent ends the check: the cover lifts, the console stays, the late answer opens nothing', async ({
     page,
-    openApp,
+    openConsole,
     service,
     gate,
+    sheet,
   }) => {
-    await open(page, openApp);
+    await open(page, openConsole);
     gate.holding = true;
     await checkButton(page).click();
     await expect.poll(() => gate.waiting).toBe(1);
@@ -127,29 +128,30 @@ test.describe('hurried hands', () => {
     gate.release();
     await page.waitForTimeout(300);
     await expect(page.getByTestId('dialog')).toHaveCount(0);
-    await expect(sheet(page)).toHaveCount(0);
+    await expect(sheet.root).toHaveCount(0);
 
     // The next tap checks again, as a person expects.
     offerPackage(service, 'http://127.0.0.1:1/app.apk');
     await checkButton(page).click();
-    await expect(sheet(page)).toHaveCount(1);
+    await expect(sheet.root).toHaveCount(1);
     expect(pageErrors(page)).toEqual([]);
   });
 
   test('Cancel can be tapped while a slow package has not reached 1 %', async ({
     page,
-    openApp,
+    openConsole,
     service,
     faults,
+    sheet,
   }) => {
-    await open(page, openApp);
+    await open(page, openConsole);
     offerPackage(service, `${faults.url}steps/100/1000000/slow.apk`);
     await checkButton(page).click();
-    await startButton(page).click();
-    await expect(sheet(page).getByTestId('download-percent')).toHaveText('0%');
+    await sheet.start.click();
+    await expect(sheet.percent).toHaveText('0%');
     expect(await overlayUp(page)).toBe(false);
-    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(sheet(page)).toHaveCount(0);
+    await sheet.cancel.click();
+    await expect(sheet.root).toHaveCount(0);
     await expect
       .poll(async () =>
         Object.keys(await deviceFiles(page)).filter((path) => path.includes('slow')),
@@ -171,15 +173,16 @@ test.describe('files that are not the newest build', () => {
   for (const { name, content } of cases) {
     test(`${name}: removed, and the download offered instead of the installer`, async ({
       page,
-      openApp,
+      openConsole,
       service,
       faults,
+      sheet,
     }) => {
-      await open(page, openApp);
+      await open(page, openConsole);
       await writeDeviceFile(page, `${DOCUMENTS}/app.apk`, content);
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
       await checkButton(page).click();
-      await expect(startButton(page)).toBeVisible();
+      await expect(sheet.start).toBeVisible();
       expect(await installRequests(page)).toEqual([]);
       expect(await deviceFiles(page)).not.toHaveProperty([`${DOCUMENTS}/app.apk`]);
     });
@@ -187,15 +190,16 @@ test.describe('files that are not the newest build', () => {
 
   test('a downloaded file that is not the build the answer names is never installed', async ({
     page,
-    openApp,
+    openConsole,
     service,
     faults,
+    sheet,
   }) => {
-    await open(page, openApp);
+    await open(page, openConsole);
     // The fault server's bodies say they are build 58.
     offerPackage(service, `${faults.url}ok/10000/app.apk`, 59);
     await checkButton(page).click();
-    await startButton(page).click();
+    await sheet.start.click();
     await expect(page.getByTestId('notice-error')).toContainText(
       'the file is not the newest Vesmo CRM build',
     );
@@ -213,18 +217,18 @@ async function downloadKept(page: Page, service: RunningService, url: string): P
   await page.evaluate(() => window.__vesmoDevice?.update({ installer: 'fails' }));
   offerPackage(service, url);
   await checkButton(page).click();
-  await startButton(page).click();
+  await new DownloadSheet(page).start.click();
   await expect.poll(() => installRequests(page)).toEqual([`${DOCUMENTS}/app.apk`]);
 }
 
 test.describe('the names a package can have', () => {
   test('a URL with a blank after it names the same file for the sheet and the check', async ({
     page,
-    openApp,
+    openConsole,
     service,
     faults,
   }) => {
-    await open(page, openApp);
+    await open(page, openConsole);
     await downloadKept(page, service, `${faults.url}ok/10000/app.apk `);
     await checkButton(page).click();
     await expect
@@ -236,16 +240,17 @@ test.describe('the names a package can have', () => {
   for (const side of ['app.apk.json', 'app.apk.part']) {
     test(`an answer naming "${side}" after app.apk was downloaded installs nothing of the app's own`, async ({
       page,
-      openApp,
+      openConsole,
       service,
       faults,
+      sheet,
     }) => {
-      await open(page, openApp);
+      await open(page, openConsole);
       await downloadKept(page, service, `${faults.url}ok/10000/app.apk`);
 
       offerPackage(service, `${faults.url}ok/10000/${side}`);
       await checkButton(page).click();
-      await expect(startButton(page)).toBeVisible();
+      await expect(sheet.start).toBeVisible();
       expect(await installRequests(page)).toEqual([`${DOCUMENTS}/app.apk`]);
       const documents = Object.keys(await deviceFiles(page)).filter((path) =>
         path.startsWith(`${DOCUMENTS}/`),
@@ -256,9 +261,9 @@ test.describe('the names a package can have', () => {
 
   test('a temporary left by a killed download is gone after the next start', async ({
     page,
-    openApp,
+    openConsole,
   }) => {
-    await open(page, openApp);
+    await open(page, openConsole);
     const stale = `${sideFolder(TEMP_DIR)}/app.apk.part`;
     await writeDeviceFile(page, stale, 'half a package');
     await page.reload();

@@ -1,7 +1,5 @@
-import { GRANTED_DEVICE } from './devices';
-import { sheet, startButton } from './downloadHelpers';
+import { GRANTED_DEVICE, QUIET_DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
-import { QUIET_DEVICE, settled } from './shellHelpers';
 
 // Android 15 draws the app edge to edge: the status bar, a cutout and the gesture bar take
 // these strips of the screen. Chromium's own safe-area override sets env(safe-area-inset-*)
@@ -45,6 +43,7 @@ test.describe('with system bars over the page', () => {
   test('the download sheet keeps its title and buttons inside the safe area', async ({
     page,
     openApp,
+    sheet,
   }) => {
     await withInsets(page);
     await openApp(GRANTED_DEVICE);
@@ -52,18 +51,17 @@ test.describe('with system bars over the page', () => {
     await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
     await shown;
     for (const part of [
-      sheet(page).getByText('Download', { exact: true }),
-      page.getByTestId('download-close'),
-      startButton(page),
+      sheet.root.getByText('Download', { exact: true }),
+      sheet.close,
+      sheet.start,
     ]) {
       expectInsideSafeArea(await part.boundingBox());
     }
   });
 
-  test('a notice keeps inside the safe area', async ({ page, openApp, service }) => {
+  test('a notice keeps inside the safe area', async ({ page, openConsole }) => {
     await withInsets(page);
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     const shown = presented(page, 'ionToastDidPresent');
     await page.evaluate(() => window.__vesmoApp?.App.showWarning(null, 'Covered'));
     await shown;

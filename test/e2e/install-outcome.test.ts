@@ -7,9 +7,7 @@ import {
   installRequests,
   noticesShown,
   offerPackage,
-  overlayUp,
   recordNotices,
-  startButton,
 } from './reliabilityHelpers';
 
 // Whatever the installer does with the package, the person hears of it: the download's success
@@ -69,17 +67,16 @@ async function lastNotice(page: Page): Promise<{ kind: string; text: string } | 
 for (const item of CASES) {
   test(`an install ${item.name} is told on the console`, async ({
     page,
-    openApp,
+    openConsole,
     service,
     faults,
+    sheet,
   }) => {
     await recordNotices(page);
-    await openApp({ ...DEVICE, ...item.device });
-    await expect(page.getByTestId('console')).toBeVisible();
-    await expect.poll(() => overlayUp(page)).toBe(false);
+    await openConsole({ ...DEVICE, ...item.device });
     offerPackage(service, `${faults.url}ok/10000/app.apk`);
     await checkButton(page).click();
-    await startButton(page).click();
+    await sheet.start.click();
     if (item.tap) await page.getByTestId(item.tap).click();
 
     await expect.poll(() => lastNotice(page)).toEqual(item.notice);

@@ -1,19 +1,14 @@
+import { QUIET_DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
-import { pressBack, QUIET_DEVICE, settled } from './shellHelpers';
+import { pressBack } from './shellHelpers';
 
 interface Recorder {
   calls: string[];
   roles: string[];
 }
 
-/** Opens a quiet app and starts recording actions and how notices left. */
-async function openQuiet(
-  page: Page,
-  openApp: (device: typeof QUIET_DEVICE) => Promise<void>,
-  service: Parameters<typeof settled>[1],
-): Promise<void> {
-  await openApp(QUIET_DEVICE);
-  await settled(page, service);
+/** Starts recording actions and how notices left. */
+async function record(page: Page): Promise<void> {
   await page.evaluate(() => {
     const recorder: Recorder = { calls: [], roles: [] };
     Object.assign(window, { recorder });
@@ -43,10 +38,10 @@ async function tapOutside(page: Page): Promise<void> {
 test.describe('dialogs', () => {
   test('show title, message and one black button per action in list order; buttons never close it', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openQuiet(page, openApp, service);
+    await openConsole(QUIET_DEVICE);
+    await record(page);
     await page.evaluate(() => {
       const app = window.__vesmoApp;
       if (!app) return;
@@ -88,10 +83,10 @@ test.describe('dialogs', () => {
   for (const barrierDismissible of [true, false]) {
     test(`with no actions and barrierDismissible ${barrierDismissible}, a tap outside ${barrierDismissible ? 'closes it' : 'keeps it'}`, async ({
       page,
-      openApp,
-      service,
+      openConsole,
     }) => {
-      await openQuiet(page, openApp, service);
+      await openConsole(QUIET_DEVICE);
+      await record(page);
       await page.evaluate(
         (dismissible) =>
           window.__vesmoApp?.App.showAlertDialog(null, [], 'Only words', 'Nothing to press', {
@@ -118,10 +113,10 @@ test.describe('dialogs', () => {
 
   test('"Okay" closes the up-to-date dialog and runs the action; a tap outside never runs it', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openQuiet(page, openApp, service);
+    await openConsole(QUIET_DEVICE);
+    await record(page);
     const show = () =>
       page.evaluate(() => {
         const { calls } = (window as unknown as { recorder: Recorder }).recorder;
@@ -143,10 +138,10 @@ test.describe('dialogs', () => {
 
   test('the internet error dialog: "Check your internet ", Cancel closes, Retry closes and retries', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openQuiet(page, openApp, service);
+    await openConsole(QUIET_DEVICE);
+    await record(page);
     const show = () =>
       page.evaluate(() => {
         const { calls } = (window as unknown as { recorder: Recorder }).recorder;
@@ -195,10 +190,10 @@ test.describe('notices', () => {
   for (const { kind, show, title, message, fg } of kinds) {
     test(`${kind}: a bar at the top with icon, title and message, gone by itself`, async ({
       page,
-      openApp,
-      service,
+      openConsole,
     }) => {
-      await openQuiet(page, openApp, service);
+      await openConsole(QUIET_DEVICE);
+      await record(page);
       await page.evaluate(
         ({ show, message }) => {
           const app = window.__vesmoApp?.App;
@@ -236,8 +231,9 @@ test.describe('notices', () => {
     });
   }
 
-  test('a swipe up sends a notice away early', async ({ page, openApp, service }) => {
-    await openQuiet(page, openApp, service);
+  test('a swipe up sends a notice away early', async ({ page, openConsole }) => {
+    await openConsole(QUIET_DEVICE);
+    await record(page);
     await page.evaluate(() => window.__vesmoApp?.App.ShowError(null, 'Swipe me'));
     const wrapper = page.getByTestId('notice-error').locator('.toast-wrapper');
     await expect.poll(async () => (await wrapper.boundingBox())?.y).toBeCloseTo(8, 0);
@@ -257,11 +253,9 @@ test.describe('notices', () => {
 test.describe('PrimaryButton', () => {
   test('filled and outlined differ only in fill and label colour', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     const look = (testId: string) =>
       page
         .getByTestId(testId)
@@ -293,11 +287,9 @@ test.describe('PrimaryButton', () => {
 
   test('a title too long for one line is cut and the button keeps its height', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     await pressBack(page);
     const box = page.getByRole('button', { name: 'Back to Home' }).locator('.primary-button-box');
     const wide = await box.boundingBox();
@@ -315,11 +307,9 @@ test.describe('PrimaryButton', () => {
 
   test('a tap on the margin above the pill still runs the action', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     await pressBack(page);
     const button = page.getByRole('button', { name: 'Back to Home' });
     const outer = await button.boundingBox();

@@ -54,15 +54,13 @@ const CASES: PlainCase[] = [
 for (const item of CASES) {
   test(`${item.name} reads as one plain sentence`, async ({
     page,
-    openApp,
+    openConsole,
     service,
     drop,
     consoleLines,
   }) => {
     await recordNotices(page);
-    await openApp({ ...DEVICE, crmApp: { versionCode: 58, versionName: '5.8.0' } });
-    await expect(page.getByTestId('console')).toBeVisible();
-    await expect.poll(() => overlayUp(page)).toBe(false);
+    await openConsole({ ...DEVICE, crmApp: { versionCode: 58, versionName: '5.8.0' } });
     if (item.answer === 'dropped') drop.on = true;
     else service.setScriptedAnswer(item.answer);
     const before = (await noticesShown(page)).length;

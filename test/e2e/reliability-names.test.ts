@@ -1,5 +1,5 @@
 import type { FaultServer } from '../../service/faults';
-import { expect, type Page } from './fixtures';
+import { expect, startUpChecked, type Page } from './fixtures';
 import {
   DEVICE,
   DOCUMENTS,
@@ -127,15 +127,12 @@ faultTest.describe('a package URL', () => {
   for (const item of CASES) {
     faultTest(
       `with ${item.name} is refused, by the sheet and by the check with files in place`,
-      async ({ page, openApp, service, faults }) => {
+      async ({ page, openConsole, service, faults }) => {
         const seen: string[] = [];
         page.on('request', (request) => seen.push(request.url()));
         await recordNotices(page);
         offerPackage(service, item.url(faults), 58);
-        await openApp(DEVICE);
-        await expect(page.getByTestId('console')).toBeVisible();
-        await expect.poll(() => service.queries.length).toBe(1);
-        await expect.poll(() => overlayUp(page)).toBe(false);
+        await openConsole(DEVICE);
         if (item.noDocuments) {
           await page.evaluate(() => window.__vesmoDevice?.update({ documents: false }));
         }
@@ -156,9 +153,7 @@ faultTest.describe('a package URL', () => {
         }
         const queries = service.queries.length;
         await page.reload();
-        await expect(page.getByTestId('console')).toBeVisible();
-        await expect.poll(() => service.queries.length).toBe(queries + 1);
-        await expect.poll(() => overlayUp(page)).toBe(false);
+        await startUpChecked(page, service, queries + 1);
 
         expect(await installRequests(page)).toEqual([]);
         expect(faults.requests).toEqual([]);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { faultBody } from '../../service/faults';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
-import { expect } from './fixtures';
+import { expect, startUpChecked } from './fixtures';
 import {
   DEVICE,
   DOCUMENTS,
@@ -13,7 +13,6 @@ import {
   installRequests,
   installsSettled,
   offerPackage,
-  overlayUp,
   sheet,
   startButton,
   writeDeviceFile,
@@ -53,17 +52,14 @@ faultTest.describe('a reload in the middle of a download', () => {
           );
           await writeDeviceFile(page, PATH, OLDER);
         }
-        await expect.poll(() => service.queries.length).toBe(1);
-        await expect.poll(() => overlayUp(page)).toBe(false);
+        await startUpChecked(page, service);
 
         await checkButton(page).click();
         await startButton(page).click();
         await expect(sheet(page).getByTestId('download-percent')).toHaveText('50%');
         await page.reload();
-        await expect(page.getByTestId('console')).toBeVisible();
         // The start-up check has looked for a package and found none it may install.
-        await expect.poll(() => service.queries.length).toBe(3);
-        await expect.poll(() => overlayUp(page)).toBe(false);
+        await startUpChecked(page, service, 3);
         expect(await installRequests(page)).toEqual([]);
         // An older build is not the newest one: the first check removed it.
         expect(await deviceFiles(page)).not.toHaveProperty([PATH]);
@@ -85,23 +81,19 @@ faultTest.describe('a reload in the middle of a download', () => {
 
 faultTest(
   'a reload in the middle of a large download keeps what was written, and the next try continues it',
-  async ({ page, openApp, service, faults }) => {
+  async ({ page, openConsole, service, faults }) => {
     const size = 3 * 1024 * 1024;
     const route = `/steps/${size - 512 * 1024}/${size}/${NAME}`;
     const partial = `${sideFolder(TEMP_DIR)}/${NAME}.part`;
     const resume = `${sideFolder(TEMP_DIR)}/${NAME}.resume`;
     offerPackage(service, `${faults.url}${route.slice(1)}`, 58);
-    await openApp(DEVICE);
-    await expect.poll(() => service.queries.length).toBe(1);
-    await expect.poll(() => overlayUp(page)).toBe(false);
+    await openConsole(DEVICE);
 
     await checkButton(page).click();
     await startButton(page).click();
     await expect(sheet(page).getByTestId('download-percent')).toHaveText('83%');
     await page.reload();
-    await expect(page.getByTestId('console')).toBeVisible();
-    await expect.poll(() => service.queries.length).toBe(3);
-    await expect.poll(() => overlayUp(page)).toBe(false);
+    await startUpChecked(page, service, 3);
     // The start-up cleanup left the partial file and its record alone.
     const left = await deviceFiles(page);
     const kept = left[partial] ?? 0;

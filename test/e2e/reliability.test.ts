@@ -4,7 +4,7 @@ import { faultBody, type FaultServer } from '../../service/faults';
 import { startService, type RunningService } from '../../service/server';
 import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
-import { appUrl, expect, type Page } from './fixtures';
+import { appUrl, expect, recordConsole, startUpChecked, type Page } from './fixtures';
 import {
   DEVICE,
   DOCUMENTS,
@@ -241,7 +241,7 @@ function sameFiles(before: Record<string, number>, after: Record<string, number>
 }
 
 class Lane {
-  readonly lines: string[] = [];
+  readonly lines: string[];
 
   constructor(
     readonly page: Page,
@@ -250,7 +250,7 @@ class Lane {
     readonly elsewhere: FaultServer,
     readonly figures: Figures,
   ) {
-    page.on('console', (message) => this.lines.push(message.text()));
+    this.lines = recordConsole(page);
     page.on('pageerror', (error) => {
       figures.pageErrors += 1;
       figures.problems.push(`a page error: ${error.message}`);
@@ -267,10 +267,8 @@ class Lane {
     offerPackage(this.service, `${this.faults.url}ok/${SIZE}/start.apk`, 1);
     const queries = this.service.queries.length;
     await this.page.goto(appUrl(this.service, DEVICE));
-    await expect(this.page.getByTestId('console')).toBeVisible();
     // The start-up check runs by itself; the cases begin once it has had its answer.
-    await expect.poll(() => this.service.queries.length).toBeGreaterThan(queries);
-    await expect.poll(() => overlayUp(this.page)).toBe(false);
+    await startUpChecked(this.page, this.service, queries + 1);
   }
 
   async openSheet(url: string, versionCode: number): Promise<void> {

@@ -6,6 +6,7 @@ import { expect, type Page } from './fixtures';
 export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 export { seededRandom } from '../seededRandom';
 export { faultTest, offerPackage, sheet, startButton, wrapped } from './downloadHelpers';
+export { overlayUp } from './pages';
 
 export function checkButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Check For Update Vesmo CRM App' });
@@ -58,15 +59,6 @@ export async function writeDeviceFile(page: Page, path: string, text: string): P
       await sink.close();
     },
     [path, text] as const,
-  );
-}
-
-/** Whether the busy flag is up or its cover is shown. */
-export function overlayUp(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      (window.__vesmoApp?.loaderProvider.get() ?? false) ||
-      document.querySelector('.busy-cover-shown, [data-testid="busy-indicator"]') !== null,
   );
 }
 

@@ -1,6 +1,7 @@
 import type { Frame } from '@playwright/test';
-import { appUrl, expect, test, type Page } from './fixtures';
-import { deviceEvents, pressBack, QUIET_DEVICE, setBusy, settled } from './shellHelpers';
+import { QUIET_DEVICE } from './devices';
+import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
+import { deviceEvents, pressBack, setBusy } from './shellHelpers';
 
 const NOT_FOUND = 'Screen or Feature not Found.';
 
@@ -18,11 +19,10 @@ async function phoneScreen(page: Page): Promise<Frame> {
 test.describe('navigation', () => {
   test('back shows the fallback page; Back to Home leaves one fresh console; back then leaves', async ({
     page,
-    openApp,
     service,
+    openConsole,
   }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     await expect(pages(page)).toHaveCount(2);
     expect(new URL(page.url()).pathname).toBe('/splash');
 
@@ -35,7 +35,7 @@ test.describe('navigation', () => {
     await expect(pages(page)).toHaveCount(1);
     await expect(pages(page)).toHaveAttribute('data-route', '/splash');
     // The new console ran its first display again: a second silent check.
-    await settled(page, service, 2);
+    await startUpChecked(page, service, 2);
     expect(await deviceEvents(page)).not.toContain('exitApp');
 
     await pressBack(page);
@@ -45,11 +45,9 @@ test.describe('navigation', () => {
 
   test("the browser's back pops the console too, and forward does not bring it back", async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     await page.goBack();
     await expect(page.getByText(NOT_FOUND)).toBeVisible();
     await expect(pages(page)).toHaveCount(1);
@@ -64,11 +62,9 @@ test.describe('navigation', () => {
 
   test('back closes an open dialog before it leaves a page, even one a tap outside keeps', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     await page.evaluate(() => {
       const app = window.__vesmoApp;
       app?.App.showAlertDialog(null, [], 'Stays on a tap outside', 'Kept', {
@@ -83,13 +79,8 @@ test.describe('navigation', () => {
     await expect(pages(page)).toHaveCount(2);
   });
 
-  test('back reaches the navigator while the busy cover is up', async ({
-    page,
-    openApp,
-    service,
-  }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+  test('back reaches the navigator while the busy cover is up', async ({ page, openConsole }) => {
+    await openConsole(QUIET_DEVICE);
     await setBusy(page, true);
     await pressBack(page);
     await expect(page.getByText(NOT_FOUND)).toBeVisible();
@@ -110,11 +101,9 @@ test.describe('busy cover', () => {
 
   test('takes taps meant for a dialog and a notice; true, true, false removes it', async ({
     page,
-    openApp,
-    service,
+    openConsole,
   }) => {
-    await openApp(QUIET_DEVICE);
-    await settled(page, service);
+    await openConsole(QUIET_DEVICE);
     await page.evaluate(() => {
       const app = window.__vesmoApp;
       if (!app) return;
@@ -170,7 +159,7 @@ test.describe('design frame', () => {
     test(`scales units for a ${width} × ${height} window`, async ({ page, service }) => {
       await page.setViewportSize({ width, height });
       await page.goto(`${appUrl(service, QUIET_DEVICE)}${inner ? '&inner' : ''}`);
-      await settled(page, service);
+      await startUpChecked(page, service);
       await pressBack(page);
       await expect(page.getByText(NOT_FOUND)).toBeVisible();
 
@@ -204,7 +193,7 @@ test.describe('design frame', () => {
     await page.setViewportSize({ width: 1280, height: 1000 });
     await page.goto(appUrl(service, QUIET_DEVICE));
     const frame = await phoneScreen(page);
-    await settled(frame, service);
+    await startUpChecked(frame, service);
     const { width, height, font } = await frame.evaluate(() => ({
       width: document.documentElement.clientWidth,
       height: document.documentElement.clientHeight,
@@ -220,10 +209,9 @@ test.describe('design frame', () => {
   });
 });
 
-test('the system dark mode changes nothing', async ({ page, openApp, service }) => {
+test('the system dark mode changes nothing', async ({ page, openConsole }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  await openApp(QUIET_DEVICE);
-  await settled(page, service);
+  await openConsole(QUIET_DEVICE);
   await pressBack(page);
   const colours = await page.evaluate(() => {
     const style = (selector: string) => {

@@ -5,9 +5,8 @@ import {
   type PermissionKind,
   type PermissionStatus,
 } from '../../src/platform/ports';
-import { GRANTED_DEVICE } from './devices';
-import { appUrl, expect, test, type Page } from './fixtures';
-import { QUIET_DEVICE, settled } from './shellHelpers';
+import { GRANTED_DEVICE, QUIET_DEVICE } from './devices';
+import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
 
 /** Everything granted except the kinds given, which are denied. */
 function grantedBut(...denied: PermissionKind[]): Record<PermissionKind, PermissionStatus> {
@@ -20,10 +19,6 @@ const UP_TO_DATE = { versionCode: 58, versionName: '5.8.0' };
 
 function prompt(page: Page) {
   return page.getByTestId('system-permission');
-}
-
-function handle(page: Page) {
-  return page.getByTestId('device-panel-handle');
 }
 
 function devicePrompts(page: Page): Promise<string[]> {
@@ -41,17 +36,15 @@ test.describe('permission prompts as each release shows them', () => {
   ]) {
     test(`Android ${release}: ${asked ? 'asks' : 'does not ask'} to send notifications`, async ({
       page,
-      service,
-      openApp,
+      openConsole,
     }) => {
-      await openApp({
+      await openConsole({
         release,
         sdkInt,
         permissions: grantedBut('notification'),
         answers: 'ask',
         crmApp: UP_TO_DATE,
       });
-      await settled(page, service);
       if (asked) {
         await expect(prompt(page)).toContainText('Allow VesmoAppStore to send you notifications?');
       } else {
@@ -109,26 +102,26 @@ test.describe('a download under way', () => {
   test('the panel shows it growing without the browser\'s swap files; Internet off stops it: "connection lost"', async ({
     page,
     openApp,
+    sheet,
+    panel,
   }) => {
     await openApp(GRANTED_DEVICE);
     await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
-    const sheet = page.getByTestId('download-sheet');
-    await sheet.getByRole('button', { name: 'Start Download' }).click();
-    await expect(page.getByTestId('download-percent')).toHaveText(/^\d+%$/);
+    await sheet.start.click();
+    await expect(sheet.percent).toHaveText(/^\d+%$/);
 
-    await handle(page).click();
-    const panel = page.getByTestId('device-panel');
+    await panel.handle.click();
     await expect(page.getByTestId('panel-downloads')).toContainText('vesmo-crm-5.8.0.apk.part');
     const first = await shownSize(page);
     await expect.poll(() => shownSize(page)).toBeGreaterThan(first);
-    await expect(panel).not.toContainText('crswap');
+    await expect(page.getByTestId('device-panel')).not.toContainText('crswap');
 
     await page.getByTestId('panel-online').click();
-    await handle(page).click();
+    await panel.handle.click();
     await expect(page.getByTestId('notice-error')).toContainText(
       'Download failed: connection lost',
     );
-    await expect(sheet.getByRole('button', { name: 'Start Download' })).toBeVisible();
+    await expect(sheet.start).toBeVisible();
     const documents = await page.evaluate(async () => {
       const device = window.__vesmoDevice;
       return device ? device.files.list(await device.platform.files.documentsDir()) : null;
@@ -139,16 +132,15 @@ test.describe('a download under way', () => {
 
 test('a CRM version set in the panel reaches the console by a trip away and back', async ({
   page,
-  service,
-  openApp,
+  openConsole,
+  panel,
 }) => {
-  await openApp(QUIET_DEVICE);
-  await settled(page, service);
+  await openConsole(QUIET_DEVICE);
   const since = await page.evaluate(() => window.__vesmoDevice?.log.length ?? 0);
-  await handle(page).click();
+  await panel.handle.click();
   await page.getByTestId('panel-crm-code').fill('59');
   await page.getByTestId('panel-crm-set').click();
-  await handle(page).click();
+  await panel.handle.click();
   await expect(page.getByTestId('version-line')).toHaveText('Current Version : 59');
   const trip = await page.evaluate(
     (from) =>
@@ -166,9 +158,8 @@ test('a CRM version set in the panel reaches the console by a trip away and back
   expect(trip).toEqual(['background', 'changed', 'foreground']);
 });
 
-test('the home screen labels fit their cells', async ({ page, service, openApp }) => {
-  await openApp(QUIET_DEVICE);
-  await settled(page, service);
+test('the home screen labels fit their cells', async ({ page, openConsole }) => {
+  await openConsole(QUIET_DEVICE);
   await page.evaluate(() => window.__vesmoDevice?.pressHome());
   const launchers = page.locator('.vd-launcher');
   await expect(launchers).toHaveCount(2);
@@ -232,7 +223,7 @@ test.describe('for assistive technology and fingers', () => {
     });
     try {
       await page.goto(appUrl(service, QUIET_DEVICE));
-      await settled(page, service);
+      await startUpChecked(page, service);
       const cover = page.getByTestId('busy-cover');
       // The region is there, silent, before there is anything to say: only then is it read.
       await expect(cover).toMatchAriaSnapshot('- status');
@@ -252,13 +243,14 @@ test.describe('for assistive technology and fingers', () => {
   test('the panel handle is at least 44 px square and takes a tap near its edge', async ({
     page,
     openApp,
+    panel,
   }) => {
     await openApp(QUIET_DEVICE);
-    const box = await handle(page).boundingBox();
+    const box = await panel.handle.boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(44);
     expect(box?.height).toBeGreaterThanOrEqual(44);
-    await handle(page).click({ position: { x: 3, y: 3 } });
+    await panel.handle.click({ position: { x: 3, y: 3 } });
     await expect(page.getByTestId('device-panel')).toBeVisible();
-    await expect(handle(page)).toHaveAccessibleName('Close the device panel');
+    await expect(panel.handle).toHaveAccessibleName('Close the device panel');
   });
 });

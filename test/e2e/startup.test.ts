@@ -1,5 +1,5 @@
+import { QUIET_DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
-import { QUIET_DEVICE } from './shellHelpers';
 
 function switchBoxes(page: Page) {
   return page.locator('ion-toggle').evaluateAll((toggles) =>
@@ -46,10 +46,11 @@ test("the switches are drawn where Ionic's switch will be, until it arrives afte
 test("a start that stops before the first screen still shows the device's own screens", async ({
   page,
   openApp,
+  panel,
 }) => {
   await openApp({ documents: false });
-  await expect(page.getByTestId('device-panel-handle')).toBeVisible();
-  await page.getByTestId('device-panel-handle').click();
+  await expect(panel.handle).toBeVisible();
+  await panel.handle.click();
   await expect(page.getByTestId('device-panel')).toBeVisible();
   await expect(page.getByTestId('console')).toHaveCount(0);
 });

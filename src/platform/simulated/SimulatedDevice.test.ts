@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { capturePrinted } from '../../../test/printed';
 import {
   ChannelError,
   LIFECYCLE,
@@ -401,15 +402,14 @@ describe('apps, files and the rest of the device', () => {
 
   it('copies console lines into the log and prints them unchanged', () => {
     const device = deviceWith({});
-    const printed: unknown[][] = [];
-    const original = console.log;
-    console.log = (...values: unknown[]) => printed.push(values);
+    capturePrinted('log');
+    const printed = vi.mocked(console.log).mock.calls;
     const restore = captureConsole(device.record);
     try {
       console.log('Current Version :', 58, { a: 1 });
     } finally {
       restore();
-      console.log = original;
+      vi.restoreAllMocks();
     }
     expect(printed).toEqual([['Current Version :', 58, { a: 1 }]]);
     expect(device.log).toContainEqual({ kind: 'console', text: 'Current Version : 58 {"a":1}' });

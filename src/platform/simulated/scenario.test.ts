@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { capturePrinted } from '../../../test/printed';
 import { defaultScenario, parseScenario } from './scenario';
 
 function search(device: unknown): string {
@@ -46,13 +47,13 @@ describe('parseScenario', () => {
     ['text that is not JSON', search('{release:')],
     ['JSON that is not an object', search('[1,2]')],
   ])('gives the default device for %s', (_case, query) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warned = capturePrinted('warn');
     expect(parseScenario(query)).toEqual(defaultScenario());
-    expect(warn.mock.calls.length).toBe(query === '' ? 0 : 1);
+    expect(warned).toHaveLength(query === '' ? 0 : 1);
   });
 
   it('keeps the defaults for malformed keys and says which in one line', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warned = capturePrinted('warn');
     const scenario = parseScenario(
       search({
         online: 'no',
@@ -63,7 +64,7 @@ describe('parseScenario', () => {
       }),
     );
     expect(scenario).toEqual(defaultScenario());
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0]?.[0]).toContain('online, crmApp, permissions, colour');
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).toContain('online, crmApp, permissions, colour');
   });
 });
