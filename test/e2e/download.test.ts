@@ -256,9 +256,9 @@ fault.describe('the download sheet', () => {
 
   fault(
     '"Cancel" while the whole file is checked installs nothing and keeps the file',
-    async ({ page, openApp, service, faults, consoleLines }) => {
+    async ({ page, openConsole, service, faults, consoleLines }) => {
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       // The package's identity is read once the body is whole; hold it there.
       await page.evaluate(() => {
         const packages = window.__vesmoDevice?.platform.packages;
@@ -288,9 +288,9 @@ fault.describe('the download sheet', () => {
 
   fault(
     'two taps on "Start Download" 30 ms apart start one transfer',
-    async ({ page, openApp, service, faults }) => {
+    async ({ page, openConsole, service, faults }) => {
       offerPackage(service, `${faults.url}mute/10000/app.apk`);
-      await openSheet(page, openApp);
+      await openSheet(page, openConsole);
       // Straight to the button, as a finger can be faster than the busy cover.
       await startButton(page).evaluate(async (target: HTMLElement) => {
         target.click();
