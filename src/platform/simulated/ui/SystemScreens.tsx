@@ -226,28 +226,36 @@ function ModalScreen({ device, screen }: { device: SimulatedDevice; screen: Syst
   }
 }
 
+/** An app's icon on a launcher screen: a tap opens the app. */
+function Launcher({
+  app,
+  testId,
+  onOpen,
+  children,
+}: {
+  app: 'store' | 'crm';
+  testId: string;
+  onOpen: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="vd-launcher" data-testid={testId} onClick={onOpen}>
+      <AppIcon app={app} />
+      {children}
+    </button>
+  );
+}
+
 function HomeScreen({ device }: { device: SimulatedDevice }) {
   return (
     <div className="vd-page vd-home" data-testid="home-screen">
-      <button
-        type="button"
-        className="vd-launcher"
-        data-testid="home-store"
-        onClick={() => device.openFromHome('store')}
-      >
-        <AppIcon app="store" />
+      <Launcher app="store" testId="home-store" onOpen={() => device.openFromHome('store')}>
         <span className="vd-label">{APP_NAME}</span>
-      </button>
+      </Launcher>
       {device.state.crmApp && (
-        <button
-          type="button"
-          className="vd-launcher"
-          data-testid="home-crm"
-          onClick={() => device.openFromHome('crm')}
-        >
-          <AppIcon app="crm" />
+        <Launcher app="crm" testId="home-crm" onOpen={() => device.openFromHome('crm')}>
           <span className="vd-label">Vesmo CRM</span>
-        </button>
+        </Launcher>
       )}
     </div>
   );
@@ -270,15 +278,9 @@ function ClosedScreen() {
   return (
     <div className="vd-page vd-home" data-testid="app-closed">
       <p className="vd-closed">{APP_NAME} was closed.</p>
-      <button
-        type="button"
-        className="vd-launcher"
-        data-testid="closed-reopen"
-        onClick={() => location.reload()}
-      >
-        <AppIcon app="store" />
+      <Launcher app="store" testId="closed-reopen" onOpen={() => location.reload()}>
         {APP_NAME}
-      </button>
+      </Launcher>
     </div>
   );
 }
