@@ -215,6 +215,7 @@ describe('the Android project check', () => {
             call.reject("url and body are required", "invalid_args");
             call.reject(failure.getMessage(), failure.code);
             call.reject("The download failed: " + e, "connection", data);
+            inBackground(call, "unavailable", "Not set up: ", () -> call.resolve());
           }
         }`,
       },
@@ -230,6 +231,7 @@ describe('the Android project check', () => {
     expect(errorCodeProblems(list, java)).toEqual([
       'the Java rejects with "connection", missing in NATIVE_ERROR_CODES',
       'the Java rejects with "invalid_package", missing in NATIVE_ERROR_CODES',
+      'the Java rejects with "unavailable", missing in NATIVE_ERROR_CODES',
       'NATIVE_ERROR_CODES lists "unused", which no Java uses',
     ]);
   });

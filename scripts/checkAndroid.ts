@@ -198,14 +198,15 @@ export function pluginContractProblems(
 
 /**
  * The error codes the Java rejects with: a literal code in `call.reject(message, "code"[, data])`,
- * `refuse(session, "code", …)`, `appFile(call, path, "code")`, and the first argument of a `Failure`
- * or `Refusal`.
+ * `refuse(session, "code", …)`, `appFile(call, path, "code")`, `inBackground(call, "code", …)`, and
+ * the first argument of a `Failure` or `Refusal`.
  */
 export function javaErrorCodes(files: readonly SourceFile[]): Set<string> {
   const patterns = [
     /\.reject\([^;]*?,\s*"([a-z_]+)"\s*(?:,\s*\w+\s*)?\)\s*;/g,
     /\brefuse\(\s*\w+\s*,\s*"([a-z_]+)"/g,
     /\bappFile\(\s*\w+\s*,\s*\w+\s*,\s*"([a-z_]+)"\)/g,
+    /\binBackground\(\s*\w+\s*,\s*"([a-z_]+)"/g,
     /\bnew\s+(?:Failure|Refusal)\(\s*"([a-z_]+)"/g,
   ];
   const codes = new Set<string>();

@@ -19,6 +19,14 @@ async function storageGate(input: ScenarioInput) {
   return { ...bed, results, dialog: bed.presenter.openDialogs()[0] };
 }
 
+type ShownDialog = ReturnType<Bed['presenter']['openDialogs']>[number];
+
+/** A permission explained before it is asked: its words, "Not Now" and "Agree", and no tap outside. */
+function expectExplanation(dialog: ShownDialog | undefined, title: string, message: string): void {
+  expect(dialog).toMatchObject({ title, message, barrierDismissible: false });
+  expect(dialog?.buttons.map((button) => button.title)).toEqual(['Not Now', 'Agree']);
+}
+
 describe('the storage dialog', () => {
   it.each([
     { sdkInt: 32, permissions: { storage: 'granted', photos: 'denied' }, shown: false },
@@ -32,13 +40,11 @@ describe('the storage dialog', () => {
       expect(dialog !== undefined).toBe(shown);
       expect(results).toEqual(shown ? [] : [true]);
       if (dialog) {
-        expect(dialog).toMatchObject({
-          title: 'Vesmo requires Storage Permission',
-          message:
-            'This app collects and stores images , documents and files that you upload/import for anytime, anywhere access.',
-          barrierDismissible: false,
-        });
-        expect(dialog.buttons.map((button) => button.title)).toEqual(['Not Now', 'Agree']);
+        expectExplanation(
+          dialog,
+          'Vesmo requires Storage Permission',
+          'This app collects and stores images , documents and files that you upload/import for anytime, anywhere access.',
+        );
         expect(BackgroundTaskHelper.permissionDialogShowing).toBe(true);
       }
     },
@@ -160,17 +166,15 @@ describe('the display-over-other-apps dialog', () => {
       results.push(granted),
     );
     const [dialog] = bed.presenter.openDialogs();
-    expect(dialog?.buttons.map((button) => button.title)).toEqual(
-      press ? ['Not Now', 'Agree'] : undefined,
-    );
     if (press) {
-      expect(dialog).toMatchObject({
-        title: "Vesmo requires 'Display over the apps'",
-        message:
-          "'Display over the apps' permission is required for the call logging funcation to work",
-        barrierDismissible: false,
-      });
+      expectExplanation(
+        dialog,
+        "Vesmo requires 'Display over the apps'",
+        "'Display over the apps' permission is required for the call logging funcation to work",
+      );
       dialog?.press(press);
+    } else {
+      expect(dialog).toBeUndefined();
     }
     await drain();
     expect(results).toEqual([result]);

@@ -3,6 +3,8 @@ const RADIUS = 50;
 const WIDTH = 10;
 const MIDDLE = RADIUS - WIDTH / 2;
 const LENGTH = 2 * Math.PI * MIDDLE;
+// The track and the arc lie on one circle.
+const CIRCLE = { cx: RADIUS, cy: RADIUS, r: MIDDLE, fill: 'none', strokeWidth: WIDTH } as const;
 
 export function ProgressRing({ percent, label }: { percent: number | null; label: string }) {
   const filled = percent === null ? 0.25 : Math.min(Math.max(percent, 0), 100) / 100;
@@ -18,22 +20,11 @@ export function ProgressRing({ percent, label }: { percent: number | null; label
       aria-valuetext={label}
     >
       <svg viewBox={`0 0 ${2 * RADIUS} ${2 * RADIUS}`} width={2 * RADIUS} height={2 * RADIUS}>
+        <circle {...CIRCLE} stroke="#e0e0e0" />
         <circle
-          cx={RADIUS}
-          cy={RADIUS}
-          r={MIDDLE}
-          fill="none"
-          stroke="#e0e0e0"
-          strokeWidth={WIDTH}
-        />
-        <circle
+          {...CIRCLE}
           className="download-ring-arc"
-          cx={RADIUS}
-          cy={RADIUS}
-          r={MIDDLE}
-          fill="none"
           stroke="#2196f3"
-          strokeWidth={WIDTH}
           strokeLinecap="round"
           strokeDasharray={LENGTH}
           strokeDashoffset={LENGTH * (1 - filled)}

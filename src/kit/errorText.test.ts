@@ -46,70 +46,49 @@ describe('errorLine', () => {
 });
 
 describe('errorSentence', () => {
-  it.each<[string, unknown, string | undefined, string]>([
+  // Failures with words of their own keep them, whatever the caller would say otherwise.
+  it.each<[unknown, string]>([
+    [new DownloadError('status', 'GET … 404', 404), 'Download failed: HTTP 404'],
+    [new DownloadError('connection', 'reset'), 'Download failed: connection lost'],
     [
-      'a rejected download',
-      new DownloadError('status', 'GET … 404', 404),
-      undefined,
-      'Download failed: HTTP 404',
-    ],
-    [
-      'a broken download',
-      new DownloadError('connection', 'reset'),
-      'other',
-      'Download failed: connection lost',
-    ],
-    [
-      'a query that timed out',
       new ExchangeError('timeout', 'The server stopped answering'),
-      'other',
       'The server stopped answering. Try again later.',
     ],
     [
-      'a query too large',
       new ExchangeError('tooLarge', 'The answer is larger than 4 MiB'),
-      'other',
       'The answer is larger than 4 MiB. Try again later.',
     ],
+    [
+      new ChannelError('signer_mismatch', 'x'),
+      'The downloaded file is not signed by the maker of Vesmo CRM.',
+    ],
+    [
+      new MissingPluginError('installapp', 'incoming_installapp'),
+      'This device cannot install packages from this app.',
+    ],
+  ])('%s reads "%s"', (error, sentence) => {
+    expect(errorSentence(error, 'other')).toBe(sentence);
+    expect(errorSentence(error)).toBe(sentence);
+  });
+
+  // Any other failure takes the caller's words, and without them its own message.
+  it.each<[string, unknown, string]>([
     // The platform's words for a lost connection are technical ("Failed to fetch").
     [
       'a query that lost its connection',
       new ExchangeError('connection', 'Failed to fetch'),
-      'Cannot reach it.',
-      'Cannot reach it.',
-    ],
-    [
-      'a refused package',
-      new ChannelError('signer_mismatch', 'x'),
-      'other',
-      'The downloaded file is not signed by the maker of Vesmo CRM.',
+      'Failed to fetch',
     ],
     [
       'an installer code of no known meaning',
       new ChannelError('INSTALL_FAILED_NO_SPACE', 'x'),
-      'Try again.',
-      'Try again.',
+      'x',
     ],
-    [
-      'no installer',
-      new MissingPluginError('installapp', 'incoming_installapp'),
-      'other',
-      'This device cannot install packages from this app.',
-    ],
-    [
-      'any other failure, with words for it',
-      new TypeError('Unexpected token <'),
-      'Unreadable.',
-      'Unreadable.',
-    ],
-    [
-      'any other failure, by its message',
-      new Error('The permission service died'),
-      undefined,
-      'The permission service died',
-    ],
-    ['a thrown text', 'gone', undefined, 'gone'],
-  ])('%s', (_case, error, otherwise, sentence) => {
-    expect(errorSentence(error, otherwise)).toBe(sentence);
+    ['no JSON', new TypeError('Unexpected token <'), 'Unexpected token <'],
+    ['a native rejection', new Error('The permission service died'), 'The permission service died'],
+    ['a thrown text', 'gone', 'gone'],
+  ])('%s', (_case, error, message) => {
+    expect(errorSentence(error, 'Try again.')).toBe('Try again.');
+    expect(errorSentence(error)).toBe(message);
   });
 });

@@ -14,24 +14,23 @@ function wrapperOf(toast: HTMLElement): Element {
   return wrapper;
 }
 
-export function noticeEnter(toast: HTMLElement, { top }: ToastPosition): Animation {
+function slide(toast: HTMLElement, from: string, to: string): Animation {
   return createAnimation()
     .addElement(wrapperOf(toast))
     .duration(DURATION)
     .easing(EASING)
     .keyframes([
-      { offset: 0, opacity: '1', transform: 'translateY(-100%)' },
-      { offset: 1, opacity: '1', transform: `translateY(${top})` },
+      { offset: 0, opacity: '1', transform: `translateY(${from})` },
+      { offset: 1, opacity: '1', transform: `translateY(${to})` },
     ]);
 }
 
+const ABOVE_SCREEN = '-100%';
+
+export function noticeEnter(toast: HTMLElement, { top }: ToastPosition): Animation {
+  return slide(toast, ABOVE_SCREEN, top);
+}
+
 export function noticeLeave(toast: HTMLElement, { top }: ToastPosition): Animation {
-  return createAnimation()
-    .addElement(wrapperOf(toast))
-    .duration(DURATION)
-    .easing(EASING)
-    .keyframes([
-      { offset: 0, opacity: '1', transform: `translateY(${top})` },
-      { offset: 1, opacity: '1', transform: 'translateY(-100%)' },
-    ]);
+  return slide(toast, top, ABOVE_SCREEN);
 }

@@ -3,7 +3,14 @@ import { printable, printableUrl, readable } from './printable';
 
 describe('printable', () => {
   it.each([
-    ['plain text', 'Download of vesmo.apk failed', 'Download of vesmo.apk failed'],
+    ['plain text', 'Download of vesmo.apk failed'],
+    ['letters beyond ASCII and beyond the BMP', 'Grüße 😀 نص'],
+    ['exactly 500 characters', 'x'.repeat(500)],
+  ])('leaves %s as it is', (_case, text) => {
+    expect(printable(text)).toBe(text);
+  });
+
+  it.each([
     ['a forged second line', 'ok\nappLiveDownloadUrl - evil', 'ok\\nappLiveDownloadUrl - evil'],
     ['carriage return and tab', 'a\rb\tc', 'a\\rb\\tc'],
     [
@@ -18,24 +25,34 @@ describe('printable', () => {
       '\\u{061C}\\u{200E}\\u{200F}\\u{202A}\\u{202B}\\u{202C}\\u{202D}\\u{2066}\\u{2067}\\u{2068}\\u{2069}',
     ],
     ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u{2028}b\\u{2029}c'],
-    ['letters beyond ASCII and beyond the BMP', 'Grüße 😀 نص', 'Grüße 😀 نص'],
-    ['exactly 500 characters', 'x'.repeat(500), 'x'.repeat(500)],
+  ])('escapes %s', (_case, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+
+  it.each([
     ['501 characters', 'x'.repeat(501), `${'x'.repeat(500)}…`],
     ['3 MB of text', 'y'.repeat(3_000_000), `${'y'.repeat(500)}…`],
     // 499 characters and a pair: the pair would end at 501, so it goes whole.
     ['a surrogate pair across the limit', `${'x'.repeat(499)}😀z`, `${'x'.repeat(499)}…`],
     ['an escape across the limit', `${'x'.repeat(499)}\n`, `${'x'.repeat(499)}…`],
     ['escapes counted as they print', '\n'.repeat(300), `${'\\n'.repeat(250)}…`],
-  ])('%s', (_case, text, shown) => {
+  ])('cuts %s at 500 characters', (_case, text, shown) => {
     expect(printable(text)).toBe(shown);
   });
 });
 
 describe('printableUrl', () => {
   it.each([
-    ['no user', 'https://host.test/pkg/a.apk', 'https://host.test/pkg/a.apk'],
-    ['a user without password', 'https://user@host.test/a.apk', 'https://user@host.test/a.apk'],
-    ['a port without user', 'http://127.0.0.1:8080/a.apk', 'http://127.0.0.1:8080/a.apk'],
+    'https://host.test/pkg/a.apk',
+    'https://user@host.test/a.apk',
+    'http://127.0.0.1:8080/a.apk',
+    // "@" only in the path.
+    'http://127.0.0.1/a:b@c',
+  ])('leaves %s, which holds no password, as it is', (url) => {
+    expect(printableUrl(url)).toBe(url);
+  });
+
+  it.each([
     [
       'user and password',
       'https://user:s3cret@host.test/a.apk',
@@ -54,8 +71,7 @@ describe('printableUrl', () => {
       'GET http://u:pw@127.0.0.1/x failed',
       'GET http://u:***@127.0.0.1/x failed',
     ],
-    ['"@" only in the path', 'http://127.0.0.1/a:b@c', 'http://127.0.0.1/a:b@c'],
-  ])('%s', (_case, url, shown) => {
+  ])('masks the password of %s', (_case, url, shown) => {
     expect(printableUrl(url)).toBe(shown);
   });
 });

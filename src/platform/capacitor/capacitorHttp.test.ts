@@ -143,21 +143,21 @@ function downloading() {
       remove: (path) => Promise.resolve(void removed.push(path)),
     },
   );
-  return { ...downloads, removed, port };
+  /** A download of one package to one place: only its progress and its ending differ here. */
+  const start = (
+    onProgress: (received: number, total: number) => void = () => undefined,
+    signal = new AbortController().signal,
+  ) => port.download('https://h.example/a', '/files/a', onProgress, signal);
+  return { ...downloads, removed, port, start };
 }
 
 const started = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('download through the native plugin', () => {
   it('reports the progress of its own download only, and ends when the file is whole', async () => {
-    const { port, only, progress, listeners } = downloading();
+    const { start, only, progress, listeners } = downloading();
     const onProgress = vi.fn();
-    const done = port.download(
-      'https://h.example/a.apk',
-      '/files/a.apk',
-      onProgress,
-      new AbortController().signal,
-    );
+    const done = start(onProgress);
     await started();
     const { id, resolve } = only();
     progress({ id, received: 0, total: 100 });
@@ -175,14 +175,9 @@ describe('download through the native plugin', () => {
   });
 
   it('aborts the native download when the signal fires', async () => {
-    const { port, only, cancelled, listeners } = downloading();
+    const { start, only, cancelled, listeners } = downloading();
     const abort = new AbortController();
-    const done = port.download(
-      'https://h.example/a.apk',
-      '/files/a.apk',
-      () => undefined,
-      abort.signal,
-    );
+    const done = start(() => undefined, abort.signal);
     await started();
     const { id } = only();
     abort.abort();
@@ -194,13 +189,13 @@ describe('download through the native plugin', () => {
   });
 
   it('starts nothing for a signal that has already fired', async () => {
-    const { port, native } = downloading();
+    const { start, native } = downloading();
     const download = vi.spyOn(native, 'download');
     const abort = new AbortController();
     abort.abort();
-    await expect(
-      port.download('https://h.example/a', '/files/a', () => undefined, abort.signal),
-    ).rejects.toMatchObject({ reason: 'cancelled' });
+    await expect(start(() => undefined, abort.signal)).rejects.toMatchObject({
+      reason: 'cancelled',
+    });
     expect(download).not.toHaveBeenCalled();
   });
 
@@ -215,13 +210,8 @@ describe('download through the native plugin', () => {
   ])(
     'turns the native failure $code into a $reason DownloadError',
     async ({ code, data, reason, status }) => {
-      const { port, only } = downloading();
-      const done = port.download(
-        'https://h.example/a',
-        '/files/a',
-        () => undefined,
-        new AbortController().signal,
-      );
+      const { start, only } = downloading();
+      const done = start();
       await started();
       only().reject(new CapacitorException('it failed', code as never, data));
       const error: unknown = await done.catch((failure: unknown) => failure);
@@ -231,17 +221,12 @@ describe('download through the native plugin', () => {
   );
 
   it('ends with the progress callback failure, and cancels the transfer', async () => {
-    const { port, only, progress, cancelled } = downloading();
+    const { start, only, progress, cancelled } = downloading();
     const failure = new Error('the sheet broke');
     const onProgress = vi.fn(() => {
       throw failure;
     });
-    const done = port.download(
-      'https://h.example/a',
-      '/files/a',
-      onProgress,
-      new AbortController().signal,
-    );
+    const done = start(onProgress);
     await started();
     const { id } = only();
     progress({ id, received: 1, total: 10 });
@@ -252,16 +237,11 @@ describe('download through the native plugin', () => {
   });
 
   it('removes the file when the last chunk callback failed after the file was whole', async () => {
-    const { port, only, progress, removed } = downloading();
+    const { start, only, progress, removed } = downloading();
     const failure = new Error('the sheet broke');
-    const done = port.download(
-      'https://h.example/a',
-      '/files/a',
-      () => {
-        throw failure;
-      },
-      new AbortController().signal,
-    );
+    const done = start(() => {
+      throw failure;
+    });
     await started();
     const { id, resolve, finished } = only();
     finished();

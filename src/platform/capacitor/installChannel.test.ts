@@ -14,6 +14,11 @@ function channelWith(
   return { channel, inits };
 }
 
+/** A channel whose native side rejects every install with this message and code. */
+function rejectingWith(message: string, code: string) {
+  return channelWith(() => Promise.reject(new CapacitorException(message, code as never)));
+}
+
 describe('the "installapp" channel', () => {
   it('answers installapp_init with nothing and incoming_installapp with the outcome map', async () => {
     const received: Record<string, unknown>[] = [];
@@ -45,13 +50,9 @@ describe('the "installapp" channel', () => {
   });
 
   it('reports a native side without the plugin as not implemented', async () => {
-    const { channel } = channelWith(() =>
-      Promise.reject(
-        new CapacitorException(
-          '"VesmoDevice" plugin is not implemented on android',
-          'UNIMPLEMENTED' as never,
-        ),
-      ),
+    const { channel } = rejectingWith(
+      '"VesmoDevice" plugin is not implemented on android',
+      'UNIMPLEMENTED',
     );
     await expect(
       channel.invokeMethod('installapp', 'incoming_installapp', {}),
@@ -59,13 +60,9 @@ describe('the "installapp" channel', () => {
   });
 
   it('passes a refusal on as a ChannelError with its code', async () => {
-    const { channel } = channelWith(() =>
-      Promise.reject(
-        new CapacitorException(
-          'The file holds com.other, not com.app.vesmoApp',
-          'package_mismatch' as never,
-        ),
-      ),
+    const { channel } = rejectingWith(
+      'The file holds com.other, not com.app.vesmoApp',
+      'package_mismatch',
     );
     const error: unknown = await channel
       .invokeMethod('installapp', 'incoming_installapp', {

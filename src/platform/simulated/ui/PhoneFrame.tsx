@@ -32,6 +32,24 @@ function StatusBar({ device }: { device: SimulatedDevice | null }) {
   );
 }
 
+function NavKey({
+  label,
+  testId,
+  onPress,
+  children,
+}: {
+  label: string;
+  testId: string;
+  onPress: () => void;
+  children: string;
+}) {
+  return (
+    <button type="button" aria-label={label} data-testid={testId} onClick={onPress}>
+      {children}
+    </button>
+  );
+}
+
 /** A 360 × 740 phone whose screen is an iframe running the app, with the device panel beside. */
 export function PhoneFrame() {
   // The app's page announces its device once it exists, and again after each reload.
@@ -48,22 +66,12 @@ export function PhoneFrame() {
         <StatusBar device={device} />
         <iframe className="vd-screen" title="VesmoAppStore" src={src} data-testid="phone-screen" />
         <nav className="vd-navbar">
-          <button
-            type="button"
-            aria-label="Back"
-            data-testid="key-back"
-            onClick={() => device?.pressBack()}
-          >
+          <NavKey label="Back" testId="key-back" onPress={() => device?.pressBack()}>
             ◁
-          </button>
-          <button
-            type="button"
-            aria-label="Home"
-            data-testid="key-home"
-            onClick={() => device?.pressHome()}
-          >
+          </NavKey>
+          <NavKey label="Home" testId="key-home" onPress={() => device?.pressHome()}>
             ○
-          </button>
+          </NavKey>
           {/* Recents has nothing to show: this phone runs one app. */}
           <button type="button" aria-label="Recents" data-testid="key-recents" disabled>
             □

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PermissionKind } from '../../ports';
 import type { SimulatedDevice } from '../SimulatedDevice';
-import type { SpecialAccess, SystemScreen } from '../systemScreens';
+import type { ScreenAnswer, SpecialAccess, SystemScreen } from '../systemScreens';
 import { useDevice } from './useDevice';
 
 const APP_NAME = 'VesmoAppStore';
@@ -132,6 +132,25 @@ function AppSettingsPage({ device }: { device: SimulatedDevice }) {
   );
 }
 
+/** A button of a system dialog: it gives the device the dialog's answer. */
+function AnswerButton({
+  device,
+  answer,
+  testId,
+  children,
+}: {
+  device: SimulatedDevice;
+  answer: ScreenAnswer;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" data-testid={testId} onClick={() => device.answerScreen(answer)}>
+      {children}
+    </button>
+  );
+}
+
 function PermissionPrompt({
   device,
   screen,
@@ -148,24 +167,16 @@ function PermissionPrompt({
           <strong>{APP_NAME}</strong>
           {after}
         </p>
-        <button
-          type="button"
-          data-testid="system-allow"
-          onClick={() => device.answerScreen('grant')}
-        >
+        <AnswerButton device={device} answer="grant" testId="system-allow">
           Allow
-        </button>
-        <button type="button" data-testid="system-deny" onClick={() => device.answerScreen('deny')}>
+        </AnswerButton>
+        <AnswerButton device={device} answer="deny" testId="system-deny">
           Don’t allow
-        </button>
+        </AnswerButton>
         {screen.canForbid && (
-          <button
-            type="button"
-            data-testid="system-deny-forever"
-            onClick={() => device.answerScreen('denyForever')}
-          >
+          <AnswerButton device={device} answer="denyForever" testId="system-deny-forever">
             Don’t ask again
-          </button>
+          </AnswerButton>
         )}
       </div>
     </div>
@@ -190,20 +201,12 @@ function InstallerPrompt({
         </div>
         <p>Do you want to install this app?</p>
         <div className="vd-actions">
-          <button
-            type="button"
-            data-testid="installer-cancel"
-            onClick={() => device.answerScreen('cancel')}
-          >
+          <AnswerButton device={device} answer="cancel" testId="installer-cancel">
             Cancel
-          </button>
-          <button
-            type="button"
-            data-testid="installer-install"
-            onClick={() => device.answerScreen('install')}
-          >
+          </AnswerButton>
+          <AnswerButton device={device} answer="install" testId="installer-install">
             Install
-          </button>
+          </AnswerButton>
         </div>
       </div>
     </div>
@@ -223,28 +226,36 @@ function ModalScreen({ device, screen }: { device: SimulatedDevice; screen: Syst
   }
 }
 
+/** An app's icon on a launcher screen: a tap opens the app. */
+function Launcher({
+  app,
+  testId,
+  onOpen,
+  children,
+}: {
+  app: 'store' | 'crm';
+  testId: string;
+  onOpen: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="vd-launcher" data-testid={testId} onClick={onOpen}>
+      <AppIcon app={app} />
+      {children}
+    </button>
+  );
+}
+
 function HomeScreen({ device }: { device: SimulatedDevice }) {
   return (
     <div className="vd-page vd-home" data-testid="home-screen">
-      <button
-        type="button"
-        className="vd-launcher"
-        data-testid="home-store"
-        onClick={() => device.openFromHome('store')}
-      >
-        <AppIcon app="store" />
+      <Launcher app="store" testId="home-store" onOpen={() => device.openFromHome('store')}>
         <span className="vd-label">{APP_NAME}</span>
-      </button>
+      </Launcher>
       {device.state.crmApp && (
-        <button
-          type="button"
-          className="vd-launcher"
-          data-testid="home-crm"
-          onClick={() => device.openFromHome('crm')}
-        >
-          <AppIcon app="crm" />
+        <Launcher app="crm" testId="home-crm" onOpen={() => device.openFromHome('crm')}>
           <span className="vd-label">Vesmo CRM</span>
-        </button>
+        </Launcher>
       )}
     </div>
   );
@@ -267,15 +278,9 @@ function ClosedScreen() {
   return (
     <div className="vd-page vd-home" data-testid="app-closed">
       <p className="vd-closed">{APP_NAME} was closed.</p>
-      <button
-        type="button"
-        className="vd-launcher"
-        data-testid="closed-reopen"
-        onClick={() => location.reload()}
-      >
-        <AppIcon app="store" />
+      <Launcher app="store" testId="closed-reopen" onOpen={() => location.reload()}>
         {APP_NAME}
-      </button>
+      </Launcher>
     </div>
   );
 }

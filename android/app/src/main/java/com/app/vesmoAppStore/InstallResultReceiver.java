@@ -93,21 +93,14 @@ public class InstallResultReceiver extends BroadcastReceiver {
     }
 
     private static String statusName(int status) {
-        switch (status) {
-            case PackageInstaller.STATUS_SUCCESS:
-                return "success";
-            case PackageInstaller.STATUS_FAILURE_ABORTED:
-                return "aborted";
-            case PackageInstaller.STATUS_FAILURE_BLOCKED:
-                return "blocked";
-            case PackageInstaller.STATUS_FAILURE_CONFLICT:
-                return "conflict";
-            case PackageInstaller.STATUS_FAILURE_INCOMPATIBLE:
-                return "incompatible";
-            case PackageInstaller.STATUS_FAILURE_STORAGE:
-                return "storage";
-            default:
-                return "failure";
-        }
+        return switch (status) {
+            case PackageInstaller.STATUS_SUCCESS -> "success";
+            case PackageInstaller.STATUS_FAILURE_ABORTED -> "aborted";
+            case PackageInstaller.STATUS_FAILURE_BLOCKED -> "blocked";
+            case PackageInstaller.STATUS_FAILURE_CONFLICT -> "conflict";
+            case PackageInstaller.STATUS_FAILURE_INCOMPATIBLE -> "incompatible";
+            case PackageInstaller.STATUS_FAILURE_STORAGE -> "storage";
+            default -> "failure";
+        };
     }
 }

@@ -109,31 +109,14 @@ final class JsonText {
             if (at >= text.length()) throw fail("a string does not end");
             char escape = text.charAt(at++);
             switch (escape) {
-                case '"':
-                case '\\':
-                case '/':
-                    out.append(escape);
-                    break;
-                case 'b':
-                    out.append('\b');
-                    break;
-                case 'f':
-                    out.append('\f');
-                    break;
-                case 'n':
-                    out.append('\n');
-                    break;
-                case 'r':
-                    out.append('\r');
-                    break;
-                case 't':
-                    out.append('\t');
-                    break;
-                case 'u':
-                    out.append(unicodeEscape());
-                    break;
-                default:
-                    throw fail("an unknown escape");
+                case '"', '\\', '/' -> out.append(escape);
+                case 'b' -> out.append('\b');
+                case 'f' -> out.append('\f');
+                case 'n' -> out.append('\n');
+                case 'r' -> out.append('\r');
+                case 't' -> out.append('\t');
+                case 'u' -> out.append(unicodeEscape());
+                default -> throw fail("an unknown escape");
             }
         }
     }

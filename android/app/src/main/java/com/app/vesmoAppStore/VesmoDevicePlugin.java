@@ -283,24 +283,41 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("url and body are required", "invalid_args");
             return;
         }
+        // A missing INTERNET permission fails unchecked.
+        inBackground(call, "connection", "No answer: ", () -> {
+            try {
+                JsonPost.Answer answer = JsonPost.send(url, body);
+                JSObject result = new JSObject();
+                result.put("status", answer.status);
+                result.put("contentType", answer.contentType);
+                result.put("bodyBase64", Base64.encodeToString(answer.body, Base64.NO_WRAP));
+                call.resolve(result);
+            } catch (JsonPost.Failure failure) {
+                call.reject(failure.getMessage(), failure.code);
+            }
+        });
+    }
+
+    /**
+     * Runs {@code work} off the main thread, and answers the call whatever happens: rejected with
+     * {@code code} when the app is shutting down, or when the work fails unchecked ({@code failed}
+     * and the failure).
+     *
+     * @return false when the work was refused
+     */
+    private boolean inBackground(PluginCall call, String code, String failed, Runnable work) {
         try {
             executor.execute(() -> {
                 try {
-                    JsonPost.Answer answer = JsonPost.send(url, body);
-                    JSObject result = new JSObject();
-                    result.put("status", answer.status);
-                    result.put("contentType", answer.contentType);
-                    result.put("bodyBase64", Base64.encodeToString(answer.body, Base64.NO_WRAP));
-                    call.resolve(result);
-                } catch (JsonPost.Failure failure) {
-                    call.reject(failure.getMessage(), failure.code);
+                    work.run();
                 } catch (RuntimeException e) {
-                    // A missing INTERNET permission, say: the call must still be answered.
-                    call.reject("No answer: " + e, "connection");
+                    call.reject(failed + e, code);
                 }
             });
+            return true;
         } catch (RejectedExecutionException e) {
-            call.reject("The app is shutting down", "connection");
+            call.reject("The app is shutting down", code);
+            return false;
         }
     }
 
@@ -359,26 +376,20 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("A download with id " + id + " is already running", "connection");
             return;
         }
-        try {
-            executor.execute(() -> {
-                try {
-                    download.run();
-                    call.resolve();
-                } catch (PackageDownload.Failure failure) {
-                    JSObject data = new JSObject();
-                    if (failure.status != 0) data.put("status", failure.status);
-                    call.reject(failure.getMessage(), failure.reason, data);
-                } catch (RuntimeException e) {
-                    // A failing progress event, say: the call must still be answered.
-                    call.reject("The download failed: " + e, "connection");
-                } finally {
-                    downloads.remove(id);
-                }
-            });
-        } catch (RejectedExecutionException e) {
-            downloads.remove(id);
-            call.reject("The app is shutting down", "connection");
-        }
+        // A failing progress event fails unchecked.
+        boolean started = inBackground(call, "connection", "The download failed: ", () -> {
+            try {
+                download.run();
+                call.resolve();
+            } catch (PackageDownload.Failure failure) {
+                JSObject data = new JSObject();
+                if (failure.status != 0) data.put("status", failure.status);
+                call.reject(failure.getMessage(), failure.reason, data);
+            } finally {
+                downloads.remove(id);
+            }
+        });
+        if (!started) downloads.remove(id);
     }
 
     @PluginMethod
@@ -431,28 +442,18 @@ public class VesmoDevicePlugin extends Plugin {
         }
         File file = appFile(call, path, "outside_folders");
         if (file == null) return;
-        try {
-            // Parsing an archive of many megabytes takes a while: off the main thread.
-            executor.execute(() -> {
-                PackageInfo info;
-                try {
-                    info = file.isFile() ? PackageArchive.read(getContext(), file, 0) : null;
-                } catch (RuntimeException e) {
-                    call.reject(path + " could not be read: " + e, "io_error");
-                    return;
-                }
-                JSObject result = new JSObject();
-                result.put("found", info != null);
-                if (info != null) {
-                    result.put("packageName", info.packageName);
-                    result.put("versionCode", PackageArchive.versionCode(info));
-                    result.put("versionName", info.versionName != null ? info.versionName : "");
-                }
-                call.resolve(result);
-            });
-        } catch (RejectedExecutionException e) {
-            call.reject("The app is shutting down", "io_error");
-        }
+        // Parsing an archive of many megabytes takes a while: off the main thread.
+        inBackground(call, "io_error", path + " could not be read: ", () -> {
+            PackageInfo info = file.isFile() ? PackageArchive.read(getContext(), file, 0) : null;
+            JSObject result = new JSObject();
+            result.put("found", info != null);
+            if (info != null) {
+                result.put("packageName", info.packageName);
+                result.put("versionCode", PackageArchive.versionCode(info));
+                result.put("versionName", info.versionName != null ? info.versionName : "");
+            }
+            call.resolve(result);
+        });
     }
 
     // ─── the background check ────────────────────────────────────────────────
@@ -471,18 +472,10 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("url must be an https address (or http to this machine)", "invalid_args");
             return;
         }
-        try {
-            executor.execute(() -> {
-                try {
-                    UpdateCheckSchedule.schedule(getContext(), url);
-                    call.resolve();
-                } catch (RuntimeException e) {
-                    call.reject("The background check could not be set up: " + e, "unavailable");
-                }
-            });
-        } catch (RejectedExecutionException e) {
-            call.reject("The app is shutting down", "unavailable");
-        }
+        inBackground(call, "unavailable", "The background check could not be set up: ", () -> {
+            UpdateCheckSchedule.schedule(getContext(), url);
+            call.resolve();
+        });
     }
 
     // ─── the "installapp" channel ────────────────────────────────────────────
@@ -500,19 +493,13 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("filePath and packageName are required", "invalid_args");
             return;
         }
-        try {
-            executor.execute(() -> {
-                try {
-                    PackageInstall.start(getContext(), filePath, packageName, BuildConfig.VESMO_CRM_SIGNER_SHA256, call);
-                } catch (PackageInstall.Refusal refusal) {
-                    call.reject(refusal.getMessage(), refusal.code);
-                } catch (RuntimeException e) {
-                    // The package manager failing in a way it does not declare: still an answer.
-                    call.reject("The install could not start: " + e, "install_failed");
-                }
-            });
-        } catch (RejectedExecutionException e) {
-            call.reject("The app is shutting down", "install_failed");
-        }
+        // The package manager may fail in a way it does not declare.
+        inBackground(call, "install_failed", "The install could not start: ", () -> {
+            try {
+                PackageInstall.start(getContext(), filePath, packageName, BuildConfig.VESMO_CRM_SIGNER_SHA256, call);
+            } catch (PackageInstall.Refusal refusal) {
+                call.reject(refusal.getMessage(), refusal.code);
+            }
+        });
     }
 }

@@ -5,7 +5,6 @@ import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
-import static org.junit.Assert.fail;
 
 import java.io.File;
 import java.io.IOException;
@@ -53,12 +52,16 @@ public class PackageDownloadTest {
     }
 
     private PackageDownload.Failure failureOf(String url) {
+        return failureOf(download(url));
+    }
+
+    private static PackageDownload.Failure failureOf(PackageDownload download) {
         try {
-            download(url).run();
+            download.run();
         } catch (PackageDownload.Failure failure) {
             return failure;
         }
-        throw new AssertionError("the download of " + url + " succeeded");
+        throw new AssertionError("the download succeeded");
     }
 
     private static String text(File file) throws IOException {
@@ -203,12 +206,7 @@ public class PackageDownloadTest {
             }
         });
         canceller.start();
-        try {
-            download.run();
-            fail("the cancelled download succeeded");
-        } catch (PackageDownload.Failure failure) {
-            assertEquals("cancelled", failure.reason);
-        }
+        assertEquals("cancelled", failureOf(download).reason);
         canceller.join();
         assertFalse(partial.exists());
     }
@@ -344,12 +342,7 @@ public class PackageDownloadTest {
         breakFirstTry("/kept");
         PackageDownload download = download(server.base + "/kept");
         download.cancel();
-        try {
-            download.run();
-            fail("the cancelled download succeeded");
-        } catch (PackageDownload.Failure failure) {
-            assertEquals("cancelled", failure.reason);
-        }
+        assertEquals("cancelled", failureOf(download).reason);
         assertFalse(partial.exists());
         assertFalse(PackageDownload.recordOf(partial).exists());
     }
