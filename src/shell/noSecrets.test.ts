@@ -6,15 +6,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { packageHeader } from '../../service/packages';
 import { defaultReleases, startService, type RunningService } from '../../service/server';
 import { createConsole } from '../console/createConsole';
-import { navigatorKey, type BuildContext } from '../kit/context';
-import { installPresenter } from '../kit/presenter';
+import { navigatorKey } from '../kit/context';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
-import { DeviceStorage } from './DeviceStorage';
-import { resetDeviceHelperForTests } from './DeviceHelper';
 import { loaderProvider } from '../kit/loaderProvider';
 import { main } from './main';
 
@@ -46,11 +43,8 @@ describe('the Firebase configuration', () => {
         );
       });
     }
-    resetDeviceHelperForTests();
-    DeviceStorage.resetForTests();
     const presenter = new RecordingPresenter();
-    installPresenter(presenter);
-    const context: BuildContext = { pop: () => undefined };
+    const { context } = presenter;
     navigatorKey.currentContext = context;
     const device = createSimulatedDevice(
       scenarioFrom({
