@@ -59,7 +59,9 @@ afterEach(() => {
 describe('InstallAppHelper', () => {
   it('sends installapp_init with no argument and drops the reply', async () => {
     const calls = useChannel(() => Promise.resolve({ ready: true }));
-    await expect(new InstallAppHelper(ports.channel).initInstallAppHelper()).resolves.toBeUndefined();
+    await expect(
+      new InstallAppHelper(ports.channel).initInstallAppHelper(),
+    ).resolves.toBeUndefined();
     expect(calls).toEqual([{ channel: 'installapp', method: 'installapp_init', args: undefined }]);
   });
 
@@ -80,7 +82,9 @@ describe('InstallAppHelper', () => {
 
   it('accepts a null reply with its two console lines', async () => {
     useChannel(() => Promise.resolve(null));
-    await expect(InstallAppHelper.sendInstallApp(ports.channel, '/files/app.apk')).resolves.toBeNull();
+    await expect(
+      InstallAppHelper.sendInstallApp(ports.channel, '/files/app.apk'),
+    ).resolves.toBeNull();
     expect(lines).toEqual(['null', 'Null']);
   });
 
@@ -90,9 +94,9 @@ describe('InstallAppHelper', () => {
     ['a number', 1],
   ])('fails on %s as the reply, printing no reply lines', async (_case, value) => {
     useChannel(() => Promise.resolve(value));
-    await expect(InstallAppHelper.sendInstallApp(ports.channel, '/files/app.apk')).rejects.toBeInstanceOf(
-      TypeError,
-    );
+    await expect(
+      InstallAppHelper.sendInstallApp(ports.channel, '/files/app.apk'),
+    ).rejects.toBeInstanceOf(TypeError);
     expect(lines).toEqual([]);
   });
 });

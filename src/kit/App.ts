@@ -39,7 +39,11 @@ export class App {
   // A notice's text may come from outside (the service's own words): it is kept short enough to
   // read and free of controls that would reorder it.
   static showWarning(context: BuildContext | null, message: string): void {
-    presenterOf(context).showNotice({ kind: 'warning', title: 'Alert', message: readable(message) });
+    presenterOf(context).showNotice({
+      kind: 'warning',
+      title: 'Alert',
+      message: readable(message),
+    });
   }
 
   static ShowError(context: BuildContext | null, message: string): void {

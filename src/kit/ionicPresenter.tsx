@@ -3,13 +3,7 @@ import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons';
 import { atom } from 'nanostores';
 import { createPortal } from 'react-dom';
 import type { ReactNode } from 'react';
-import type {
-  BuildContext,
-  DialogRequest,
-  Notice,
-  NoticeKind,
-  OverlayPresenter,
-} from './context';
+import type { BuildContext, DialogRequest, Notice, NoticeKind, OverlayPresenter } from './context';
 import { noticeEnter, noticeLeave } from './noticeAnimations';
 import './overlays.css';
 import { printFailure } from './printFailure';

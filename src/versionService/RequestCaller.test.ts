@@ -11,7 +11,6 @@ import { RequestCaller } from './RequestCaller';
 // The simulated device's HTTP port is the real fetch-based one.
 const platform = createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform;
 
-
 let service: RunningService;
 let closedBaseUrl: string;
 
