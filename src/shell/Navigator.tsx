@@ -35,7 +35,7 @@ function PageLayer({ entry, top }: { entry: PageEntry; top: boolean }) {
 }
 
 /**
- * Answers the browser's back and Android's back for `navigator`. Apart from `Navigator`, which
+ * Answers the browser's back and Android's back for `navigator`. Kept out of `Navigator`, which
  * the build also draws into the first frame, where no platform runs yet.
  */
 export function useBackKeys(navigator: RootNavigator): void {
