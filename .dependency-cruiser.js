@@ -5,11 +5,12 @@
 //   platform/index.ts ──► platform/simulated ──► platform/web ──► platform/ports.ts
 //                    └──► platform/capacitor ─────────────────────► platform/ports.ts
 //
-// A layer may use itself and what its arrows reach; MAY_USE below is the exact list (the app's
-// layers may also read the installed platform; every side may use kit's two text modules, which
-// escape outside text and word failures; the simulated device reads the update notice). Nothing
-// else in src/ is allowed. Packages may be used anywhere, except Capacitor. Tests may use
-// anything; nothing else may use what only tests need. No cycles, type-only imports included.
+// A layer may use itself and what its arrows reach; MAY_USE below is the exact list (every side
+// may use kit's two text modules, which escape outside text and word failures; the simulated
+// device reads the update notice). Nothing else in src/ is allowed. Packages may be used
+// anywhere, except Capacitor. Only the composition root picks the platform; it hands it on.
+// Tests may use anything; nothing else may use what only tests need. No cycles, type-only
+// imports included.
 
 /** Where each layer lives. */
 const LAYER = {
@@ -22,7 +23,6 @@ const LAYER = {
   words: '^src/kit/(printable|errorText)\\.ts$',
   rootFiles: '^src/[^/]+\\.ts$',
   ports: '^src/platform/ports\\.ts$',
-  installedPlatform: '^src/platform/current\\.ts$',
   adapterChoice: '^src/platform/index\\.ts$',
   adapterHelpers: '^src/platform/joinBytes\\.ts$',
   web: '^src/platform/web/',
@@ -46,19 +46,19 @@ const MAY_USE = {
     why: 'The composition root: starts the platform, wires the screens and draws the root.',
   },
   console: {
-    uses: ['delivery', 'versionService', 'kit', 'words', 'rootFiles', 'ports', 'installedPlatform'],
+    uses: ['delivery', 'versionService', 'kit', 'words', 'rootFiles', 'ports'],
     why: 'The console screen and its operations; it opens the download sheet, never the reverse.',
   },
   delivery: {
-    uses: ['versionService', 'kit', 'words', 'rootFiles', 'ports', 'installedPlatform'],
+    uses: ['versionService', 'kit', 'words', 'rootFiles', 'ports'],
     why: 'The download sheet and the installer bridge; they know nothing of the console.',
   },
   versionService: {
-    uses: ['kit', 'words', 'rootFiles', 'ports', 'installedPlatform'],
+    uses: ['kit', 'words', 'rootFiles', 'ports'],
     why: "The version service's messages and its one caller; no screen.",
   },
   kit: {
-    uses: ['words', 'rootFiles', 'ports', 'installedPlatform'],
+    uses: ['words', 'rootFiles', 'ports'],
     why: 'Shared UI and helpers, used by every screen, so they may use none of them.',
   },
   rootFiles: {
@@ -67,7 +67,6 @@ const MAY_USE = {
   },
   words: { uses: ['ports'], why: 'Escaping, cutting and wording failures; below every side.' },
   ports: { uses: [], why: 'The interfaces every side meets at; they depend on nothing.' },
-  installedPlatform: { uses: ['ports'], why: 'Holds the platform start-up installed.' },
   adapterChoice: {
     uses: ['simulated', 'capacitor', 'ports'],
     why: 'The one place that picks an adapter.',
@@ -111,6 +110,15 @@ export default {
       severity: 'error',
       from: {},
       to: { circular: true },
+    },
+    {
+      name: 'platform-picked-only-at-the-root',
+      comment:
+        'The composition root picks the platform and hands it on: views find it through ' +
+        "kit's usePlatform, operations are given the ports they use.",
+      severity: 'error',
+      from: { path: '^src/', pathNot: [LAYER.shell, TESTS] },
+      to: { path: LAYER.adapterChoice },
     },
     {
       name: 'capacitor-only-in-its-adapter',

@@ -26,7 +26,7 @@ const ROWS: { from: string; to: string; breaks: string[] }[] = [
   { from: 'src/console/a.ts', to: 'src/delivery/b.ts', breaks: [] },
   { from: 'src/console/a.ts', to: 'src/kit/b.ts', breaks: [] },
   { from: 'src/delivery/a.ts', to: 'src/versionService/b.ts', breaks: [] },
-  { from: 'src/delivery/a.ts', to: 'src/platform/current.ts', breaks: [] },
+  { from: 'src/delivery/a.ts', to: 'src/platform/ports.ts', breaks: [] },
   { from: 'src/kit/a.ts', to: 'src/config.ts', breaks: [] },
   { from: 'src/platform/simulated/a.ts', to: 'src/platform/web/b.ts', breaks: [] },
   { from: 'src/platform/capacitor/a.ts', to: 'src/platform/ports.ts', breaks: [] },
@@ -46,7 +46,12 @@ const ROWS: { from: string; to: string; breaks: string[] }[] = [
   {
     from: 'src/console/a.ts',
     to: 'src/platform/index.ts',
-    breaks: ['console-uses-only-what-it-may'],
+    breaks: ['console-uses-only-what-it-may', 'platform-picked-only-at-the-root'],
+  },
+  {
+    from: 'src/platform/simulated/a.ts',
+    to: 'src/platform/index.ts',
+    breaks: ['simulated-uses-only-what-it-may', 'platform-picked-only-at-the-root'],
   },
   {
     from: 'src/platform/web/a.ts',

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../src/platform/current';
 import { createMemoryFiles } from '../src/platform/simulated/memoryFiles';
 import { scenarioFrom } from '../src/platform/simulated/scenario';
 import { createSimulatedDevice } from '../src/platform/simulated/SimulatedDevice';
@@ -59,14 +58,14 @@ describe('the local version service', () => {
   });
 
   it('receives the 47-byte request body the app sends', async () => {
-    installPlatform(
-      createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform,
-    );
+    const { http } = createSimulatedDevice(scenarioFrom({}), {
+      files: createMemoryFiles(),
+    }).platform;
     vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
     capturePrinted('log');
     const before = service.queries.length;
     try {
-      await new RequestCaller().call(
+      await new RequestCaller(http).call(
         null,
         requestBody(),
         () => undefined,

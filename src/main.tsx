@@ -13,8 +13,9 @@ const [{ loadPlatform }, { main }] = await Promise.all([
   import('./platform'),
   import('./shell/main'),
 ]);
-await main(await loadPlatform(), () => {
-  void rootView.then(({ showRoot }) => showRoot(root));
+const platform = await loadPlatform();
+await main(platform, () => {
+  void rootView.then(({ showRoot }) => showRoot(root, platform));
 }).catch((error: unknown) => {
   // A start that stops here leaves no console that looks usable.
   root.replaceChildren();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScenarioInput } from '../platform/simulated/scenario';
 import { BackgroundTaskHelper } from './BackgroundTaskHelper';
-import { consoleOn, context, drain, printed, setUpCleanState, type Bed } from './consoleTestBed';
+import { consoleOn, drain, printed, setUpCleanState, type Bed } from './consoleTestBed';
 
 setUpCleanState();
 
@@ -15,7 +15,9 @@ function requested({ device }: Bed): string[] {
 async function storageGate(input: ScenarioInput) {
   const bed = consoleOn(input);
   const results: boolean[] = [];
-  await BackgroundTaskHelper.getStoragePermission(context, (granted) => results.push(granted));
+  await BackgroundTaskHelper.getStoragePermission(bed.presenter.context, bed.platform, (granted) =>
+    results.push(granted),
+  );
   return { ...bed, results, dialog: bed.presenter.openDialogs()[0] };
 }
 
@@ -103,14 +105,14 @@ describe('the storage dialog', () => {
   });
 
   it('permanently denied: "Open Settings" reports false before the settings page opens', async () => {
-    const { device, presenter } = consoleOn({
+    const { device, platform, presenter } = consoleOn({
       permissions: { photos: 'permanentlyDenied' },
       answers: 'grant',
     });
     const settingsOpen = () =>
       device.log.some((entry) => entry.kind === 'prompt' && entry.text === 'Settings: app info');
     const reports: string[] = [];
-    await BackgroundTaskHelper.getStoragePermission(context, (granted) =>
+    await BackgroundTaskHelper.getStoragePermission(presenter.context, platform, (granted) =>
       reports.push(`${granted}, settings open: ${settingsOpen()}`),
     );
     const [dialog] = presenter.openDialogs();
@@ -140,11 +142,14 @@ describe('the storage dialog', () => {
   it('is not stacked on a permission dialog already showing: the second caller goes on at once', async () => {
     const bed = await storageGate({});
     const later: string[] = [];
-    await BackgroundTaskHelper.getStoragePermission(context, (granted) =>
+    const { context } = bed.presenter;
+    await BackgroundTaskHelper.getStoragePermission(context, bed.platform, (granted) =>
       later.push(`storage ${granted}`),
     );
-    await BackgroundTaskHelper.getSystemAlertWindowPermission(context, (granted) =>
-      later.push(`overlay ${granted}`),
+    await BackgroundTaskHelper.getSystemAlertWindowPermission(
+      context,
+      bed.platform.permissions,
+      (granted) => later.push(`overlay ${granted}`),
     );
     expect(bed.presenter.dialogs).toHaveLength(1);
     expect(later).toEqual(['storage true', 'overlay true']);
@@ -162,8 +167,10 @@ describe('the display-over-other-apps dialog', () => {
   ] as const)('$status, $press: $result', async ({ status, press, answers, result }) => {
     const bed = consoleOn({ permissions: { systemAlertWindow: status }, answers });
     const results: boolean[] = [];
-    await BackgroundTaskHelper.getSystemAlertWindowPermission(context, (granted) =>
-      results.push(granted),
+    await BackgroundTaskHelper.getSystemAlertWindowPermission(
+      bed.presenter.context,
+      bed.platform.permissions,
+      (granted) => results.push(granted),
     );
     const [dialog] = bed.presenter.openDialogs();
     if (press) {
@@ -190,8 +197,10 @@ describe('the display-over-other-apps dialog', () => {
       },
     }));
     const results: boolean[] = [];
-    await BackgroundTaskHelper.getSystemAlertWindowPermission(context, (granted) =>
-      results.push(granted),
+    await BackgroundTaskHelper.getSystemAlertWindowPermission(
+      bed.presenter.context,
+      bed.platform.permissions,
+      (granted) => results.push(granted),
     );
     bed.presenter.openDialogs()[0]?.press('Agree');
     await drain();

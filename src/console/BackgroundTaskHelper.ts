@@ -1,8 +1,7 @@
 import { App } from '../kit/App';
 import { ButtonModel } from '../kit/ButtonModel';
-import { navigatorKey, type BuildContext } from '../kit/context';
-import { currentPlatform } from '../platform/current';
-import type { PermissionKind } from '../platform/ports';
+import type { BuildContext } from '../kit/context';
+import type { PermissionKind, PermissionsPort, Platform } from '../platform/ports';
 import { printable } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';
@@ -18,12 +17,16 @@ const MEDIA_KINDS: readonly PermissionKind[] = ['videos', 'photos', 'audio'];
 
 type OnResult = (granted: boolean) => void;
 
+/** What the permission gate asks: the device's release and the permissions themselves. */
+export type GatePorts = Pick<Platform, 'device' | 'permissions'>;
+
 /**
  * Shows an explanation dialog that cannot be tapped away. Every way out (a button, or the back
  * action, which counts as "Not Now") first closes it and lowers the flag, and only the first way
  * out runs: the owner's callback is reached at most once.
  */
 function showExplanation(
+  context: BuildContext | null,
   title: string,
   text: string,
   buttons: readonly { title: string; run: () => void }[],
@@ -39,7 +42,7 @@ function showExplanation(
   };
   BackgroundTaskHelper.permissionDialogShowing = true;
   App.showAlertDialog(
-    navigatorKey.currentContext,
+    context,
     buttons.map((button) => new ButtonModel(settle(button.run, true), button.title)),
     text,
     title,
@@ -47,8 +50,7 @@ function showExplanation(
   );
 }
 
-async function requestStorage(onResult: OnResult): Promise<void> {
-  const platform = currentPlatform();
+async function requestStorage(platform: GatePorts, onResult: OnResult): Promise<void> {
   const info = await platform.device.androidInfo();
   console.log(`releaseVersion : ${printable(info.release)}`);
   if (releaseNumber(info) < 13) {
@@ -59,8 +61,7 @@ async function requestStorage(onResult: OnResult): Promise<void> {
   onResult(MEDIA_KINDS.every((kind) => answers[kind] === 'granted'));
 }
 
-async function requestOverlay(onResult: OnResult): Promise<void> {
-  const { permissions } = currentPlatform();
+async function requestOverlay(permissions: PermissionsPort, onResult: OnResult): Promise<void> {
   let granted: boolean;
   try {
     await permissions.request('systemAlertWindow');
@@ -79,10 +80,10 @@ export class BackgroundTaskHelper {
 
   /** Storage (the media kinds from Android 13 on): `onResult` is told whether to go on. */
   static async getStoragePermission(
-    _context: BuildContext | null,
+    context: BuildContext | null,
+    platform: GatePorts,
     onResult: OnResult,
   ): Promise<void> {
-    const platform = currentPlatform();
     const { sdkInt } = await platform.device.androidInfo();
     const status = await platform.permissions.status(sdkInt < 33 ? 'storage' : 'photos');
     if (
@@ -98,7 +99,7 @@ export class BackgroundTaskHelper {
         ? {
             title: 'Agree',
             run: () => {
-              requestStorage(onResult).catch((error: unknown) =>
+              requestStorage(platform, onResult).catch((error: unknown) =>
                 printFailure('Storage request', error),
               );
             },
@@ -113,6 +114,7 @@ export class BackgroundTaskHelper {
             },
           };
     showExplanation(
+      context,
       STORAGE_TITLE,
       STORAGE_TEXT,
       [{ title: 'Not Now', run: notNow }, second],
@@ -122,21 +124,23 @@ export class BackgroundTaskHelper {
 
   /** Display over other apps: `onResult` is told whether to go on. */
   static async getSystemAlertWindowPermission(
-    _context: BuildContext | null,
+    context: BuildContext | null,
+    permissions: PermissionsPort,
     onResult: OnResult,
   ): Promise<void> {
-    const status = await currentPlatform().permissions.status('systemAlertWindow');
+    const status = await permissions.status('systemAlertWindow');
     if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
       onResult(true);
       return;
     }
     const notNow = () => onResult(false);
     showExplanation(
+      context,
       OVERLAY_TITLE,
       OVERLAY_TEXT,
       [
         { title: 'Not Now', run: notNow },
-        { title: 'Agree', run: () => void requestOverlay(onResult) },
+        { title: 'Agree', run: () => void requestOverlay(permissions, onResult) },
       ],
       notNow,
     );

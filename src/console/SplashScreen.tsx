@@ -1,22 +1,19 @@
 import { useStore } from '@nanostores/react';
 import { useEffect, useRef, useState } from 'react';
-import { navigatorKey, type BuildContext } from '../kit/context';
+import { navigatorKey } from '../kit/context';
 import { defineToggle } from '../kit/defineIonic';
-import { currentPlatform } from '../platform/current';
 import { loaderProvider } from '../kit/loaderProvider';
+import { usePlatform } from '../kit/usePlatform';
 import { ConsoleView, type ConsoleActions } from './ConsoleView';
 import { createConsole } from './createConsole';
 import { printFailure } from '../kit/printFailure';
 
-// The console is the navigator's page while it is on top: leaving it pops the navigator.
-const pageContext: BuildContext = {
-  pop: () => navigatorKey.currentContext?.pop(),
-};
-
 /** The update console: its view over one console's cells and operations. */
 export function SplashScreen() {
+  const platform = usePlatform();
+  // The console is the navigator's page while it is on top: its context is the navigator's.
   const [vesmo] = useState(() =>
-    createConsole({ platform: currentPlatform(), loader: loaderProvider, context: pageContext }),
+    createConsole({ platform, loader: loaderProvider, context: navigatorKey.currentContext }),
   );
   const [actions] = useState<ConsoleActions>(() => ({
     onMainTap: () => void vesmo.onMainTap(),

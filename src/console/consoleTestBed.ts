@@ -5,10 +5,7 @@ import { packageHeader, type Release } from '../../service/packages';
 import { startService, type RunningService } from '../../service/server';
 import { capturePrinted } from '../../test/printed';
 import { App } from '../kit/App';
-import type { BuildContext } from '../kit/context';
-import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
-import { installPlatform } from '../platform/current';
 import type { Platform } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
@@ -17,8 +14,6 @@ import { createSimulatedDevice, type SimulatedDevice } from '../platform/simulat
 import { loaderProvider } from '../kit/loaderProvider';
 import { BackgroundTaskHelper } from './BackgroundTaskHelper';
 import { createConsole, type Console } from './createConsole';
-
-export const context: BuildContext = { pop: () => undefined };
 
 export function release(versionCode: number): Release {
   return {
@@ -43,6 +38,9 @@ export async function storePackage(device: SimulatedDevice, of: Release): Promis
 
 export interface Bed {
   device: SimulatedDevice;
+  /** The ports the console was given. */
+  platform: Platform;
+  /** Where the console's context shows its overlays. */
   presenter: RecordingPresenter;
   vesmo: Console;
 }
@@ -51,11 +49,9 @@ export interface Bed {
 export function consoleOn(input: ScenarioInput, adapt?: (platform: Platform) => Platform): Bed {
   const device = createSimulatedDevice(scenarioFrom(input), { files: createMemoryFiles() });
   const platform = adapt ? adapt(device.platform) : device.platform;
-  installPlatform(platform);
   const presenter = new RecordingPresenter();
-  installPresenter(presenter);
-  const vesmo = createConsole({ platform, loader: loaderProvider, context });
-  return { device, presenter, vesmo };
+  const vesmo = createConsole({ platform, loader: loaderProvider, context: presenter.context });
+  return { device, platform, presenter, vesmo };
 }
 
 /** The lines printed to the console during the test, in order. */

@@ -57,10 +57,10 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
 
   const operations: ConsoleOperations = {
     installApp: async (path) => {
-      showInstallOutcome(await installApp(path));
+      showInstallOutcome(await installApp(platform, path));
     },
     showDownloadPopup: (flag) =>
-      showDownloadPopup(flag, {
+      showDownloadPopup(context, flag, {
         downloadUrl: cells.downloadUrl.get(),
         versionCode: cells.latestVersionCode.get(),
         installApp: operations.installApp,
@@ -77,8 +77,8 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
       showDownloadPopup: (flag) => operations.showDownloadPopup(flag),
     }),
     getAppPermission: () => {
-      BackgroundTaskHelper.getStoragePermission(context, onStorageAnswer).catch((error: unknown) =>
-        printFailure('Storage permission', error),
+      BackgroundTaskHelper.getStoragePermission(context, platform, onStorageAnswer).catch(
+        (error: unknown) => printFailure('Storage permission', error),
       );
     },
     getVesmoCRMAppInfo,
@@ -106,7 +106,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
   function onStorageAnswer(granted: boolean): void {
     if (!granted) return;
     cells.storagePermissionGranted.set(true);
-    BackgroundTaskHelper.getSystemAlertWindowPermission(context, () => {
+    BackgroundTaskHelper.getSystemAlertWindowPermission(context, platform.permissions, () => {
       afterOverlayAnswer().catch((error: unknown) => printFailure('Permission requests', error));
     }).catch((error: unknown) => printFailure('Display over other apps permission', error));
   }
@@ -173,7 +173,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     onCheckTap: () =>
       ifPermissionsAllow('Update check button', () => operations.getAllDownloadApi(true)),
     onStorageRowTap: () => {
-      BackgroundTaskHelper.getStoragePermission(context, (granted) => {
+      BackgroundTaskHelper.getStoragePermission(context, platform, (granted) => {
         if (granted) cells.storagePermissionGranted.set(true);
       }).catch((error: unknown) => printFailure('Storage permission', error));
     },
@@ -185,10 +185,10 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         console.log(`Opened from the update notification for ${versionCode}`);
         void operations.getAllDownloadApi(true);
       });
-      new InstallAppHelper()
+      new InstallAppHelper(platform.channel)
         .initInstallAppHelper()
         .catch((error: unknown) => printFailure('Starting the install bridge', error));
-      cells.downloadFolderPath.set(await App.getFolderPath());
+      cells.downloadFolderPath.set(await App.getFolderPath(platform.files));
       operations.getAppPermission();
       void operations.getVesmoCRMAppInfo();
       operations.handleAppLifecycleState();

@@ -63,11 +63,11 @@ export function getAllDownloadApiFor(
    * The file is taken as the newest build only when its record does not contradict it.
    */
   async function reusablePackage(): Promise<string | null> {
-    const folder = await App.getFolderPath();
+    const folder = await App.getFolderPath(platform.files);
     const name = cells.downloadFileName.get();
     if (refusal(folder, cells.downloadUrl.get() ?? '', name) !== null) return null;
     const path = `${folder}/${name}`;
-    return (await isReusablePackage(path, cells.latestVersionCode.get())) ? path : null;
+    return (await isReusablePackage(platform, path, cells.latestVersionCode.get())) ? path : null;
   }
 
   // Each decision settles once what it opened is done: the sheet closed, the installer answered.
@@ -176,7 +176,7 @@ export function getAllDownloadApiFor(
         loader.set(false);
         App.ShowError(context, text);
       };
-      const call = new RequestCaller().call(
+      const call = new RequestCaller(platform.http).call(
         navigatorKey.currentContext,
         requestBody(),
         (answer) => {

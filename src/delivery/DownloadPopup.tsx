@@ -3,8 +3,8 @@ import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
 import { LoginCompanyImage } from '../kit/LoginCompanyImage';
 import { PrimaryButton } from '../kit/PrimaryButton';
-import { currentPlatform } from '../platform/current';
 import { useDesignFrame } from '../kit/designFrame';
+import { usePlatform } from '../kit/usePlatform';
 import type { LoaderController } from '../kit/loaderProvider';
 import { lastSegment } from '../versionService/packageUrl';
 import { failureNotice, refusal } from './downloadChecks';
@@ -72,6 +72,7 @@ export function DownloadPopup({
   sheet,
 }: DownloadPopupProps) {
   const units = useDesignFrame();
+  const { files, http, packages } = usePlatform();
   const [view, setView] = useState<SheetView>(() => sheetView(IDLE));
   // Read by taps and async steps in the same tick they change it, so not React state.
   const state = useRef<SheetState>(IDLE);
@@ -153,16 +154,15 @@ export function DownloadPopup({
 
   async function complete(savePath: string): Promise<void> {
     dispatch({ type: 'whole' });
-    const { files } = currentPlatform();
-    if (!(await isNewestCrmBuild(savePath, versionCode))) {
+    if (!(await isNewestCrmBuild(packages, savePath, versionCode))) {
       // Never handed to the installer: the host sent something other than the newest build.
-      await discardPackage(savePath);
+      await discardPackage(files, savePath);
       fail('Download failed: the file is not the newest Vesmo CRM build');
       return;
     }
     console.log(`File downloaded at ${printable(savePath)}`);
-    await recordPackage(savePath, versionCode, await files.size(savePath)).catch((error: unknown) =>
-      console.log(`The package record was not written: ${errorLine(error)}`),
+    await recordPackage(files, savePath, versionCode, await files.size(savePath)).catch(
+      (error: unknown) => console.log(`The package record was not written: ${errorLine(error)}`),
     );
     // Closed while the file was checked: nobody asked for the installer any more. The whole,
     // recorded file stays, so the next check installs it without a download.
@@ -172,7 +172,7 @@ export function DownloadPopup({
   }
 
   async function downloadFileFromServer(): Promise<void> {
-    const folder = await App.getFolderPath();
+    const folder = await App.getFolderPath(files);
     if (closed.current) return;
     const url = downloadUrl ?? '';
     const fileName = lastSegment(url);
@@ -186,7 +186,7 @@ export function DownloadPopup({
     const savePath = `${folder}/${fileName}`;
     client.current ??= new AbortController();
     try {
-      await currentPlatform().http.download(url, savePath, onProgress, client.current.signal);
+      await http.download(url, savePath, onProgress, client.current.signal);
     } catch (error) {
       settle();
       printFailure(`Download of ${printableUrl(url)}`, error);

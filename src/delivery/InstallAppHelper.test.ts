@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capturePrinted } from '../../test/printed';
-import { installPresenter } from '../kit/presenter';
+import { navigatorKey } from '../kit/context';
 import { RecordingPresenter } from '../kit/recordingPresenter';
-import { installPlatform } from '../platform/current';
 import {
   ChannelError,
   MissingPluginError,
@@ -36,32 +35,37 @@ function scriptedChannel(reply: () => Promise<ChannelValue>): { port: ChannelPor
 
 let lines: string[];
 let presenter: RecordingPresenter;
+let ports: Pick<Platform, 'channel' | 'files'>;
 
 function useChannel(reply: () => Promise<ChannelValue>): Call[] {
   const { port, calls } = scriptedChannel(reply);
-  installPlatform({ channel: port } as Partial<Platform> as Platform);
+  ports = { channel: port, files: createMemoryFiles() };
   return calls;
 }
 
 beforeEach(() => {
   lines = capturePrinted('log');
+  // Where anything without a screen of its own would show.
   presenter = new RecordingPresenter();
-  installPresenter(presenter);
+  navigatorKey.currentContext = presenter.context;
 });
 afterEach(() => {
+  navigatorKey.currentContext = null;
   vi.restoreAllMocks();
 });
 
 describe('InstallAppHelper', () => {
   it('sends installapp_init with no argument and drops the reply', async () => {
     const calls = useChannel(() => Promise.resolve({ ready: true }));
-    await expect(new InstallAppHelper().initInstallAppHelper()).resolves.toBeUndefined();
+    await expect(
+      new InstallAppHelper(ports.channel).initInstallAppHelper(),
+    ).resolves.toBeUndefined();
     expect(calls).toEqual([{ channel: 'installapp', method: 'installapp_init', args: undefined }]);
   });
 
   it('sends the file path and the CRM package id, in that order', async () => {
     const calls = useChannel(() => Promise.resolve({ started: true }));
-    const reply = await InstallAppHelper.sendInstallApp('/files/app.apk');
+    const reply = await InstallAppHelper.sendInstallApp(ports.channel, '/files/app.apk');
     expect(calls).toHaveLength(1);
     const [call] = calls;
     expect(call?.method).toBe('incoming_installapp');
@@ -76,7 +80,9 @@ describe('InstallAppHelper', () => {
 
   it('accepts a null reply with its two console lines', async () => {
     useChannel(() => Promise.resolve(null));
-    await expect(InstallAppHelper.sendInstallApp('/files/app.apk')).resolves.toBeNull();
+    await expect(
+      InstallAppHelper.sendInstallApp(ports.channel, '/files/app.apk'),
+    ).resolves.toBeNull();
     expect(lines).toEqual(['null', 'Null']);
   });
 
@@ -86,9 +92,9 @@ describe('InstallAppHelper', () => {
     ['a number', 1],
   ])('fails on %s as the reply, printing no reply lines', async (_case, value) => {
     useChannel(() => Promise.resolve(value));
-    await expect(InstallAppHelper.sendInstallApp('/files/app.apk')).rejects.toBeInstanceOf(
-      TypeError,
-    );
+    await expect(
+      InstallAppHelper.sendInstallApp(ports.channel, '/files/app.apk'),
+    ).rejects.toBeInstanceOf(TypeError);
     expect(lines).toEqual([]);
   });
 });
@@ -102,7 +108,7 @@ describe('installApp', () => {
           answer = resolve;
         }),
     );
-    void installApp('/files/app.apk');
+    void installApp(ports, '/files/app.apk');
     expect(calls).toHaveLength(1);
     expect(lines).toEqual([]);
     answer(null);
@@ -115,7 +121,7 @@ describe('installApp', () => {
     ['a reply of the wrong type', () => Promise.resolve('ok')],
   ])('prints %s to the console and shows nothing', async (_case, reply) => {
     useChannel(reply);
-    await installApp('/files/app.apk');
+    await installApp(ports, '/files/app.apk');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Install request failed: /);
     expect(presenter.notices).toEqual([]);
@@ -135,12 +141,9 @@ describe('a file the installer refuses', () => {
     const sink = await files.openWrite(path);
     await sink.write(new Uint8Array(8));
     await sink.close();
-    installPlatform({
-      files,
-      channel: scriptedChannel(() => Promise.reject(new ChannelError(code, 'refused'))).port,
-    } as Partial<Platform> as Platform);
+    const channel = scriptedChannel(() => Promise.reject(new ChannelError(code, 'refused'))).port;
 
-    await installApp(path);
+    await installApp({ channel, files }, path);
 
     expect(await files.exists(path)).toBe(kept);
   });

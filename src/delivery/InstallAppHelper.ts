@@ -1,5 +1,4 @@
-import { currentPlatform } from '../platform/current';
-import type { ChannelValue } from '../platform/ports';
+import type { ChannelPort, ChannelValue, Platform } from '../platform/ports';
 import {
   isBadFile,
   outcomeOfFailure,
@@ -20,14 +19,16 @@ function isInstallReply(reply: ChannelValue): reply is InstallReply {
 
 /** The app's side of the native "installapp" channel, which installs package files. */
 export class InstallAppHelper {
+  constructor(private readonly channel: ChannelPort) {}
+
   /** Lets the native side prepare; its reply carries nothing. */
   async initInstallAppHelper(): Promise<void> {
-    await currentPlatform().channel.invokeMethod(CHANNEL, 'installapp_init');
+    await this.channel.invokeMethod(CHANNEL, 'installapp_init');
   }
 
   /** Asks the native side to install the package file at `path` as the CRM app. */
-  static async sendInstallApp(path: string): Promise<InstallReply> {
-    const reply = await currentPlatform().channel.invokeMethod(CHANNEL, 'incoming_installapp', {
+  static async sendInstallApp(channel: ChannelPort, path: string): Promise<InstallReply> {
+    const reply = await channel.invokeMethod(CHANNEL, 'incoming_installapp', {
       filePath: path,
       packageName: CRM_PACKAGE,
     });
@@ -45,13 +46,16 @@ export class InstallAppHelper {
  * the outcome once the installer has answered, never rejecting. Failures also go to the console,
  * and a file the installer refuses as such is removed, so it is not handed over again.
  */
-export async function installApp(path: string): Promise<InstallOutcome> {
+export async function installApp(
+  { channel, files }: Pick<Platform, 'channel' | 'files'>,
+  path: string,
+): Promise<InstallOutcome> {
   try {
-    return outcomeOfReply(await InstallAppHelper.sendInstallApp(path));
+    return outcomeOfReply(await InstallAppHelper.sendInstallApp(channel, path));
   } catch (error) {
     printFailure('Install request', error);
     if (isBadFile(error)) {
-      await discardPackage(path).catch((failure: unknown) => {
+      await discardPackage(files, path).catch((failure: unknown) => {
         printFailure('Removing the rejected package', failure);
       });
     }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { packageHeader } from '../../service/packages';
-import { installPlatform } from '../platform/current';
 import { sideFolder, type Platform } from '../platform/ports';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
@@ -10,6 +9,7 @@ import { isReusablePackage, recordPackage, removeStaleTemporaries } from './pack
 const PATH = `${DOCUMENTS_DIR}/app.apk`;
 const RECORD = `${sideFolder(TEMP_DIR)}/app.apk.json`;
 let files: FileStore;
+let ports: Pick<Platform, 'files' | 'packages'>;
 
 async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
   const sink = await files.openWrite(path);
@@ -26,21 +26,21 @@ const NEWEST = simulatedPackage('com.app.vesmoApp', 58);
 
 beforeEach(() => {
   files = createMemoryFiles();
-  installPlatform({
+  ports = {
     files,
     packages: { inspect: (path: string) => readPackageHeader(files, path).catch(() => null) },
-  } as Partial<Platform> as Platform);
+  };
 });
 
 describe('isReusablePackage', () => {
   it('refuses a missing file, even with a record', async () => {
-    await recordPackage(PATH, 58, 10);
-    expect(await isReusablePackage(PATH, 58)).toBe(false);
+    await recordPackage(files, PATH, 58, 10);
+    expect(await isReusablePackage(ports, PATH, 58)).toBe(false);
   });
 
   it('takes the newest build without a record', async () => {
     await writeFile(PATH, NEWEST);
-    expect(await isReusablePackage(PATH, 58)).toBe(true);
+    expect(await isReusablePackage(ports, PATH, 58)).toBe(true);
   });
 
   // A package with bytes appended still reads as the newest build: only its size tells.
@@ -63,8 +63,8 @@ describe('isReusablePackage', () => {
   ])('with a record of $record answers $reusable', async (row) => {
     const { bytes, versionCode = 58, size = bytes.length, reusable } = row;
     await writeFile(PATH, bytes);
-    await recordPackage(PATH, versionCode, size);
-    expect(await isReusablePackage(PATH, 58)).toBe(reusable);
+    await recordPackage(files, PATH, versionCode, size);
+    expect(await isReusablePackage(ports, PATH, 58)).toBe(reusable);
   });
 
   // Each of these would be handed to the installer again on every check if it were kept.
@@ -74,8 +74,8 @@ describe('isReusablePackage', () => {
     ['the CRM app at another build', simulatedPackage('com.app.vesmoApp', 57)],
   ])('removes %s, and its record, so the download is offered', async (_case, bytes) => {
     await writeFile(PATH, bytes);
-    await recordPackage(PATH, 58, bytes.length);
-    expect(await isReusablePackage(PATH, 58)).toBe(false);
+    await recordPackage(files, PATH, 58, bytes.length);
+    expect(await isReusablePackage(ports, PATH, 58)).toBe(false);
     expect(await files.exists(PATH)).toBe(false);
     expect(await files.exists(RECORD)).toBe(false);
   });
@@ -83,7 +83,7 @@ describe('isReusablePackage', () => {
   it('refuses a file whose record cannot be read', async () => {
     await writeFile(PATH, NEWEST);
     await writeFile(RECORD, new TextEncoder().encode('{"versionCode":'));
-    expect(await isReusablePackage(PATH, 58)).toBe(false);
+    expect(await isReusablePackage(ports, PATH, 58)).toBe(false);
   });
 });
 
@@ -103,7 +103,7 @@ describe('removeStaleTemporaries', () => {
     await writeFile(`${folder}/empty.apk.resume`, new Uint8Array(3));
     await writeFile(PATH, NEWEST);
     const open = await files.openWrite(`${folder}/other.apk.part`);
-    await removeStaleTemporaries();
+    await removeStaleTemporaries(files);
     await open.close();
     expect((await files.list(folder)).map((file) => file.name)).toEqual([
       'app.apk.json',
@@ -115,6 +115,6 @@ describe('removeStaleTemporaries', () => {
   });
 
   it('does nothing when no download ever ran', async () => {
-    await expect(removeStaleTemporaries()).resolves.toBeUndefined();
+    await expect(removeStaleTemporaries(files)).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,14 @@
 import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
-import { currentPlatform } from '../platform/current';
-import { PARTIAL_SUFFIX, RESUME_SUFFIX, fileNameOf, sideFolder } from '../platform/ports';
+import {
+  PARTIAL_SUFFIX,
+  RESUME_SUFFIX,
+  fileNameOf,
+  sideFolder,
+  type FilesPort,
+  type PackagesPort,
+  type Platform,
+} from '../platform/ports';
 
 // A small record beside each downloaded package says which build it is and how long it was, so
 // a file changed since is never installed as the newest build. Records and temporaries live in
@@ -14,20 +21,20 @@ interface PackageRecord {
 
 const RECORD_LIMIT = 4096;
 
-async function recordPath(path: string): Promise<string> {
-  const temp = await currentPlatform().files.tempDir();
+async function recordPath(files: FilesPort, path: string): Promise<string> {
+  const temp = await files.tempDir();
   return `${sideFolder(temp)}/${fileNameOf(path)}.json`;
 }
 
 /** Notes that the file at `path` is the whole package of build `versionCode`. */
 export async function recordPackage(
+  files: FilesPort,
   path: string,
   versionCode: number,
   size: number,
 ): Promise<void> {
-  const { files } = currentPlatform();
   const record: PackageRecord = { versionCode, size };
-  const sink = await files.openWrite(await recordPath(path));
+  const sink = await files.openWrite(await recordPath(files, path));
   try {
     await sink.write(new TextEncoder().encode(JSON.stringify(record)));
     await sink.close();
@@ -50,9 +57,8 @@ function parseRecord(bytes: Uint8Array): PackageRecord | null {
 }
 
 /** Whether the record, where there is one, names this build and the file's present size. */
-async function recordAgrees(path: string, versionCode: number): Promise<boolean> {
-  const { files } = currentPlatform();
-  const record = await recordPath(path);
+async function recordAgrees(files: FilesPort, path: string, versionCode: number): Promise<boolean> {
+  const record = await recordPath(files, path);
   if (!(await files.exists(record))) return true;
   const recorded = parseRecord(await files.readStart(record, RECORD_LIMIT));
   if (!recorded || recorded.versionCode !== versionCode) return false;
@@ -60,17 +66,20 @@ async function recordAgrees(path: string, versionCode: number): Promise<boolean>
 }
 
 /** Whether the file itself says it is the CRM app at build `versionCode`. */
-export async function isNewestCrmBuild(path: string, versionCode: number): Promise<boolean> {
-  const identity = await currentPlatform().packages.inspect(path);
+export async function isNewestCrmBuild(
+  packages: PackagesPort,
+  path: string,
+  versionCode: number,
+): Promise<boolean> {
+  const identity = await packages.inspect(path);
   return identity?.packageName === CRM_PACKAGE && identity.versionCode === versionCode;
 }
 
 /** Removes a package file that must not be installed, and its record. */
-export async function discardPackage(path: string): Promise<void> {
-  const { files } = currentPlatform();
+export async function discardPackage(files: FilesPort, path: string): Promise<void> {
   console.log('Removed a package file that is not the newest build');
   await files.remove(path);
-  await files.remove(await recordPath(path));
+  await files.remove(await recordPath(files, path));
 }
 
 /**
@@ -78,12 +87,19 @@ export async function discardPackage(path: string): Promise<void> {
  * not contradict it, and the package says it is the CRM app at that build. A file that fails
  * this is removed, so the download is offered instead of the same file again.
  */
-export async function isReusablePackage(path: string, versionCode: number): Promise<boolean> {
-  if (!(await currentPlatform().files.exists(path))) return false;
-  if ((await recordAgrees(path, versionCode)) && (await isNewestCrmBuild(path, versionCode))) {
+export async function isReusablePackage(
+  { files, packages }: Pick<Platform, 'files' | 'packages'>,
+  path: string,
+  versionCode: number,
+): Promise<boolean> {
+  if (!(await files.exists(path))) return false;
+  if (
+    (await recordAgrees(files, path, versionCode)) &&
+    (await isNewestCrmBuild(packages, path, versionCode))
+  ) {
     return true;
   }
-  await discardPackage(path);
+  await discardPackage(files, path);
   return false;
 }
 
@@ -92,8 +108,7 @@ export async function isReusablePackage(path: string, versionCode: number): Prom
  * a later download needs to continue it (and something in it to continue). Run at start-up, before any download: a file still
  * being written is not listed, so nothing in flight is touched.
  */
-export async function removeStaleTemporaries(): Promise<void> {
-  const { files } = currentPlatform();
+export async function removeStaleTemporaries(files: FilesPort): Promise<void> {
   const folder = sideFolder(await files.tempDir());
   const listed = await files.list(folder);
   const names = new Set(listed.map((file) => file.name));

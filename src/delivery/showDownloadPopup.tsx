@@ -1,5 +1,5 @@
 import { App } from '../kit/App';
-import { currentPresenter } from '../kit/presenter';
+import { presenterOf, type BuildContext } from '../kit/context';
 import type { LoaderController } from '../kit/loaderProvider';
 import { DownloadPopup } from './DownloadPopup';
 
@@ -12,15 +12,16 @@ export interface DownloadSheetInput {
 }
 
 /**
- * Opens the download sheet over the console when `flag` is true and returns at once; the promise
- * settles once the sheet has closed, never rejecting.
+ * Opens the download sheet on `context`'s overlays when `flag` is true and returns at once; the
+ * promise settles once the sheet has closed, never rejecting.
  */
 export function showDownloadPopup(
+  context: BuildContext | null,
   flag: boolean,
   { downloadUrl, versionCode, installApp, loader }: DownloadSheetInput,
 ): Promise<void> {
   if (!flag) return Promise.resolve();
-  return currentPresenter().showSheet((sheet) => (
+  return presenterOf(context).showSheet((sheet) => (
     <DownloadPopup
       downloadUrl={downloadUrl}
       onDownloadComplete={(path) => {

@@ -1,17 +1,19 @@
-import { currentPlatform } from '../platform/current';
+import type { FilesPort } from '../platform/ports';
 import { ButtonModel } from './ButtonModel';
-import { navigatorKey, type BuildContext } from './context';
-import { currentPresenter } from './presenter';
+import { navigatorKey, presenterOf, type BuildContext } from './context';
 import { readable } from './printable';
 
-/** Dialogs, notices and the documents folder, for every screen. */
+/**
+ * Dialogs, notices and the documents folder, for every screen. Each overlay shows through the
+ * presenter of the context it is given, or of the root navigator's without one.
+ */
 export class App {
   static readonly navigatorKey = navigatorKey;
   /** The context of the dialog built last; the ready-made dialogs close themselves through it. */
   static dialogContext: BuildContext | null = null;
 
   static showAlertDialog(
-    _context: BuildContext | null,
+    context: BuildContext | null,
     buttons: readonly ButtonModel[],
     message: string,
     title: string,
@@ -20,7 +22,7 @@ export class App {
       onDismiss,
     }: { barrierDismissible?: boolean; onDismiss?: () => void } = {},
   ): void {
-    currentPresenter().showDialog(
+    presenterOf(context).showDialog(
       {
         title,
         message,
@@ -36,25 +38,29 @@ export class App {
 
   // A notice's text may come from outside (the service's own words): it is kept short enough to
   // read and free of controls that would reorder it.
-  static showWarning(_context: BuildContext | null, message: string): void {
-    currentPresenter().showNotice({ kind: 'warning', title: 'Alert', message: readable(message) });
+  static showWarning(context: BuildContext | null, message: string): void {
+    presenterOf(context).showNotice({
+      kind: 'warning',
+      title: 'Alert',
+      message: readable(message),
+    });
   }
 
-  static ShowError(_context: BuildContext | null, message: string): void {
-    currentPresenter().showNotice({ kind: 'error', title: 'Error', message: readable(message) });
+  static ShowError(context: BuildContext | null, message: string): void {
+    presenterOf(context).showNotice({ kind: 'error', title: 'Error', message: readable(message) });
   }
 
   /** The green notice that the CRM app is installed, at `versionName`. */
-  static showInstalled(_context: BuildContext | null, versionName: string): void {
-    currentPresenter().showNotice({
+  static showInstalled(context: BuildContext | null, versionName: string): void {
+    presenterOf(context).showNotice({
       kind: 'success',
       title: 'Installed',
       message: readable(`Vesmo CRM ${versionName} is installed.`),
     });
   }
 
-  static showSuccess(_context: BuildContext | null): void {
-    currentPresenter().showNotice({
+  static showSuccess(context: BuildContext | null): void {
+    presenterOf(context).showNotice({
       kind: 'success',
       title: 'Successfully',
       message: 'Download Successfully',
@@ -92,9 +98,9 @@ export class App {
   }
 
   /** The documents folder, or the empty text when the platform cannot give it. */
-  static async getFolderPath(): Promise<string> {
+  static async getFolderPath(files: FilesPort): Promise<string> {
     try {
-      return await currentPlatform().files.documentsDir();
+      return await files.documentsDir();
     } catch {
       return '';
     }

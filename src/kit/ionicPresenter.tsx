@@ -3,9 +3,8 @@ import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons';
 import { atom } from 'nanostores';
 import { createPortal } from 'react-dom';
 import type { ReactNode } from 'react';
-import type { BuildContext } from './context';
+import type { BuildContext, DialogRequest, Notice, NoticeKind, OverlayPresenter } from './context';
 import { noticeEnter, noticeLeave } from './noticeAnimations';
-import type { DialogRequest, Notice, NoticeKind, OverlayPresenter } from './presenter';
 import './overlays.css';
 import { printFailure } from './printFailure';
 
@@ -58,6 +57,7 @@ function presentClosable(overlay: HTMLIonAlertElement | HTMLIonModalElement): Bu
     pop: () => {
       void overlay.dismiss();
     },
+    presenter: ionicPresenter,
   };
 }
 
@@ -91,6 +91,7 @@ async function showDialog(request: DialogRequest, onBuild: (dialog: BuildContext
       popped = true;
       context.pop();
     },
+    presenter: ionicPresenter,
   });
 }
 
@@ -130,13 +131,13 @@ async function showSheet(render: (sheet: BuildContext) => ReactNode) {
   });
   // present() takes Ionic's overlay lock at once, so a dismiss() requested later waits for it.
   const presented = modal.present();
-  const context: BuildContext = { pop: () => void modal.dismiss() };
+  const context: BuildContext = { pop: () => void modal.dismiss(), presenter: ionicPresenter };
   sheets.set([...sheets.get(), { id, host, content: render(context) }]);
   // A sheet that could not be shown never closes: its failure ends the wait instead.
   await Promise.race([closed, presented.then(() => closed)]);
 }
 
-/** Dialogs, notices and the bottom sheet as Ionic overlays. */
+/** Dialogs, notices and the bottom sheet as Ionic overlays; their contexts show on it too. */
 export const ionicPresenter: OverlayPresenter = {
   showDialog(request, onBuild) {
     showDialog(request, onBuild).catch((error: unknown) => printFailure('Dialog', error));

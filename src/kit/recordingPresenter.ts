@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import type { BuildContext } from './context';
-import type { DialogRequest, Notice, OverlayPresenter } from './presenter';
+import type { BuildContext, DialogRequest, Notice, OverlayPresenter } from './context';
 
 export interface RecordedDialog extends DialogRequest {
   open: boolean;
@@ -21,6 +20,8 @@ export class RecordingPresenter implements OverlayPresenter {
   readonly dialogs: RecordedDialog[] = [];
   readonly notices: Notice[] = [];
   readonly sheets: RecordedSheet[] = [];
+  /** A screen's context that shows on this presenter; popping it does nothing. */
+  readonly context: BuildContext = { pop: () => undefined, presenter: this };
 
   showDialog(request: DialogRequest, onBuild: (dialog: BuildContext) => void): void {
     const dialog: RecordedDialog = {
@@ -41,6 +42,7 @@ export class RecordingPresenter implements OverlayPresenter {
       pop: () => {
         dialog.open = false;
       },
+      presenter: this,
     });
     this.dialogs.push(dialog);
   }
@@ -59,6 +61,7 @@ export class RecordingPresenter implements OverlayPresenter {
             sheet.open = false;
             closed();
           },
+          presenter: this,
         },
       };
       sheet.content = render(sheet.context);

@@ -1,5 +1,4 @@
-import { currentPlatform } from '../platform/current';
-import type { AndroidInfo } from '../platform/ports';
+import type { AndroidInfo, DevicePort } from '../platform/ports';
 
 /** What start-up learns of the device and of this app; gathered once per run. */
 class DeviceContext {
@@ -16,10 +15,9 @@ class DeviceContext {
     return this._appVersion;
   }
 
-  async initDeviceDetails(): Promise<void> {
-    const platform = currentPlatform();
-    this._appVersion = await platform.device.appVersion();
-    const info = await platform.device.androidInfo();
+  async initDeviceDetails(device: DevicePort): Promise<void> {
+    this._appVersion = await device.appVersion();
+    const info = await device.androidInfo();
     this.deviceDetails = info;
     this.osRelease = info.release;
     this.sdkLevel = info.sdkInt;
@@ -36,9 +34,4 @@ let instance: DeviceContext | undefined;
 export function DeviceHelper(): DeviceHelper {
   instance ??= new DeviceContext();
   return instance;
-}
-
-/** Tests only: forgets the instance, as a new process would. */
-export function resetDeviceHelperForTests(): void {
-  instance = undefined;
 }

@@ -1,31 +1,34 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform/current';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom, type ScenarioInput } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
-import { DeviceStorage } from './DeviceStorage';
 
 const MEDIA_DIR = `${DOCUMENTS_DIR}/media`;
 
 /** A device on `files`; a second call on the same files is a later run of the app. */
 function useFiles(files: FileStore, input: ScenarioInput = {}) {
-  const device = createSimulatedDevice(scenarioFrom(input), { files });
-  installPlatform(device.platform);
-  return device.platform.files;
+  return createSimulatedDevice(scenarioFrom(input), { files }).platform.files;
 }
 
-beforeEach(() => {
-  DeviceStorage.resetForTests();
+/** The storage paths as a new process holds them: none set. */
+async function freshStorage() {
+  vi.resetModules();
+  return (await import('./DeviceStorage')).DeviceStorage;
+}
+
+let DeviceStorage: Awaited<ReturnType<typeof freshStorage>>;
+
+beforeEach(async () => {
+  DeviceStorage = await freshStorage();
 });
 
 describe('DeviceStorage.init', () => {
   it('creates the documents folder and its media folder when neither exists yet', async () => {
     const files = createMemoryFiles();
-    useFiles(files);
     expect(await files.dirExists(DOCUMENTS_DIR)).toBe(false);
 
-    await DeviceStorage.init();
+    await DeviceStorage.init(useFiles(files));
 
     expect(await files.dirExists(MEDIA_DIR)).toBe(true);
     expect([
@@ -37,12 +40,12 @@ describe('DeviceStorage.init', () => {
 
   it('finds the media folder of an earlier run and creates nothing', async () => {
     const files = createMemoryFiles();
-    useFiles(files);
-    await DeviceStorage.init();
-    DeviceStorage.resetForTests();
-    const mkdirs = vi.spyOn(useFiles(files), 'mkdirs');
+    await DeviceStorage.init(useFiles(files));
+    DeviceStorage = await freshStorage();
+    const later = useFiles(files);
+    const mkdirs = vi.spyOn(later, 'mkdirs');
 
-    await DeviceStorage.init();
+    await DeviceStorage.init(later);
 
     expect(mkdirs).not.toHaveBeenCalled();
     expect(DeviceStorage.mediaDirPath).toBe(MEDIA_DIR);
@@ -50,11 +53,11 @@ describe('DeviceStorage.init', () => {
 
   it('fails a second time at its first write, naming the value, and changes nothing', async () => {
     const files = useFiles(createMemoryFiles());
-    await DeviceStorage.init();
+    await DeviceStorage.init(files);
     const mkdirs = vi.spyOn(files, 'mkdirs');
     vi.spyOn(files, 'documentsDir').mockResolvedValue('/elsewhere');
 
-    await expect(DeviceStorage.init()).rejects.toThrow(/appDocsDirPath/);
+    await expect(DeviceStorage.init(files)).rejects.toThrow(/appDocsDirPath/);
 
     expect(DeviceStorage.appDocsDirPath).toBe(DOCUMENTS_DIR);
     expect(DeviceStorage.mediaDirPath).toBe(MEDIA_DIR);
@@ -62,8 +65,8 @@ describe('DeviceStorage.init', () => {
   });
 
   it('stops when the platform has no documents folder', async () => {
-    useFiles(createMemoryFiles(), { documents: false });
-    await expect(DeviceStorage.init()).rejects.toThrow('documents directory is not available');
+    const files = useFiles(createMemoryFiles(), { documents: false });
+    await expect(DeviceStorage.init(files)).rejects.toThrow('documents directory is not available');
     expect(() => DeviceStorage.tempDirPath).toThrow(/tempDirPath/);
   });
 });

@@ -1,4 +1,4 @@
-import { currentPlatform } from '../platform/current';
+import type { FilesPort } from '../platform/ports';
 
 /** A process-wide value that is written once and read only after that. */
 class WriteOnce {
@@ -14,10 +14,6 @@ class WriteOnce {
   set(value: string): void {
     if (this._value !== undefined) throw new Error(`${this._name} has already been set`);
     this._value = value;
-  }
-
-  clear(): void {
-    this._value = undefined;
   }
 }
 
@@ -48,25 +44,16 @@ export class DeviceStorage {
     mediaDir.set(value);
   }
 
-  static async init(): Promise<void> {
-    const files = currentPlatform().files;
+  static async init(files: FilesPort): Promise<void> {
     DeviceStorage.appDocsDirPath = await files.documentsDir();
     DeviceStorage.tempDirPath = await files.tempDir();
-    DeviceStorage.mediaDirPath = await DeviceStorage.initMediaDir();
+    DeviceStorage.mediaDirPath = await DeviceStorage.initMediaDir(files);
   }
 
   /** The "media" folder in the documents folder, created (with missing parents) when absent. */
-  static async initMediaDir(): Promise<string> {
+  static async initMediaDir(files: FilesPort): Promise<string> {
     const path = `${DeviceStorage.appDocsDirPath}/media`;
-    const files = currentPlatform().files;
     if (!(await files.dirExists(path))) await files.mkdirs(path);
     return path;
-  }
-
-  /** Tests only: unsets the three paths, as a new process would. */
-  static resetForTests(): void {
-    appDocsDir.clear();
-    tempDir.clear();
-    mediaDir.clear();
   }
 }

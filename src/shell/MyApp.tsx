@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { offerBack } from '../kit/backAction';
 import { closeTopOverlay, loadOverlays } from '../kit/ionicPresenter';
-import { navigatorKey } from '../kit/context';
-import { currentPlatform } from '../platform/current';
+import { navigatorKey, type OverlayPresenter } from '../kit/context';
+import { usePlatform } from '../kit/usePlatform';
 import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
+import { useBackKeys } from './Navigator';
 import { INITIAL_ROUTE, RootFrame } from './RootFrame';
 import { RootNavigator } from './RootNavigator';
 import { Router } from './Route';
@@ -13,8 +14,11 @@ const TITLE = 'VesmoAppStore';
 
 let rootNavigator: RootNavigator | undefined;
 
-/** The one root navigator, started on first use; `navigatorKey` reaches it from anywhere. */
-function startRootNavigator(): RootNavigator {
+/**
+ * The one root navigator, started on first use; `navigatorKey` reaches it from anywhere, and its
+ * context shows on `presenter`.
+ */
+function startRootNavigator(presenter: OverlayPresenter): RootNavigator {
   if (!rootNavigator) {
     const navigator = new RootNavigator(
       Router.onGenerateRoute,
@@ -23,30 +27,32 @@ function startRootNavigator(): RootNavigator {
       () => offerBack() || closeTopOverlay(),
     );
     navigator.start(INITIAL_ROUTE);
-    navigatorKey.currentContext = { pop: () => navigator.pop() };
+    navigatorKey.currentContext = { pop: () => navigator.pop(), presenter };
     rootNavigator = navigator;
   }
   return rootNavigator;
 }
 
 /** The root: design frame, busy cover, shared objects, the app and its one navigator. */
-export function MyApp() {
-  const [navigator] = useState(startRootNavigator);
+export function MyApp({ presenter }: { presenter: OverlayPresenter }) {
+  const platform = usePlatform();
+  const [navigator] = useState(() => startRootNavigator(presenter));
   const firstDisplayDone = useRef(false);
+  useBackKeys(navigator);
 
   useEffect(() => {
     if (firstDisplayDone.current) return;
     firstDisplayDone.current = true;
     document.title = TITLE;
-    void enableFirebaseCrashlytics();
-    currentPlatform()
-      .notifications.requestPermission(['alert', 'badge', 'vibration', 'sound'])
+    void enableFirebaseCrashlytics(platform.firebase);
+    platform.notifications
+      .requestPermission(['alert', 'badge', 'vibration', 'sound'])
       .catch((error: unknown) => printFailure('Notification permission request', error));
     // The first dialog or notice should not wait for Ionic's overlays to arrive.
     requestIdleCallback(() => {
       loadOverlays().catch((error: unknown) => printFailure('Loading the overlays', error));
     });
-  }, []);
+  }, [platform]);
 
   return <RootFrame navigator={navigator} />;
 }

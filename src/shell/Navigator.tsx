@@ -3,7 +3,7 @@ import { useStore } from '@nanostores/react';
 import { createContext, useContext, useEffect } from 'react';
 import { offerBack } from '../kit/backAction';
 import { closeTopOverlay } from '../kit/ionicPresenter';
-import { currentPlatform } from '../platform/current';
+import { usePlatform } from '../kit/usePlatform';
 import type { PageEntry, RootNavigator } from './RootNavigator';
 import './Navigator.css';
 
@@ -34,10 +34,12 @@ function PageLayer({ entry, top }: { entry: PageEntry; top: boolean }) {
   );
 }
 
-/** The root navigator's pages, each a full-screen layer; only the top one takes input. */
-export function Navigator({ navigator }: { navigator: RootNavigator }) {
-  const pages = useStore(navigator.pages);
-
+/**
+ * Answers the browser's back and Android's back for `navigator`. Kept out of `Navigator`, which
+ * the build also draws into the first frame, where no platform runs yet.
+ */
+export function useBackKeys(navigator: RootNavigator): void {
+  const { system } = usePlatform();
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
     const onBackButton = (event: Event) => {
@@ -49,7 +51,7 @@ export function Navigator({ navigator }: { navigator: RootNavigator }) {
         if (navigator.canPop()) navigator.pop();
         else next();
       });
-      detail.register(EXIT_PRIORITY, () => currentPlatform().system.exitApp());
+      detail.register(EXIT_PRIORITY, () => system.exitApp());
     };
     window.addEventListener('popstate', onPopState);
     document.addEventListener('ionBackButton', onBackButton);
@@ -57,7 +59,12 @@ export function Navigator({ navigator }: { navigator: RootNavigator }) {
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('ionBackButton', onBackButton);
     };
-  }, [navigator]);
+  }, [navigator, system]);
+}
+
+/** The root navigator's pages, each a full-screen layer; only the top one takes input. */
+export function Navigator({ navigator }: { navigator: RootNavigator }) {
+  const pages = useStore(navigator.pages);
 
   return (
     <NavigatorContext value={navigator}>

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform/current';
-import type { FirebasePort, Platform } from '../platform/ports';
+import type { FirebasePort } from '../platform/ports';
 import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
 import { capturePrinted } from '../../test/printed';
 
@@ -12,10 +11,6 @@ const PROJECT = {
   VESMO_FIREBASE_STORAGE_BUCKET: 'bucket-y2',
 };
 
-function withFirebase(firebase: FirebasePort): void {
-  installPlatform({ firebase } as Platform);
-}
-
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -25,7 +20,7 @@ describe('enableFirebaseCrashlytics', () => {
   it('initialises the default app again, then sets an empty user id', async () => {
     for (const [name, value] of Object.entries(PROJECT)) vi.stubEnv(name, value);
     const calls: string[] = [];
-    withFirebase({
+    const firebase: FirebasePort = {
       initializeApp: (config) => {
         calls.push(`init ${config.projectId}`);
         return Promise.resolve();
@@ -34,19 +29,19 @@ describe('enableFirebaseCrashlytics', () => {
         calls.push(`user "${id}"`);
         return Promise.resolve();
       },
-    });
-    await enableFirebaseCrashlytics();
+    };
+    await enableFirebaseCrashlytics(firebase);
     expect(calls).toEqual(['init project-x1', 'user ""']);
   });
 
   it('prints a failure without the project values and does not throw', async () => {
     for (const [name, value] of Object.entries(PROJECT)) vi.stubEnv(name, value);
     const lines = capturePrinted('log');
-    withFirebase({
+    const firebase: FirebasePort = {
       initializeApp: () => Promise.resolve(),
       setAnalyticsUserId: () => Promise.reject(new Error('API key key-7f3a is not valid')),
-    });
-    await expect(enableFirebaseCrashlytics()).resolves.toBeUndefined();
+    };
+    await expect(enableFirebaseCrashlytics(firebase)).resolves.toBeUndefined();
     const printed = lines.join('\n');
     expect(printed).toContain('is not valid');
     expect(printed).not.toContain('key-7f3a');
@@ -55,8 +50,7 @@ describe('enableFirebaseCrashlytics', () => {
   it('does nothing when the build has no Firebase project', async () => {
     for (const name of Object.keys(PROJECT)) vi.stubEnv(name, '');
     const initializeApp = vi.fn(() => Promise.resolve());
-    withFirebase({ initializeApp, setAnalyticsUserId: () => Promise.resolve() });
-    await enableFirebaseCrashlytics();
+    await enableFirebaseCrashlytics({ initializeApp, setAnalyticsUserId: () => Promise.resolve() });
     expect(initializeApp).not.toHaveBeenCalled();
   });
 });

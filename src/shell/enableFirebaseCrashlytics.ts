@@ -1,6 +1,6 @@
 import { firebaseConfig } from '../config';
 import { errorLine } from '../kit/errorText';
-import { currentPlatform } from '../platform/current';
+import type { FirebasePort } from '../platform/ports';
 
 function withoutValues(text: string, values: readonly string[]): string {
   return values.reduce((result, value) => result.split(value).join('…'), text);
@@ -10,11 +10,10 @@ function withoutValues(text: string, values: readonly string[]): string {
  * Starts Analytics on the default Firebase app with an empty user id. Failures are printed
  * (with the project's values blanked out) and otherwise ignored.
  */
-export async function enableFirebaseCrashlytics(): Promise<void> {
+export async function enableFirebaseCrashlytics(firebase: FirebasePort): Promise<void> {
   const config = firebaseConfig();
   if (!config) return;
   try {
-    const { firebase } = currentPlatform();
     await firebase.initializeApp(config);
     await firebase.setAnalyticsUserId('');
   } catch (error) {

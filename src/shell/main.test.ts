@@ -4,9 +4,6 @@ import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
-import { DeviceHelper, resetDeviceHelperForTests } from './DeviceHelper';
-import { DeviceStorage } from './DeviceStorage';
-import { main } from './main';
 import { capturePrinted } from '../../test/printed';
 
 const FIREBASE_ENV = {
@@ -51,10 +48,16 @@ function startupPlatform() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 let logged: string[];
+// Each test is a new process: fresh modules, so nothing start-up stored is left from the last.
+let main: typeof import('./main').main;
+let DeviceHelper: typeof import('./DeviceHelper').DeviceHelper;
+let DeviceStorage: typeof import('./DeviceStorage').DeviceStorage;
 
-beforeEach(() => {
-  resetDeviceHelperForTests();
-  DeviceStorage.resetForTests();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ main } = await import('./main'));
+  ({ DeviceHelper } = await import('./DeviceHelper'));
+  ({ DeviceStorage } = await import('./DeviceStorage'));
   logged = capturePrinted('log');
 });
 afterEach(() => {
@@ -84,7 +87,7 @@ describe('main', () => {
     device.firebase.resolve(undefined);
     await settle();
     // The device details are asked for once Firebase is ready; the root waits on the storage.
-    expect(gathering).toHaveBeenCalledOnce();
+    expect(gathering).toHaveBeenCalledExactlyOnceWith(device.platform.device);
     expect(startRoot).not.toHaveBeenCalled();
 
     device.documentsDir.resolve(DOCUMENTS_DIR);

@@ -1,5 +1,4 @@
 import { firebaseConfig } from '../config';
-import { installPlatform } from '../platform/current';
 import type { Platform } from '../platform/ports';
 import { DeviceHelper } from './DeviceHelper';
 import { DeviceStorage } from './DeviceStorage';
@@ -9,16 +8,14 @@ import { versionQueryUrl } from '../versionService/RequestCaller';
 
 /** Start-up: everything the first screen relies on, then `startRoot`. */
 export async function main(platform: Platform, startRoot: () => void): Promise<void> {
-  // Before any other platform call: everything below reaches the platform through it.
-  installPlatform(platform);
   const config = firebaseConfig();
   if (config) await platform.firebase.initializeApp(config);
   else console.log('Firebase is not configured for this build; it is skipped.');
   // Not awaited and not caught: a failure here must not hold up or stop start-up.
-  void DeviceHelper().initDeviceDetails();
-  await DeviceStorage.init();
+  void DeviceHelper().initDeviceDetails(platform.device);
+  await DeviceStorage.init(platform.files);
   // Before the first screen, so no download can have started yet.
-  await removeStaleTemporaries().catch((error: unknown) => {
+  await removeStaleTemporaries(platform.files).catch((error: unknown) => {
     printFailure('Removing stale temporaries', error);
   });
   // Kept when already set up; a failure leaves the app as it was without it.

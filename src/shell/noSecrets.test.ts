@@ -7,15 +7,12 @@ import { packageHeader } from '../../service/packages';
 import { defaultReleases, startService, type RunningService } from '../../service/server';
 import { capturePrinted } from '../../test/printed';
 import { createConsole } from '../console/createConsole';
-import { navigatorKey, type BuildContext } from '../kit/context';
-import { installPresenter } from '../kit/presenter';
+import { navigatorKey } from '../kit/context';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
-import { DeviceStorage } from './DeviceStorage';
-import { resetDeviceHelperForTests } from './DeviceHelper';
 import { loaderProvider } from '../kit/loaderProvider';
 import { main } from './main';
 
@@ -38,11 +35,8 @@ describe('the Firebase configuration', () => {
     for (const [name, value] of Object.entries(SECRETS)) vi.stubEnv(name, value);
     vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
     const printed = capturePrinted('log', 'info', 'warn', 'error', 'debug');
-    resetDeviceHelperForTests();
-    DeviceStorage.resetForTests();
     const presenter = new RecordingPresenter();
-    installPresenter(presenter);
-    const context: BuildContext = { pop: () => undefined };
+    const { context } = presenter;
     navigatorKey.currentContext = context;
     const device = createSimulatedDevice(
       scenarioFrom({

@@ -8,10 +8,8 @@ import { capturePrinted } from '../../test/printed';
 import { createConsoleState, type ConsoleState } from '../console/consoleState';
 import { getAllDownloadApiFor } from '../console/getAllDownloadApi';
 import { requestPermissionFor } from '../console/requestPermission';
-import { navigatorKey, type BuildContext } from '../kit/context';
-import { installPresenter } from '../kit/presenter';
+import { navigatorKey } from '../kit/context';
 import { RecordingPresenter } from '../kit/recordingPresenter';
-import { installPlatform } from '../platform/current';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
@@ -186,14 +184,13 @@ function serve(answer: ScriptedAnswer): 'interim' | 'final' {
   return 'final';
 }
 
-const context: BuildContext = { pop: () => undefined };
+const { context } = new RecordingPresenter();
 
 describe('RequestCaller.call on generated answers', () => {
   it('runs exactly one callback per request, never rejects, and leaves nothing unhandled', async () => {
-    installPlatform(
-      createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform,
-    );
-    installPresenter(new RecordingPresenter());
+    const { http } = createSimulatedDevice(scenarioFrom({}), {
+      files: createMemoryFiles(),
+    }).platform;
     capturePrinted('log');
     const escaped: unknown[] = [];
     const onEscape = (error: unknown) => escaped.push(error);
@@ -208,7 +205,7 @@ describe('RequestCaller.call on generated answers', () => {
           const ran: string[] = [];
           let delivered: unknown;
           await expect(
-            new RequestCaller().call(
+            new RequestCaller(http).call(
               withContext ? context : null,
               requestBody(),
               (value) => {
@@ -351,18 +348,10 @@ const CELL_TYPES: Record<keyof ConsoleState, (value: unknown) => boolean> = {
 
 describe('the update check on generated answers', () => {
   it('always lowers the busy flag, and its cells only ever hold values of their types', async () => {
-    installPresenter(new RecordingPresenter());
     const seen = { install: 0, sheet: 0 };
     const printed = capturePrinted('log');
     // The check does not wait for its query; the query's own promise tells when it is over.
-    const calls: Promise<void>[] = [];
-    // The caller holds no state, so one instance can stand in for every `new RequestCaller()`.
-    const call = RequestCaller.prototype.call.bind(new RequestCaller());
-    vi.spyOn(RequestCaller.prototype, 'call').mockImplementation((...args) => {
-      const running = call(...args);
-      calls.push(running);
-      return running;
-    });
+    const queries = vi.spyOn(RequestCaller.prototype, 'call');
     const escaped: unknown[] = [];
     const onEscape = (error: unknown) => escaped.push(error);
     process.on('unhandledRejection', onEscape);
@@ -380,7 +369,6 @@ describe('the update check on generated answers', () => {
             }),
             { files: createMemoryFiles() },
           );
-          installPlatform(device.platform);
           const file = run.served.downloaded;
           if (file && !['', '.', '..'].includes(file)) {
             const sink = await device.files.openWrite(`${DOCUMENTS_DIR}/${file}`);
@@ -409,8 +397,9 @@ describe('the update check on generated answers', () => {
               return Promise.resolve();
             },
           });
-          calls.length = 0;
+          queries.mockClear();
           await check(run.isManualCheck, { isShowPopup: run.isShowPopup });
+          const calls = queries.mock.results.map((result) => result.value as Promise<void>);
           await Promise.all(calls);
           // The decision after the answer runs on the simulated ports, which do no I/O.
           await new Promise((done) => setImmediate(done));

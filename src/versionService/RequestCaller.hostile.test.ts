@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../service/server';
 import { capturePrinted } from '../../test/printed';
-import type { BuildContext } from '../kit/context';
-import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
-import { installPlatform } from '../platform/current';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
@@ -12,7 +9,6 @@ import { requestBody } from './messages';
 import { RequestCaller } from './RequestCaller';
 
 const platform = createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform;
-const context: BuildContext = { pop: () => undefined };
 
 // Three megabytes that try to start lines of their own and turn the rest around.
 const HOSTILE = `first\nError - forged line\r\u202E${'x'.repeat(3_000_000)}`;
@@ -27,9 +23,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(() => {
-  installPlatform(platform);
   presenter = new RecordingPresenter();
-  installPresenter(presenter);
   vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
   printed = capturePrinted('log');
   return () => {
@@ -57,8 +51,8 @@ describe('a huge, hostile answer', () => {
         body: JSON.stringify(answer),
       });
       const texts: string[] = [];
-      await new RequestCaller().call(
-        context,
+      await new RequestCaller(platform.http).call(
+        presenter.context,
         requestBody(),
         vi.fn(),
         (text) => texts.push(text),

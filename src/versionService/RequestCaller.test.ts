@@ -1,10 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService, type ScriptedAnswer } from '../../service/server';
 import { capturePrinted } from '../../test/printed';
-import type { BuildContext } from '../kit/context';
-import { installPresenter } from '../kit/presenter';
 import { RecordingPresenter } from '../kit/recordingPresenter';
-import { installPlatform } from '../platform/current';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
@@ -14,8 +11,6 @@ import { RequestCaller } from './RequestCaller';
 
 // The simulated device's HTTP port is the real fetch-based one.
 const platform = createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform;
-
-const context: BuildContext = { pop: () => undefined };
 
 let service: RunningService;
 let closedBaseUrl: string;
@@ -32,9 +27,7 @@ let presenter: RecordingPresenter;
 let logged: string[];
 
 beforeEach(() => {
-  installPlatform(platform);
   presenter = new RecordingPresenter();
-  installPresenter(presenter);
   vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
   logged = capturePrinted('log');
 });
@@ -54,8 +47,8 @@ interface Ran {
 async function call(withContext: boolean): Promise<Ran[]> {
   const ran: Ran[] = [];
   const record = (callback: Callback) => (value: unknown) => ran.push({ callback, value });
-  await new RequestCaller().call(
-    withContext ? context : null,
+  await new RequestCaller(platform.http).call(
+    withContext ? presenter.context : null,
     requestBody(),
     record('onSuccess'),
     record('onError'),
@@ -478,7 +471,7 @@ describe('RequestCaller.call against the local service', () => {
     service.setScriptedAnswer(json(200, { Status: 1 }));
     const onError = vi.fn();
     await expect(
-      new RequestCaller().call(
+      new RequestCaller(platform.http).call(
         null,
         requestBody(),
         (_answer: JsonObject) => {

@@ -2,8 +2,7 @@ import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
 import { errorLine, errorSentence } from '../kit/errorText';
 import { printable } from '../kit/printable';
-import { currentPlatform } from '../platform/current';
-import type { HttpAnswer } from '../platform/ports';
+import type { HttpAnswer, HttpPort } from '../platform/ports';
 import { versionServiceBaseUrl } from '../config';
 import {
   isJsonMediaType,
@@ -154,6 +153,7 @@ function sortRejected(
 }
 
 async function exchange(
+  http: HttpPort,
   context: BuildContext | null,
   body: JsonObject,
   signal: AbortSignal | undefined,
@@ -162,7 +162,6 @@ async function exchange(
   try {
     url = versionQueryUrl();
     See().requestPrint(url, body);
-    const http = currentPlatform().http;
     let answer: HttpAnswer;
     try {
       answer = await http.postJson(url, JSON.stringify(body), signal);
@@ -183,6 +182,8 @@ async function exchange(
 
 /** Sends the version query and turns whatever happens into exactly one of three callbacks. */
 export class RequestCaller {
+  constructor(private readonly http: HttpPort) {}
+
   /**
    * `context` is where the red notice goes; without one no notice is shown and no error line
    * is written for the service's own errors. `signal` abandons the exchange, which then ends
@@ -196,7 +197,7 @@ export class RequestCaller {
     onTokenExpired: (text: string) => void,
     signal?: AbortSignal,
   ): Promise<void> {
-    const outcome = await exchange(context, body, signal);
+    const outcome = await exchange(this.http, context, body, signal);
     // Outside the exchange's guard, so a callback that throws is not answered by a second one.
     try {
       switch (outcome.kind) {
