@@ -94,7 +94,8 @@ function watchDecision(selector: string): void {
           const answers = performance
             .getEntriesByType('resource')
             .filter((entry) => entry.name.includes('UserCRM/GetURLEncryption'));
-          const answered = answers.at(-1)?.responseEnd ?? now;
+          const answered =
+            (answers.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? now;
           resolve({ decision: now - tapped, afterAnswer: now - answered });
         };
         requestAnimationFrame(frame);
