@@ -153,6 +153,8 @@ describe('an answer that cannot be read to the end', () => {
     { name: 'empty details', details: [], versionDetails: 'empty', ...kept, line: /failed: .*no version/ },
     { name: 'no ver', details: [{ URL: wrap(packageUrl) }], versionDetails: 'answer', ...kept, downloadUrl: wrap(packageUrl), line: /failed: .*no version code/ },
     { name: 'a ver that is not decimal', details: [{ URL: wrap(packageUrl), Ver: '5.8' }], versionDetails: 'answer', ...kept, downloadUrl: wrap(packageUrl), line: /failed: .*"5\.8"/ },
+    // As a number it would round to 2^53 and pass for another build.
+    { name: 'a ver above 2^53', details: [{ URL: wrap(packageUrl), Ver: '9007199254740993' }], versionDetails: 'answer', ...kept, downloadUrl: wrap(packageUrl), line: /failed: .*"9007199254740993"/ },
     { name: 'no url', details: [{ Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: null, latestVersionCode: 58, line: /failed: .*no package URL/ },
     { name: 'bad Base64', details: [{ URL: 'not Base64!', Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: 'not Base64!', latestVersionCode: 58, line: /failed: .*Base64/ },
     { name: 'inner text not Base64', details: [{ URL: Buffer.from(`${FILLER}!!!!${FILLER}`).toString('base64'), Ver: '58' }], versionDetails: 'answer', ...kept, downloadUrl: Buffer.from(`${FILLER}!!!!${FILLER}`).toString('base64'), latestVersionCode: 58, line: /failed: .*Base64/ },
@@ -203,6 +205,34 @@ describe('an answer that cannot be read to the end', () => {
     expect(outcomes(bed)).toEqual([]);
     expect(loaderProvider.get()).toBe(false);
   });
+});
+
+it('refreshes the install-packages permission before all-files access, then asks the service', async () => {
+  service().setReleases([release(58)]);
+  const asked: string[] = [];
+  const bed = consoleOn(
+    {
+      answers: 'grant',
+      permissions: { requestInstallPackages: 'denied', manageExternalStorage: 'denied' },
+    },
+    (platform) => ({
+      ...platform,
+      permissions: {
+        ...platform.permissions,
+        request: (kind) => {
+          asked.push(kind);
+          return platform.permissions.request(kind);
+        },
+      },
+    }),
+  );
+
+  await bed.vesmo.operations.getAllDownloadApi(true);
+  await answerRead();
+
+  expect(asked).toEqual(['requestInstallPackages', 'manageExternalStorage']);
+  expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(true);
+  expect(bed.vesmo.cells.manageStoragePermissionGranted.get()).toBe(true);
 });
 
 describe('a check that cannot reach the service', () => {

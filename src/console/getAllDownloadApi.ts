@@ -180,6 +180,9 @@ export function getAllDownloadApiFor(
       loader.set(false);
       console.log('Update check cancelled');
     });
+    // From the start, so that the decision follows the answer at once: none of it needs the
+    // permissions refreshed below or the service.
+    const prepared = prepare();
     try {
       let online: boolean;
       try {
@@ -205,7 +208,6 @@ export function getAllDownloadApiFor(
         return;
       }
       let decision: Promise<void> = Promise.resolve();
-      let prepared: Promise<Prepared> | undefined;
       const onError = (text: string): void => {
         releaseBack();
         if (cancelled()) return;
@@ -218,7 +220,6 @@ export function getAllDownloadApiFor(
         (answer) => {
           releaseBack();
           if (cancelled()) return;
-          prepared ??= prepare();
           decision = onSuccess(answer, isManualCheck, isShowPopup, prepared).catch(
             (error: unknown) => {
               printFailure('Reading the newest version', error);
@@ -229,8 +230,6 @@ export function getAllDownloadApiFor(
         onError,
         abort.signal,
       );
-      // While the service answers, so that the decision follows the answer at once.
-      prepared ??= prepare();
       handedOver();
       await call;
       await decision;

@@ -121,6 +121,9 @@ async function showSheet(render: (sheet: BuildContext) => ReactNode) {
     initialBreakpoint: 1,
     cssClass: 'vesmo-sheet',
     htmlAttributes: { 'data-testid': 'sheet' },
+    // The content is ours and already in place: without this, presenting waits two frames
+    // for it to mount.
+    keepContentsMounted: true,
   });
   const id = nextSheetId++;
   const untrack = track({ close: () => void modal.dismiss() });
