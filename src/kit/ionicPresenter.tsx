@@ -121,10 +121,10 @@ async function showSheet(render: (sheet: BuildContext) => ReactNode) {
     initialBreakpoint: 1,
     cssClass: 'vesmo-sheet',
     htmlAttributes: { 'data-testid': 'sheet' },
-    // The content is ours and already in place: without this, presenting waits two frames
-    // for it to mount.
-    keepContentsMounted: true,
   });
+  // The content is ours and already in place: without this, presenting waits two frames for it
+  // to mount. Not among the controller's options, so set on the element.
+  modal.keepContentsMounted = true;
   const id = nextSheetId++;
   const untrack = track({ close: () => void modal.dismiss() });
   void modal.onWillDismiss().then(untrack);
