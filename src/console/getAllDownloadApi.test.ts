@@ -124,6 +124,21 @@ describe('the decision after a successful answer', () => {
   });
 });
 
+it('a documents folder that cannot be listed: the downloaded package is still found and installed', async () => {
+  const newest = release(58);
+  service().setReleases([newest]);
+  const bed = consoleOn({ answers: 'grant', permissions: GRANTED }, (platform) => ({
+    ...platform,
+    files: { ...platform.files, list: () => Promise.reject(new Error('cannot list')) },
+  }));
+  await storePackage(bed.device, newest);
+
+  await bed.vesmo.operations.getAllDownloadApi(true);
+  await answerRead();
+
+  await vi.waitFor(() => expect(outcomes(bed)).toContain(`install ${packagePath(newest)}`));
+});
+
 const FILLER = 'f'.repeat(32);
 
 /** The service's wrapped form, built here independently of the app's unwrapping. */
