@@ -92,7 +92,8 @@ export function getAllDownloadApiFor(
    * name that is not one plain file name, no documents folder) never has a file installed.
    * The file is taken as the newest build only when its record does not contradict it.
    */
-  async function reusablePackage({ folder, listed }: Prepared): Promise<string | null> {
+  async function reusablePackage(prepared: Promise<Prepared>): Promise<string | null> {
+    const { folder, listed } = await prepared;
     const name = cells.downloadFileName.get();
     if (refusal(folder, cells.downloadUrl.get() ?? '', name) !== null) return null;
     // Only this app's finished downloads put packages there, and none runs during a check.
@@ -102,7 +103,7 @@ export function getAllDownloadApiFor(
   }
 
   // Each decision settles once what it opened is done: the sheet closed, the installer answered.
-  async function manualDecision(isShowPopup: boolean, prepared: Prepared): Promise<void> {
+  async function manualDecision(isShowPopup: boolean, prepared: Promise<Prepared>): Promise<void> {
     if (cells.latestVersionCode.get() > cells.currentVersionCode.get()) {
       const path = await reusablePackage(prepared);
       if (path !== null) await deps.installApp(path);
@@ -112,7 +113,10 @@ export function getAllDownloadApiFor(
     App.showSuccessAlert(context, () => undefined);
   }
 
-  async function automaticDecision(isShowPopup: boolean, prepared: Prepared): Promise<void> {
+  async function automaticDecision(
+    isShowPopup: boolean,
+    prepared: Promise<Prepared>,
+  ): Promise<void> {
     const latest = cells.latestVersionCode.get();
     const current = cells.currentVersionCode.get();
     const installed = await platform.apps.isInstalled(CRM_PACKAGE);
@@ -156,10 +160,9 @@ export function getAllDownloadApiFor(
     cells.downloadUrl.set(url);
     cells.downloadFileName.set(lastSegment(url));
     console.log(`appLiveDownloadUrl - ${printableUrl(url)}`);
-    const ready = await prepared;
     await (isManualCheck
-      ? manualDecision(isShowPopup, ready)
-      : automaticDecision(isShowPopup, ready));
+      ? manualDecision(isShowPopup, prepared)
+      : automaticDecision(isShowPopup, prepared));
   }
 
   /**
