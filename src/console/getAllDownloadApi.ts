@@ -32,9 +32,9 @@ export interface UpdateCheckDeps {
 }
 
 /**
- * What the decision needs that the answer does not change, gathered while the query is in
- * flight: the documents folder and the names of the files in it, or null where they could
- * not be listed (every file is then looked at).
+ * What the decision needs that the answer does not change, gathered while the permissions are
+ * refreshed and the query is in flight: the documents folder and the names of the files in
+ * it, or null where they could not be listed (every file is then looked at).
  */
 interface Prepared {
   folder: string;
