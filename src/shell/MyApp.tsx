@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { offerBack } from '../kit/backAction';
-import { closeTopOverlay, loadOverlays } from '../kit/ionicPresenter';
+import { closeTopOverlay, loadOverlays, prepareSheet } from '../kit/ionicPresenter';
 import { navigatorKey } from '../kit/context';
 import { currentPlatform } from '../platform/current';
 import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
@@ -44,7 +44,9 @@ export function MyApp() {
       .catch((error: unknown) => printFailure('Notification permission request', error));
     // The first dialog or notice should not wait for Ionic's overlays to arrive.
     requestIdleCallback(() => {
-      loadOverlays().catch((error: unknown) => printFailure('Loading the overlays', error));
+      loadOverlays()
+        .then(prepareSheet)
+        .catch((error: unknown) => printFailure('Loading the overlays', error));
     });
   }, []);
 
