@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { createServer, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
 const MARKUP_MODULE = '/src/shell/firstFrame.tsx';
 /** The chunk that draws the root: its style sheets are the first frame's. */
@@ -43,6 +43,21 @@ async function renderFirstFrame(root: string): Promise<string> {
   }
 }
 
+/** The style sheets `chunk` needs as it runs: its own and those of every chunk it imports. */
+function sheetsOf(
+  bundle: Rollup.OutputBundle,
+  chunk: Rollup.OutputChunk,
+  seen = new Set<string>(),
+): string[] {
+  if (seen.has(chunk.fileName)) return [];
+  seen.add(chunk.fileName);
+  const imported = chunk.imports.flatMap((name) => {
+    const output = bundle[name];
+    return output?.type === 'chunk' ? sheetsOf(bundle, output, seen) : [];
+  });
+  return [...new Set([...imported, ...(chunk.viteMetadata?.importedCss ?? [])])];
+}
+
 /**
  * Writes the console's first frame into the built index.html, with the root's style sheets, so
  * the page shows it before any script has arrived; the app replaces it with the same tree. The
@@ -64,7 +79,7 @@ export function firstFrame(): Plugin {
           (output) => output.type === 'chunk' && output.name === ROOT_CHUNK,
         );
         if (chunk?.type !== 'chunk') throw new Error(`The build has no ${ROOT_CHUNK} chunk`);
-        const sheets = [...(chunk.viteMetadata?.importedCss ?? [])];
+        const sheets = sheetsOf(bundle ?? {}, chunk);
         const markup = await renderFirstFrame(root);
         const frame = markup.replace(LEADING_LINKS, '');
         const tags: HtmlTagDescriptor[] = sheets.map((sheet) => ({

@@ -91,6 +91,8 @@ describe('the permission chain at first display', () => {
     service().setReleases([release(58)]);
     const before = service().queries.length;
     const bed = consoleOn({ answers: 'grant', ...device });
+    // The chain does not wait for the check's code; only then do drained steps reach the check.
+    await bed.vesmo.codeLoaded();
     const started = await checkStarted(async () => {
       bed.vesmo.operations.getAppPermission();
       for (const title of presses) {

@@ -2,14 +2,13 @@ import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
 import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
 import type { InstallOutcome } from '../delivery/installOutcome';
-import { showDownloadPopup } from '../delivery/showDownloadPopup';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../kit/loaderProvider';
 import { BackgroundTaskHelper } from './BackgroundTaskHelper';
 import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
 import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
-import { getAllDownloadApiFor, type CheckOptions } from './getAllDownloadApi';
+import type { CheckOptions } from './getAllDownloadApi';
 import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
@@ -40,6 +39,11 @@ export interface Console {
   onManageRowTap: () => void;
   /** What a new screen runs once, after it is first shown. */
   firstDisplay: () => Promise<void>;
+  /**
+   * Fetches the update check's and the sheet's code, which the first screen does without;
+   * settles once both are there. `firstDisplay` starts it, as does the first check.
+   */
+  codeLoaded: () => Promise<void>;
 }
 
 export interface ConsoleInput {
@@ -55,27 +59,75 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
   const requestPermission = requestPermissionFor(platform.permissions, cells);
   const getVesmoCRMAppInfo = getVesmoCRMAppInfoFor(platform, cells);
 
+  // The check and the sheet are fetched after the first screen, not with it. A fetch that
+  // failed is tried again on the next use.
+  let sheetCode: Promise<typeof import('../delivery/showDownloadPopup')> | undefined;
+  function loadSheet() {
+    sheetCode ??= import('../delivery/showDownloadPopup').catch((error: unknown) => {
+      sheetCode = undefined;
+      throw error;
+    });
+    return sheetCode;
+  }
+
+  let check: Promise<ConsoleOperations['getAllDownloadApi']> | undefined;
+  function loadCheck() {
+    check ??= import('./getAllDownloadApi').then(
+      ({ getAllDownloadApiFor }) =>
+        getAllDownloadApiFor({
+          platform,
+          cells,
+          loader,
+          context,
+          requestPermission,
+          installApp: (path) => operations.installApp(path),
+          showDownloadPopup: (flag) => operations.showDownloadPopup(flag),
+        }),
+      (error: unknown) => {
+        check = undefined;
+        throw error;
+      },
+    );
+    return check;
+  }
+
+  async function codeLoaded(): Promise<void> {
+    await Promise.all([loadCheck(), loadSheet()]);
+  }
+
   const operations: ConsoleOperations = {
     installApp: async (path) => {
       showInstallOutcome(await installApp(platform, path));
     },
-    showDownloadPopup: (flag) =>
-      showDownloadPopup(context, flag, {
+    showDownloadPopup: async (flag) => {
+      const input = {
         downloadUrl: cells.downloadUrl.get(),
         versionCode: cells.latestVersionCode.get(),
         installApp: operations.installApp,
         loader,
-      }),
+      };
+      try {
+        const { showDownloadPopup } = await loadSheet();
+        await showDownloadPopup(context, flag, input);
+      } catch (error) {
+        printFailure('Opening the download sheet', error);
+      }
+    },
     requestPermission,
-    getAllDownloadApi: getAllDownloadApiFor({
-      platform,
-      cells,
-      loader,
-      context,
-      requestPermission,
-      installApp: (path) => operations.installApp(path),
-      showDownloadPopup: (flag) => operations.showDownloadPopup(flag),
-    }),
+    getAllDownloadApi: async (isManualCheck, options) => {
+      // Here at the latest, so that the sheet is there before the answer: a sheet that cannot
+      // be fetched says so when it is opened.
+      loadSheet().catch(() => undefined);
+      let run: ConsoleOperations['getAllDownloadApi'];
+      try {
+        run = await loadCheck();
+      } catch (error) {
+        printFailure('Update check', error);
+        App.ShowError(context, 'The update check could not be loaded. Try again.');
+        return;
+      }
+      await run(isManualCheck, options);
+    },
     getAppPermission: () => {
       BackgroundTaskHelper.getStoragePermission(context, platform, onStorageAnswer).catch(
         (error: unknown) => printFailure('Storage permission', error),
@@ -179,6 +231,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     },
     onInstallRowTap: requestRow('requestInstallPackages'),
     onManageRowTap: requestRow('manageExternalStorage'),
+    codeLoaded,
     firstDisplay: async () => {
       // First, so the check a tap asks for is not preceded by the permission chain's own.
       platform.notifications.onUpdateNoticeTap((versionCode) => {
@@ -188,6 +241,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
       new InstallAppHelper(platform.channel)
         .initInstallAppHelper()
         .catch((error: unknown) => printFailure('Starting the install bridge', error));
+      codeLoaded().catch((error: unknown) => printFailure('Fetching the update check', error));
       cells.downloadFolderPath.set(await App.getFolderPath(platform.files));
       operations.getAppPermission();
       void operations.getVesmoCRMAppInfo();

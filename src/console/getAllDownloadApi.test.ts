@@ -215,6 +215,21 @@ describe('the decision after a successful answer', () => {
   });
 });
 
+it('a documents folder that cannot be listed: the downloaded package is still found and installed', async () => {
+  const newest = release(58);
+  service().setReleases([newest]);
+  const bed = consoleOn({ answers: 'grant', permissions: GRANTED }, (platform) => ({
+    ...platform,
+    files: { ...platform.files, list: () => Promise.reject(new Error('cannot list')) },
+  }));
+  await storePackage(bed.device, newest);
+
+  await bed.vesmo.operations.getAllDownloadApi(true);
+  await answerRead();
+
+  await vi.waitFor(() => expect(outcomes(bed)).toContain(`install ${packagePath(newest)}`));
+});
+
 const FILLER = 'f'.repeat(32);
 
 function base64(content: string | Buffer): string {
@@ -274,6 +289,12 @@ describe('an answer that cannot be read to the end', () => {
     },
     listing('no ver', { URL: wrap(packageUrl) }, /failed: .*no version code/),
     listing('a ver that is not decimal', { URL: wrap(packageUrl), Ver: '5.8' }, /failed: .*"5\.8"/),
+    // As a number it would round to 2^53 and pass for another build.
+    listing(
+      'a ver above 2^53',
+      { URL: wrap(packageUrl), Ver: '9007199254740993' },
+      /failed: .*"9007199254740993"/,
+    ),
     listing('no url', { Ver: '58' }, /failed: .*no package URL/, { latestVersionCode: 58 }),
     listing('bad Base64', { URL: 'not Base64!', Ver: '58' }, /failed: .*Base64/, {
       latestVersionCode: 58,
@@ -346,6 +367,34 @@ describe('an answer that cannot be read to the end', () => {
     expect(outcomes(bed)).toEqual([]);
     expect(loaderProvider.get()).toBe(false);
   });
+});
+
+it('refreshes the install-packages permission before all-files access, then asks the service', async () => {
+  service().setReleases([release(58)]);
+  const asked: string[] = [];
+  const bed = consoleOn(
+    {
+      answers: 'grant',
+      permissions: { requestInstallPackages: 'denied', manageExternalStorage: 'denied' },
+    },
+    (platform) => ({
+      ...platform,
+      permissions: {
+        ...platform.permissions,
+        request: (kind) => {
+          asked.push(kind);
+          return platform.permissions.request(kind);
+        },
+      },
+    }),
+  );
+
+  await bed.vesmo.operations.getAllDownloadApi(true);
+  await answerRead();
+
+  expect(asked).toEqual(['requestInstallPackages', 'manageExternalStorage']);
+  expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(true);
+  expect(bed.vesmo.cells.manageStoragePermissionGranted.get()).toBe(true);
 });
 
 describe('a check that cannot reach the service', () => {

@@ -32,6 +32,27 @@ export interface UpdateCheckDeps {
   showDownloadPopup: (flag: boolean) => Promise<void>;
 }
 
+/**
+ * What the decision needs that the answer does not change, gathered while the permissions are
+ * refreshed and the query is in flight: the documents folder and the names of the files in
+ * it, or null where they could not be listed (every file is then looked at).
+ */
+interface Prepared {
+  folder: string;
+  listed: ReadonlySet<string> | null;
+}
+
+/**
+ * Whether a check is under way. Only the silent check of start-up (it opens nothing) lets one
+ * check that would show something wait behind it: a tap then is no second tap, and must not
+ * be lost.
+ */
+type RunState =
+  | { kind: 'idle' }
+  | { kind: 'silent'; done: Promise<void> }
+  | { kind: 'silentThenShown'; done: Promise<void> }
+  | { kind: 'shown'; done: Promise<void> };
+
 function versionCode(ver: string | null): number {
   if (ver === null) throw new Error('The newest version has no version code');
   if (!/^[+-]?\d+$/.test(ver) || !Number.isSafeInteger(Number(ver))) {
@@ -56,24 +77,36 @@ export function getAllDownloadApiFor(
     });
   }
 
+  async function prepare(): Promise<Prepared> {
+    const folder = await App.getFolderPath(platform.files);
+    if (folder === '') return { folder, listed: null };
+    const listed = await platform.files.list(folder).then(
+      (files) => new Set(files.map((file) => file.name)),
+      () => null,
+    );
+    return { folder, listed };
+  }
+
   /**
    * The package file already downloaded for this answer, or null. It is looked for only where
    * the download sheet would have saved it: an answer the sheet refuses (an untrusted address, a
    * name that is not one plain file name, no documents folder) never has a file installed.
    * The file is taken as the newest build only when its record does not contradict it.
    */
-  async function reusablePackage(): Promise<string | null> {
-    const folder = await App.getFolderPath(platform.files);
+  async function reusablePackage(prepared: Promise<Prepared>): Promise<string | null> {
+    const { folder, listed } = await prepared;
     const name = cells.downloadFileName.get();
     if (refusal(folder, cells.downloadUrl.get() ?? '', name) !== null) return null;
+    // Only this app's finished downloads put packages there, and none runs during a check.
+    if (listed !== null && !listed.has(name)) return null;
     const path = `${folder}/${name}`;
     return (await isReusablePackage(platform, path, cells.latestVersionCode.get())) ? path : null;
   }
 
   // Each decision settles once what it opened is done: the sheet closed, the installer answered.
-  async function manualDecision(isShowPopup: boolean): Promise<void> {
+  async function manualDecision(isShowPopup: boolean, prepared: Promise<Prepared>): Promise<void> {
     if (cells.latestVersionCode.get() > cells.currentVersionCode.get()) {
-      const path = await reusablePackage();
+      const path = await reusablePackage(prepared);
       if (path !== null) await deps.installApp(path);
       else if (isShowPopup) await deps.showDownloadPopup(true);
       return;
@@ -81,13 +114,16 @@ export function getAllDownloadApiFor(
     App.showSuccessAlert(context, () => undefined);
   }
 
-  async function automaticDecision(isShowPopup: boolean): Promise<void> {
+  async function automaticDecision(
+    isShowPopup: boolean,
+    prepared: Promise<Prepared>,
+  ): Promise<void> {
     const latest = cells.latestVersionCode.get();
     const current = cells.currentVersionCode.get();
     const installed = await platform.apps.isInstalled(CRM_PACKAGE);
     if (latest >= current && installed) return;
     if (latest > current) {
-      const path = await reusablePackage();
+      const path = await reusablePackage(prepared);
       if (path !== null) {
         const stillInstalled = await platform.apps.isInstalled(CRM_PACKAGE);
         if (stillInstalled && isShowPopup) await startCrmApp();
@@ -109,6 +145,7 @@ export function getAllDownloadApiFor(
     answer: JsonObject,
     isManualCheck: boolean,
     isShowPopup: boolean,
+    prepared: Promise<Prepared>,
   ): Promise<void> {
     loader.set(false);
     const { details } = GetURLEncryptionResModel.fromJson(answer);
@@ -124,7 +161,9 @@ export function getAllDownloadApiFor(
     cells.downloadUrl.set(url);
     cells.downloadFileName.set(lastSegment(url));
     console.log(`appLiveDownloadUrl - ${printableUrl(url)}`);
-    await (isManualCheck ? manualDecision(isShowPopup) : automaticDecision(isShowPopup));
+    await (isManualCheck
+      ? manualDecision(isShowPopup, prepared)
+      : automaticDecision(isShowPopup, prepared));
   }
 
   /**
@@ -145,6 +184,9 @@ export function getAllDownloadApiFor(
       loader.set(false);
       console.log('Update check cancelled');
     });
+    // From the start, so that the decision follows the answer at once: none of it needs the
+    // permissions refreshed below or the service.
+    const prepared = prepare();
     try {
       let online: boolean;
       try {
@@ -182,9 +224,11 @@ export function getAllDownloadApiFor(
         (answer) => {
           releaseBack();
           if (cancelled()) return;
-          decision = onSuccess(answer, isManualCheck, isShowPopup).catch((error: unknown) => {
-            printFailure('Reading the newest version', error);
-          });
+          decision = onSuccess(answer, isManualCheck, isShowPopup, prepared).catch(
+            (error: unknown) => {
+              printFailure('Reading the newest version', error);
+            },
+          );
         },
         onError,
         onError,
@@ -199,21 +243,34 @@ export function getAllDownloadApiFor(
   }
 
   // One check at a time: a tap, a retry or the permission chain that comes while a check, its
-  // decision or its sheet is under way does nothing. Only the silent check the permission chain
-  // runs at start (it opens nothing) lets one check that would show something wait for it:
-  // a tap then is no second tap, and must not be lost.
-  let underWay: { done: Promise<void>; silent: boolean; waiting: boolean } | null = null;
+  // decision or its sheet is under way does nothing, apart from the one wait `RunState` allows.
+  let state: RunState = { kind: 'idle' };
 
   function getAllDownloadApi(
     isManualCheck: boolean,
     { isShowPopup = true }: CheckOptions = {},
   ): Promise<void> {
-    const running = underWay;
-    if (running) {
-      if (!running.silent || !isShowPopup || running.waiting) return Promise.resolve();
-      running.waiting = true;
-      return running.done.then(() => getAllDownloadApi(isManualCheck, { isShowPopup }));
+    switch (state.kind) {
+      case 'idle':
+        return start(isManualCheck, isShowPopup);
+      case 'silent': {
+        if (!isShowPopup) return Promise.resolve();
+        const { done } = state;
+        state = { kind: 'silentThenShown', done };
+        return done.then(() => getAllDownloadApi(isManualCheck, { isShowPopup }));
+      }
+      case 'silentThenShown':
+      case 'shown':
+        return Promise.resolve();
+      default: {
+        const unknown: never = state;
+        throw new Error(`Unknown run state ${JSON.stringify(unknown)}`);
+      }
     }
+  }
+
+  /** Starts a run; settles once its query is on its way, or once it ended before that. */
+  function start(isManualCheck: boolean, isShowPopup: boolean): Promise<void> {
     let handOver: () => void = () => undefined;
     const handedOver = new Promise<void>((resolve) => {
       handOver = resolve;
@@ -224,10 +281,10 @@ export function getAllDownloadApiFor(
         printFailure('Update check', error);
       })
       .finally(() => {
-        underWay = null;
+        state = { kind: 'idle' };
         handOver();
       });
-    underWay = { done, silent: !isShowPopup, waiting: false };
+    state = { kind: isShowPopup ? 'shown' : 'silent', done };
     return handedOver;
   }
 

@@ -112,7 +112,12 @@ async function showNotice(notice: Notice) {
   await toast.present();
 }
 
-async function showSheet(render: (sheet: BuildContext) => ReactNode) {
+interface SheetOverlay {
+  modal: HTMLIonModalElement;
+  host: HTMLElement;
+}
+
+async function createSheet(): Promise<SheetOverlay> {
   const host = document.createElement('div');
   host.className = 'vesmo-sheet-content';
   const { modalController } = await loadOverlays();
@@ -121,8 +126,36 @@ async function showSheet(render: (sheet: BuildContext) => ReactNode) {
     breakpoints: [0, 1],
     initialBreakpoint: 1,
     cssClass: 'vesmo-sheet',
-    htmlAttributes: { 'data-testid': 'sheet' },
   });
+  // The content is ours and already in place: without this, presenting waits two frames for it
+  // to mount. Not among the controller's options, so set on the element.
+  modal.keepContentsMounted = true;
+  return { modal, host };
+}
+
+// The next sheet, made ahead and hidden until shown: making one waits for a frame, which the
+// person would otherwise see between the decision and the sheet.
+let spareSheet: Promise<SheetOverlay> | undefined;
+
+/** Makes the next sheet ahead once the page is idle. */
+export function prepareSheet(): void {
+  requestIdleCallback(() => {
+    if (spareSheet) return;
+    const making = createSheet();
+    spareSheet = making;
+    making.catch((error: unknown) => {
+      if (spareSheet === making) spareSheet = undefined;
+      printFailure('Preparing the sheet', error);
+    });
+  });
+}
+
+async function showSheet(render: (sheet: BuildContext) => ReactNode) {
+  const ready = spareSheet ?? createSheet();
+  spareSheet = undefined;
+  const { modal, host } = await ready;
+  prepareSheet();
+  modal.setAttribute('data-testid', 'sheet');
   const id = nextSheetId++;
   const untrack = track({ close: () => void modal.dismiss() });
   void modal.onWillDismiss().then(untrack);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { offerBack } from '../kit/backAction';
-import { closeTopOverlay, loadOverlays } from '../kit/ionicPresenter';
+import { closeTopOverlay, loadOverlays, prepareSheet } from '../kit/ionicPresenter';
 import { navigatorKey, type OverlayPresenter } from '../kit/context';
 import { usePlatform } from '../kit/usePlatform';
 import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
@@ -50,7 +50,9 @@ export function MyApp({ presenter }: { presenter: OverlayPresenter }) {
       .catch((error: unknown) => printFailure('Notification permission request', error));
     // The first dialog or notice should not wait for Ionic's overlays to arrive.
     requestIdleCallback(() => {
-      loadOverlays().catch((error: unknown) => printFailure('Loading the overlays', error));
+      loadOverlays()
+        .then(prepareSheet)
+        .catch((error: unknown) => printFailure('Loading the overlays', error));
     });
   }, [platform]);
 

@@ -4,7 +4,6 @@ import { DeviceHelper } from './DeviceHelper';
 import { DeviceStorage } from './DeviceStorage';
 import { removeStaleTemporaries } from '../delivery/packageRecord';
 import { printFailure } from '../kit/printFailure';
-import { versionQueryUrl } from '../versionService/RequestCaller';
 
 /** Start-up: everything the first screen relies on, then `startRoot`. */
 export async function main(platform: Platform, startRoot: () => void): Promise<void> {
@@ -19,8 +18,9 @@ export async function main(platform: Platform, startRoot: () => void): Promise<v
     printFailure('Removing stale temporaries', error);
   });
   // Kept when already set up; a failure leaves the app as it was without it.
-  Promise.resolve()
-    .then(() => platform.notifications.scheduleUpdateCheck(versionQueryUrl()))
+  // The version service's code is fetched here rather than carried by the first screen.
+  import('../versionService/RequestCaller')
+    .then(({ versionQueryUrl }) => platform.notifications.scheduleUpdateCheck(versionQueryUrl()))
     .catch((error: unknown) => {
       printFailure('Scheduling the background check', error);
     });
