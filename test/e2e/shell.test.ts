@@ -17,12 +17,14 @@ async function phoneScreen(page: Page): Promise<Frame> {
 }
 
 test.describe('navigation', () => {
+  test.beforeEach(async ({ openConsole }) => {
+    await openConsole(QUIET_DEVICE);
+  });
+
   test('back shows the fallback page; Back to Home leaves one fresh console; back then leaves', async ({
     page,
     service,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
     await expect(pages(page)).toHaveCount(2);
     expect(new URL(page.url()).pathname).toBe('/splash');
 
@@ -45,9 +47,7 @@ test.describe('navigation', () => {
 
   test("the browser's back pops the console too, and forward does not bring it back", async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
     await page.goBack();
     await expect(page.getByText(NOT_FOUND)).toBeVisible();
     await expect(pages(page)).toHaveCount(1);
@@ -62,9 +62,7 @@ test.describe('navigation', () => {
 
   test('back closes an open dialog before it leaves a page, even one a tap outside keeps', async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
     await page.evaluate(() => {
       const app = window.__vesmoApp;
       app?.App.showAlertDialog(null, [], 'Stays on a tap outside', 'Kept', {
@@ -79,8 +77,7 @@ test.describe('navigation', () => {
     await expect(pages(page)).toHaveCount(2);
   });
 
-  test('back reaches the navigator while the busy cover is up', async ({ page, openConsole }) => {
-    await openConsole(QUIET_DEVICE);
+  test('back reaches the navigator while the busy cover is up', async ({ page }) => {
     await setBusy(page, true);
     await pressBack(page);
     await expect(page.getByText(NOT_FOUND)).toBeVisible();
@@ -89,6 +86,10 @@ test.describe('navigation', () => {
 });
 
 test.describe('busy cover', () => {
+  test.beforeEach(async ({ openConsole }) => {
+    await openConsole(QUIET_DEVICE);
+  });
+
   /** The element a tap at the centre of `testId` lands on is the cover. */
   async function tapLandsOnCover(page: Page, testId: string): Promise<boolean> {
     const box = await page.getByTestId(testId).first().boundingBox();
@@ -101,9 +102,7 @@ test.describe('busy cover', () => {
 
   test('takes taps meant for a dialog and a notice; true, true, false removes it', async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
     await page.evaluate(() => {
       const app = window.__vesmoApp;
       if (!app) return;
