@@ -2,18 +2,10 @@ import { packageHeader } from '../../service/packages';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect } from './fixtures';
-import {
-  DEVICE,
-  DOCUMENTS,
-  checkButton,
-  deviceFiles,
-  faultTest,
-  installRequests,
-  offerPackage,
-  overlayUp,
-  writeDeviceFile,
-} from './reliabilityHelpers';
-import { DownloadSheet } from './pages';
+import { DOCUMENTS, GRANTED_DEVICE } from './devices';
+import { faultTest, offerPackage } from './downloadHelpers';
+import { checkButton, deviceFiles, installRequests, writeDeviceFile } from './reliabilityHelpers';
+import { DownloadSheet, overlayUp } from './pages';
 import { pressBack } from './shellHelpers';
 import type { Page } from './fixtures';
 import type { RunningService } from '../../service/server';
@@ -71,7 +63,7 @@ const test = faultTest.extend<{ gate: QueryGate; pageErrors: string[] }>({
 });
 
 test.beforeEach(async ({ openConsole }) => {
-  await openConsole(DEVICE);
+  await openConsole(GRANTED_DEVICE);
 });
 
 function simulatedPackage(packageName: string, versionCode: number): string {

@@ -1,6 +1,6 @@
 import { QUIET_DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
-import { pressBack } from './shellHelpers';
+import { pressBack, pressedButtons, showButtonsDialog } from './shellHelpers';
 
 interface Recorder {
   calls: string[];
@@ -59,18 +59,7 @@ test.describe('dialogs', () => {
   test('show title, message and one black button per action in list order; buttons never close it', async ({
     page,
   }) => {
-    await page.evaluate(() => {
-      const app = window.__vesmoApp;
-      if (!app) return;
-      const { calls } = (window as unknown as { recorder: Recorder }).recorder;
-      const button = (title: string) => new app.ButtonModel(() => calls.push(title), title);
-      app.App.showAlertDialog(
-        null,
-        [button('Third'), button('First'), button('Second')],
-        'Body',
-        'Head',
-      );
-    });
+    await showButtonsDialog(page, ['Third', 'First', 'Second'], 'Body', 'Head');
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).locator('.alert-button')).toHaveText(['Third', 'First', 'Second']);
     await expect(dialog(page).locator('.alert-title')).toHaveText('Head');
@@ -93,7 +82,7 @@ test.describe('dialogs', () => {
 
     await dialog(page).getByRole('button', { name: 'First' }).click();
     await dialog(page).getByRole('button', { name: 'Second' }).click();
-    await expect.poll(async () => (await recorded(page)).calls).toEqual(['First', 'Second']);
+    await expect.poll(() => pressedButtons(page)).toEqual(['First', 'Second']);
     await expect(dialog(page)).toBeVisible();
   });
 

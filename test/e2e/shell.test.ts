@@ -1,7 +1,13 @@
 import type { Frame } from '@playwright/test';
 import { QUIET_DEVICE } from './devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
-import { deviceEvents, pressBack, setBusy } from './shellHelpers';
+import {
+  deviceEvents,
+  pressBack,
+  pressedButtons,
+  setBusy,
+  showButtonsDialog,
+} from './shellHelpers';
 
 const NOT_FOUND = 'Screen or Feature not Found.';
 
@@ -103,19 +109,8 @@ test.describe('busy cover', () => {
   test('takes taps meant for a dialog and a notice; true, true, false removes it', async ({
     page,
   }) => {
-    await page.evaluate(() => {
-      const app = window.__vesmoApp;
-      if (!app) return;
-      const taps: string[] = [];
-      Object.assign(window, { taps });
-      app.App.showAlertDialog(
-        null,
-        [new app.ButtonModel(() => taps.push('tap'), 'Press')],
-        '',
-        'T',
-      );
-      app.App.showWarning(null, 'Covered');
-    });
+    await showButtonsDialog(page, ['Press'], '', 'T');
+    await page.evaluate(() => window.__vesmoApp?.App.showWarning(null, 'Covered'));
     const button = page.getByRole('button', { name: 'Press' });
     await expect(button).toBeVisible();
     await expect(page.getByTestId('notice-warning')).toBeVisible();
@@ -134,9 +129,7 @@ test.describe('busy cover', () => {
     expect(cover?.height).toBe(0);
     // The tap under the cover did nothing; the same tap now runs the action once.
     await button.click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { taps: string[] }).taps))
-      .toEqual(['tap']);
+    await expect.poll(() => pressedButtons(page)).toEqual(['Press']);
   });
 });
 
