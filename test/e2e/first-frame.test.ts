@@ -1,5 +1,6 @@
 import { QUIET_DEVICE } from './devices';
 import { appUrl, expect, test, type Page } from './fixtures';
+import { holdRequests } from './heldRequests';
 
 // The console's parts, as the page built ahead and the app both draw them.
 const PARTS = [
@@ -90,14 +91,7 @@ test('the app takes the page over with every part of the console where it stood'
   page,
   service,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/assets\/index-[^/]*\.js$/);
   await page.addInitScript(watchParts, PARTS);
   await page.goto(appUrl(service, QUIET_DEVICE), { waitUntil: 'commit' });
   await expect(page.getByTestId('version-line')).toHaveCSS('font-size', '12px');
