@@ -2,6 +2,7 @@ import type { FaultServer } from '../../service/faults';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 import { faultTest, offerPackage, sheet, startButton } from './downloadHelpers';
 import { expect, type Page } from './fixtures';
+import { writeDeviceFile } from './reliabilityHelpers';
 
 const fault = faultTest.extend<{
   /** Has the service offer `url`, then opens the console on DEVICE and the sheet from there. */
@@ -166,18 +167,10 @@ fault.describe('the download sheet', () => {
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
       await openApp(DEVICE);
       await expect(page.getByTestId('console')).toBeVisible();
-      await page.evaluate(async (dir) => {
-        const files = window.__vesmoDevice?.files;
-        if (!files) throw new Error('no simulated device');
-        const write = async (path: string, text: string) => {
-          const sink = await files.openWrite(path);
-          await sink.write(new TextEncoder().encode(text));
-          await sink.close();
-        };
-        // The record first, so the console's own check never sees the file without it.
-        await write(`${dir}/app.apk.json`, JSON.stringify({ versionCode: 57, size: 14 }));
-        await write(`${dir}/app.apk`, 'an older build');
-      }, DOCUMENTS);
+      // The record first, so the console's own check never sees the file without it.
+      const record = JSON.stringify({ versionCode: 57, size: 14 });
+      await writeDeviceFile(page, `${DOCUMENTS}/app.apk.json`, record);
+      await writeDeviceFile(page, `${DOCUMENTS}/app.apk`, 'an older build');
       await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
       await startButton(page).click();
       await expectCompleted(page, 'app.apk', 10000);
