@@ -70,10 +70,11 @@ test.describe('with scripts blocked', () => {
     openApp,
   }) => {
     await openApp(QUIET_DEVICE);
-    await expect(page.getByTestId('version-line')).toHaveText('Current Version : 0');
-    await expect(page.getByTestId('version-line')).toBeInViewport();
+    const versionLine = page.getByTestId('version-line');
+    await expect(versionLine).toHaveText('Current Version : 0');
+    await expect(versionLine).toBeInViewport();
     // Sized in design units from the style sheet alone: 12 units on a 360 pixel wide window.
-    await expect(page.getByTestId('version-line')).toHaveCSS('font-size', '12px');
+    await expect(versionLine).toHaveCSS('font-size', '12px');
     await expect(page.getByTestId('main-button')).toHaveText('Download Now Vesmo CRM App');
     await expect(page.getByRole('switch')).toHaveCount(3);
     // The empty status line only keeps its place.
