@@ -16,84 +16,73 @@ interface Violation {
 }
 
 /**
- * One import per row, from a module at `from` to `to` (a module made for the row, or a
- * package); `breaks` are the rules it should break, none when it is allowed.
+ * One import, from a module at `from` to `to` (a module made for the row, or a package);
+ * `breaks` are the rules it should break, none when it is allowed.
  */
-const ROWS: { from: string; to: string; breaks: string[] }[] = [
-  { from: 'src/shell/a.ts', to: 'src/console/b.ts', breaks: [] },
-  { from: 'src/shell/a.ts', to: 'src/platform/index.ts', breaks: [] },
-  { from: 'src/main.tsx', to: 'src/shell/b.ts', breaks: [] },
-  { from: 'src/console/a.ts', to: 'src/delivery/b.ts', breaks: [] },
-  { from: 'src/console/a.ts', to: 'src/kit/b.ts', breaks: [] },
-  { from: 'src/delivery/a.ts', to: 'src/versionService/b.ts', breaks: [] },
-  { from: 'src/delivery/a.ts', to: 'src/platform/ports.ts', breaks: [] },
-  { from: 'src/kit/a.ts', to: 'src/config.ts', breaks: [] },
-  { from: 'src/platform/simulated/a.ts', to: 'src/platform/web/b.ts', breaks: [] },
-  { from: 'src/platform/capacitor/a.ts', to: 'src/platform/ports.ts', breaks: [] },
-  { from: 'src/delivery/a.test.ts', to: 'src/console/b.ts', breaks: [] },
-  { from: 'src/console/a.test.ts', to: 'src/console/consoleTestBed.ts', breaks: [] },
-  { from: 'src/console/a.ts', to: 'src/shell/b.ts', breaks: ['console-uses-only-what-it-may'] },
-  { from: 'src/delivery/a.ts', to: 'src/console/b.ts', breaks: ['delivery-uses-only-what-it-may'] },
-  { from: 'src/delivery/a.ts', to: 'src/shell/b.ts', breaks: ['delivery-uses-only-what-it-may'] },
-  {
-    from: 'src/versionService/a.ts',
-    to: 'src/delivery/b.ts',
-    breaks: ['versionService-uses-only-what-it-may'],
-  },
-  { from: 'src/kit/a.ts', to: 'src/console/b.ts', breaks: ['kit-uses-only-what-it-may'] },
-  { from: 'src/config.ts', to: 'src/kit/b.ts', breaks: ['rootFiles-uses-only-what-it-may'] },
-  { from: 'src/platform/ports.ts', to: 'src/kit/b.ts', breaks: ['ports-uses-only-what-it-may'] },
-  {
-    from: 'src/console/a.ts',
-    to: 'src/platform/index.ts',
-    breaks: ['console-uses-only-what-it-may', 'platform-picked-only-at-the-root'],
-  },
-  {
-    from: 'src/platform/simulated/a.ts',
-    to: 'src/platform/index.ts',
-    breaks: ['simulated-uses-only-what-it-may', 'platform-picked-only-at-the-root'],
-  },
-  {
-    from: 'src/platform/web/a.ts',
-    to: 'src/platform/simulated/b.ts',
-    breaks: ['web-uses-only-what-it-may'],
-  },
-  {
-    from: 'src/platform/web/a.ts',
-    to: 'src/platform/capacitor/b.ts',
-    breaks: ['web-uses-only-what-it-may'],
-  },
-  {
-    from: 'src/platform/simulated/a.ts',
-    to: 'src/console/b.ts',
-    breaks: ['simulated-uses-only-what-it-may'],
-  },
-  {
-    from: 'src/platform/capacitor/a.ts',
-    to: 'src/platform/simulated/b.ts',
-    breaks: ['capacitor-uses-only-what-it-may'],
-  },
-  { from: 'src/platform/capacitor/a.ts', to: '@capacitor/core', breaks: [] },
-  { from: 'src/platform/index.ts', to: '@capacitor/core', breaks: [] },
-  { from: 'src/delivery/a.ts', to: '@capacitor/core', breaks: ['capacitor-only-in-its-adapter'] },
-  {
-    from: 'src/shell/a.ts',
-    to: 'capacitor-native-settings',
-    breaks: ['capacitor-only-in-its-adapter'],
-  },
-  {
-    from: 'src/shell/a.ts',
-    to: 'src/console/consoleTestBed.ts',
-    breaks: ['test-support-only-in-tests'],
-  },
-  { from: 'src/newFolder/a.ts', to: 'src/kit/b.ts', breaks: ['every-module-in-a-layer'] },
-  { from: 'src/kit/a.ts', to: 'src/kit/missing.ts', breaks: ['no-unresolvable'] },
+interface Row {
+  from: string;
+  to: string;
+  breaks: string[];
+}
+
+const allowed = (from: string, to: string): Row => ({ from, to, breaks: [] });
+const breaks = (from: string, to: string, ...rules: string[]): Row => ({ from, to, breaks: rules });
+/** `from`'s layer may not use `to`. */
+const outsideLayer = (from: string, to: string, layer: string): Row =>
+  breaks(from, to, `${layer}-uses-only-what-it-may`);
+
+const ROWS: Row[] = [
+  allowed('src/shell/a.ts', 'src/console/b.ts'),
+  allowed('src/shell/a.ts', 'src/platform/index.ts'),
+  allowed('src/main.tsx', 'src/shell/b.ts'),
+  allowed('src/console/a.ts', 'src/delivery/b.ts'),
+  allowed('src/console/a.ts', 'src/kit/b.ts'),
+  allowed('src/delivery/a.ts', 'src/versionService/b.ts'),
+  allowed('src/delivery/a.ts', 'src/platform/ports.ts'),
+  allowed('src/platform/web/a.ts', 'src/kit/printable.ts'),
+  allowed('src/platform/capacitor/a.ts', 'src/kit/errorText.ts'),
+  allowed('src/kit/a.ts', 'src/config.ts'),
+  allowed('src/platform/simulated/a.ts', 'src/platform/web/b.ts'),
+  allowed('src/platform/capacitor/a.ts', 'src/platform/ports.ts'),
+  allowed('src/delivery/a.test.ts', 'src/console/b.ts'),
+  allowed('src/console/a.test.ts', 'src/console/consoleTestBed.ts'),
+  allowed('src/platform/capacitor/a.ts', '@capacitor/core'),
+  allowed('src/platform/index.ts', '@capacitor/core'),
+  outsideLayer('src/console/a.ts', 'src/shell/b.ts', 'console'),
+  outsideLayer('src/delivery/a.ts', 'src/console/b.ts', 'delivery'),
+  outsideLayer('src/delivery/a.ts', 'src/shell/b.ts', 'delivery'),
+  outsideLayer('src/versionService/a.ts', 'src/delivery/b.ts', 'versionService'),
+  outsideLayer('src/kit/a.ts', 'src/console/b.ts', 'kit'),
+  outsideLayer('src/config.ts', 'src/kit/b.ts', 'rootFiles'),
+  outsideLayer('src/platform/ports.ts', 'src/kit/b.ts', 'ports'),
+  outsideLayer('src/platform/web/a.ts', 'src/platform/simulated/b.ts', 'web'),
+  outsideLayer('src/platform/web/a.ts', 'src/platform/capacitor/b.ts', 'web'),
+  outsideLayer('src/platform/simulated/a.ts', 'src/console/b.ts', 'simulated'),
+  outsideLayer('src/platform/capacitor/a.ts', 'src/platform/simulated/b.ts', 'capacitor'),
+  outsideLayer('src/platform/web/a.ts', 'src/kit/App.ts', 'web'),
+  breaks(
+    'src/console/a.ts',
+    'src/platform/index.ts',
+    'console-uses-only-what-it-may',
+    'platform-picked-only-at-the-root',
+  ),
+  breaks(
+    'src/platform/simulated/a.ts',
+    'src/platform/index.ts',
+    'simulated-uses-only-what-it-may',
+    'platform-picked-only-at-the-root',
+  ),
+  breaks('src/delivery/a.ts', '@capacitor/core', 'capacitor-only-in-its-adapter'),
+  breaks('src/shell/a.ts', 'capacitor-native-settings', 'capacitor-only-in-its-adapter'),
+  breaks('src/shell/a.ts', 'src/console/consoleTestBed.ts', 'test-support-only-in-tests'),
+  breaks('src/newFolder/a.ts', 'src/kit/b.ts', 'every-module-in-a-layer'),
+  breaks('src/kit/a.ts', 'src/kit/missing.ts', 'no-unresolvable'),
 ];
 
 const PACKAGES = ['@capacitor/core', 'capacitor-native-settings'];
 
 /** The module a row's import starts from, and the one it reaches; each row has its own pair. */
-function rowFiles(row: { from: string; to: string }, index: number): { from: string; to: string } {
+function rowFiles(row: Omit<Row, 'breaks'>, index: number): { from: string; to: string } {
   const own = (path: string) =>
     /\/[ab]\.(test\.)?tsx?$/.test(path) ? path.replace(/\/([ab])\./, `/$1${index}.`) : path;
   return { from: own(row.from), to: PACKAGES.includes(row.to) ? row.to : own(row.to) };

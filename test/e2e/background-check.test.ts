@@ -41,45 +41,45 @@ test('a newer build: one notification, and its tap opens the console on the shee
   await expect.poll(() => service.queries.length).toBe(3);
 });
 
-test('a tap on the notification starts a closed app on the sheet', async ({
-  page,
-  openConsole,
-  sheet,
-  panel,
-}) => {
-  await openConsole(OLDER_CRM);
-  await panel.press('panel-background-check');
-  await expect(page.getByTestId('notification')).toBeVisible();
-  // Back leaves the console, then the app.
-  await panel.press('key-back');
-  await panel.press('key-back');
-  await expect(page.getByTestId('app-closed')).toBeVisible();
+test.describe('once the check has posted a notification', () => {
+  test.beforeEach(async ({ page, openConsole, panel }) => {
+    await openConsole(OLDER_CRM);
+    await panel.press('panel-background-check');
+    await expect(page.getByTestId('notification')).toBeVisible();
+  });
 
-  await page.getByTestId('notification').click();
-  await expect(sheet.root).toBeVisible();
-  await expect(page.getByTestId('app-closed')).toHaveCount(0);
-});
+  test('a tap on the notification starts a closed app on the sheet', async ({
+    page,
+    sheet,
+    panel,
+  }) => {
+    // Back leaves the console, then the app.
+    await panel.press('key-back');
+    await panel.press('key-back');
+    await expect(page.getByTestId('app-closed')).toBeVisible();
 
-test('nothing is posted for the same version twice, whether asked for or when its time comes', async ({
-  page,
-  openConsole,
-  sheet,
-  panel,
-}) => {
-  await openConsole(OLDER_CRM);
-  await panel.press('panel-background-check');
-  await expect(page.getByTestId('notification')).toBeVisible();
-  await page.getByTestId('notification').click();
-  await expect(sheet.root).toBeVisible();
-  await sheet.cancel.click();
+    await page.getByTestId('notification').click();
+    await expect(sheet.root).toBeVisible();
+    await expect(page.getByTestId('app-closed')).toHaveCount(0);
+  });
 
-  // The clock brings the scheduled run only once twelve hours have passed.
-  await panel.press('panel-clock-1');
-  await panel.press('panel-clock-12', 'panel-background-check');
-  await expect
-    .poll(() => checkLines(page))
-    .toEqual(['every 12 h', 'notified 58', 'alreadyNotified', 'alreadyNotified']);
-  await expect(page.getByTestId('notification-shade')).toHaveCount(0);
+  test('nothing is posted for the same version twice, whether asked for or when its time comes', async ({
+    page,
+    sheet,
+    panel,
+  }) => {
+    await page.getByTestId('notification').click();
+    await expect(sheet.root).toBeVisible();
+    await sheet.cancel.click();
+
+    // The clock brings the scheduled run only once twelve hours have passed.
+    await panel.press('panel-clock-1');
+    await panel.press('panel-clock-12', 'panel-background-check');
+    await expect
+      .poll(() => checkLines(page))
+      .toEqual(['every 12 h', 'notified 58', 'alreadyNotified', 'alreadyNotified']);
+    await expect(page.getByTestId('notification-shade')).toHaveCount(0);
+  });
 });
 
 const QUIET: { name: string; device: ScenarioInput; line: string; queries: number }[] = [

@@ -8,6 +8,7 @@ import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { DOCUMENTS } from './devices';
 import { expect, test, type Page } from './fixtures';
 import { overlayUp } from './pages';
+import { writeDeviceFile } from './reliabilityHelpers';
 
 function release(versionCode: number): Release {
   return {
@@ -140,14 +141,8 @@ test.describe('the update console', () => {
   }) => {
     await openConsole({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
     const path = `${DOCUMENTS}/vesmo-crm-5.8.0.apk`;
-    await page.evaluate(async (file) => {
-      const device = window.__vesmoDevice;
-      if (!device) throw new Error('no simulated device');
-      const header = `VESMO-PKG ${JSON.stringify({ packageName: 'com.app.vesmoApp', versionCode: 58, versionName: '5.8.0' })}\n`;
-      const sink = await device.files.openWrite(file);
-      await sink.write(new TextEncoder().encode(header));
-      await sink.close();
-    }, path);
+    const identity = { packageName: 'com.app.vesmoApp', versionCode: 58, versionName: '5.8.0' };
+    await writeDeviceFile(page, path, `VESMO-PKG ${JSON.stringify(identity)}\n`);
 
     await page.getByTestId('check-button').click();
     await expect(page.getByTestId('version-line')).toHaveText('Current Version : 58');

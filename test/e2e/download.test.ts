@@ -1,17 +1,22 @@
 import type { FaultServer } from '../../service/faults';
-import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 import { faultTest, offerPackage, sheet, startButton } from './downloadHelpers';
 import { expect, type Page } from './fixtures';
+import { writeDeviceFile } from './reliabilityHelpers';
 
-const fault = faultTest;
-
-/** Opens the console on DEVICE and the download sheet from its main button. */
-async function openSheet(page: Page, openConsole: (device: ScenarioInput) => Promise<void>) {
-  await openConsole(DEVICE);
-  await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
-  await expect(startButton(page)).toBeVisible();
-}
+const fault = faultTest.extend<{
+  /** Has the service offer `url`, then opens the console on DEVICE and the sheet from there. */
+  openSheet: (url: string) => Promise<void>;
+}>({
+  openSheet: async ({ page, openConsole, service }, use) => {
+    await use(async (url) => {
+      offerPackage(service, url);
+      await openConsole(DEVICE);
+      await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
+      await expect(startButton(page)).toBeVisible();
+    });
+  },
+});
 
 /** A package identity check held until the test releases it. */
 interface HeldCheck {
@@ -84,9 +89,8 @@ async function expectCompleted(page: Page, name: string, size: number): Promise<
 fault.describe('the download sheet', () => {
   fault(
     'shows whole percents as bytes arrive, then closes and installs',
-    async ({ page, openConsole, service, faults, consoleLines }) => {
-      offerPackage(service, `${faults.url}steps/50,100,9999/10000/app.apk`);
-      await openSheet(page, openConsole);
+    async ({ page, openSheet, faults, consoleLines }) => {
+      await openSheet(`${faults.url}steps/50,100,9999/10000/app.apk`);
       await expect(sheet(page).getByTestId('download-ring')).toHaveCount(0);
       await recordReports(page);
       await startButton(page).click();
@@ -121,9 +125,8 @@ fault.describe('the download sheet', () => {
 
   fault(
     'keeps one height, and says how much has come, how fast, and how long the rest takes',
-    async ({ page, openConsole, service, faults }) => {
-      offerPackage(service, `${faults.url}steps/2000000/10000000/app.apk`);
-      await openSheet(page, openConsole);
+    async ({ page, openSheet, faults }) => {
+      await openSheet(`${faults.url}steps/2000000/10000000/app.apk`);
       const idle = await sheet(page).boundingBox();
       await startButton(page).click();
       const detail = sheet(page).getByTestId('download-detail');
@@ -136,9 +139,8 @@ fault.describe('the download sheet', () => {
 
   fault(
     'shows the megabytes received when the length is unknown',
-    async ({ page, openConsole, service, faults }) => {
-      offerPackage(service, `${faults.url}steps-nolength/3200000/4000000/app.apk`);
-      await openSheet(page, openConsole);
+    async ({ page, openSheet, faults }) => {
+      await openSheet(`${faults.url}steps-nolength/3200000/4000000/app.apk`);
       await startButton(page).click();
       const ring = sheet(page).getByTestId('download-ring');
       await expect(ring).toHaveAttribute('data-indeterminate', 'true');
@@ -151,9 +153,8 @@ fault.describe('the download sheet', () => {
 
   fault(
     'fetches the URL without its blanks and keeps a query part in the file name',
-    async ({ page, openConsole, service, faults }) => {
-      offerPackage(service, `  ${faults.url}ok/10000/app-release.apk?build=7  `);
-      await openSheet(page, openConsole);
+    async ({ page, openSheet, faults }) => {
+      await openSheet(`  ${faults.url}ok/10000/app-release.apk?build=7  `);
       await startButton(page).click();
       await expectCompleted(page, 'app-release.apk?build=7', 10000);
       expect(faults.requests).toEqual(['/ok/10000/app-release.apk?build=7']);
@@ -166,18 +167,10 @@ fault.describe('the download sheet', () => {
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
       await openApp(DEVICE);
       await expect(page.getByTestId('console')).toBeVisible();
-      await page.evaluate(async (dir) => {
-        const files = window.__vesmoDevice?.files;
-        if (!files) throw new Error('no simulated device');
-        const write = async (path: string, text: string) => {
-          const sink = await files.openWrite(path);
-          await sink.write(new TextEncoder().encode(text));
-          await sink.close();
-        };
-        // The record first, so the console's own check never sees the file without it.
-        await write(`${dir}/app.apk.json`, JSON.stringify({ versionCode: 57, size: 14 }));
-        await write(`${dir}/app.apk`, 'an older build');
-      }, DOCUMENTS);
+      // The record first, so the console's own check never sees the file without it.
+      const record = JSON.stringify({ versionCode: 57, size: 14 });
+      await writeDeviceFile(page, `${DOCUMENTS}/app.apk.json`, record);
+      await writeDeviceFile(page, `${DOCUMENTS}/app.apk`, 'an older build');
       await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
       await startButton(page).click();
       await expectCompleted(page, 'app.apk', 10000);
@@ -186,9 +179,8 @@ fault.describe('the download sheet', () => {
 
   fault(
     '"Cancel" before a download closes the sheet and fetches nothing',
-    async ({ page, openConsole, service, faults }) => {
-      offerPackage(service, `${faults.url}ok/10000/app.apk`);
-      await openSheet(page, openConsole);
+    async ({ page, openSheet, faults }) => {
+      await openSheet(`${faults.url}ok/10000/app.apk`);
       await sheet(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(sheet(page)).toHaveCount(0);
       expect(faults.requests).toEqual([]);
@@ -204,19 +196,15 @@ fault.describe('the download sheet', () => {
     ],
   ];
   for (const [what, url, notice] of refusals) {
-    fault(
-      `refuses ${what}: fetches and writes nothing`,
-      async ({ page, openConsole, service, faults }) => {
-        offerPackage(service, url(faults));
-        await openSheet(page, openConsole);
-        await startButton(page).click();
-        await expect(page.getByTestId('notice-error')).toContainText(notice);
-        await expect(startButton(page)).toBeVisible();
-        expect(await busy(page)).toBe(false);
-        expect(faults.requests).toEqual([]);
-        expect(await documents(page)).toEqual({});
-      },
-    );
+    fault(`refuses ${what}: fetches and writes nothing`, async ({ page, openSheet, faults }) => {
+      await openSheet(url(faults));
+      await startButton(page).click();
+      await expect(page.getByTestId('notice-error')).toContainText(notice);
+      await expect(startButton(page)).toBeVisible();
+      expect(await busy(page)).toBe(false);
+      expect(faults.requests).toEqual([]);
+      expect(await documents(page)).toEqual({});
+    });
   }
 
   const closings: [string, (page: Page) => Promise<void>][] = [
@@ -238,9 +226,8 @@ fault.describe('the download sheet', () => {
   for (const [way, close] of closings) {
     fault(
       `${way} during a transfer aborts it, closes the sheet once and leaves no file`,
-      async ({ page, openConsole, service, faults }) => {
-        offerPackage(service, `${faults.url}stall/3000/10000/app.apk`);
-        await openSheet(page, openConsole);
+      async ({ page, openSheet, faults }) => {
+        await openSheet(`${faults.url}stall/3000/10000/app.apk`);
         await startButton(page).click();
         await expect(sheet(page).getByTestId('download-percent')).toHaveText('30%');
         await close(page);
@@ -256,9 +243,8 @@ fault.describe('the download sheet', () => {
 
   fault(
     '"Cancel" while the whole file is checked installs nothing and keeps the file',
-    async ({ page, openConsole, service, faults, consoleLines }) => {
-      offerPackage(service, `${faults.url}ok/10000/app.apk`);
-      await openSheet(page, openConsole);
+    async ({ page, openSheet, faults, consoleLines }) => {
+      await openSheet(`${faults.url}ok/10000/app.apk`);
       // The package's identity is read once the body is whole; hold it there.
       await page.evaluate(() => {
         const packages = window.__vesmoDevice?.platform.packages;
@@ -288,9 +274,8 @@ fault.describe('the download sheet', () => {
 
   fault(
     'two taps on "Start Download" 30 ms apart start one transfer',
-    async ({ page, openConsole, service, faults }) => {
-      offerPackage(service, `${faults.url}mute/10000/app.apk`);
-      await openSheet(page, openConsole);
+    async ({ page, openSheet, faults }) => {
+      await openSheet(`${faults.url}mute/10000/app.apk`);
       // Straight to the button, as a finger can be faster than the busy cover.
       await startButton(page).evaluate(async (target: HTMLElement) => {
         target.click();
@@ -324,9 +309,8 @@ const FAULTS: FaultCase[] = [
 
 fault.describe('a download that meets', () => {
   for (const { name, route, notice } of FAULTS) {
-    fault(name, async ({ page, openConsole, service, faults }) => {
-      offerPackage(service, `${faults.url}${route}/app.apk`);
-      await openSheet(page, openConsole);
+    fault(name, async ({ page, openSheet, faults }) => {
+      await openSheet(`${faults.url}${route}/app.apk`);
       await startButton(page).click();
       if (notice === null) {
         await expectCompleted(page, 'app.apk', 10000);
@@ -344,26 +328,22 @@ fault.describe('a download that meets', () => {
     });
   }
 
-  fault(
-    'a stalled transfer, cancelled and tried again',
-    async ({ page, openConsole, service, faults }) => {
-      offerPackage(service, `${faults.url}mute/10000/app.apk`);
-      await openSheet(page, openConsole);
-      await startButton(page).click();
-      await expect.poll(() => faults.requests.length).toBe(1);
-      // The host has not answered: the busy cover takes taps; Android's back key still closes
-      // the sheet.
-      expect(await busy(page)).toBe(true);
-      await page.evaluate(() => window.__vesmoDevice?.pressBack());
-      await expect(sheet(page)).toHaveCount(0);
-      await expect.poll(() => busy(page)).toBe(false);
-      expect(await documents(page)).toEqual({});
-      await expect(page.getByTestId('notice-error')).toHaveCount(0);
+  fault('a stalled transfer, cancelled and tried again', async ({ page, openSheet, faults }) => {
+    await openSheet(`${faults.url}mute/10000/app.apk`);
+    await startButton(page).click();
+    await expect.poll(() => faults.requests.length).toBe(1);
+    // The host has not answered: the busy cover takes taps; Android's back key still closes
+    // the sheet.
+    expect(await busy(page)).toBe(true);
+    await page.evaluate(() => window.__vesmoDevice?.pressBack());
+    await expect(sheet(page)).toHaveCount(0);
+    await expect.poll(() => busy(page)).toBe(false);
+    expect(await documents(page)).toEqual({});
+    await expect(page.getByTestId('notice-error')).toHaveCount(0);
 
-      faults.heal();
-      await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
-      await startButton(page).click();
-      await expectCompleted(page, 'app.apk', 10000);
-    },
-  );
+    faults.heal();
+    await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
+    await startButton(page).click();
+    await expectCompleted(page, 'app.apk', 10000);
+  });
 });

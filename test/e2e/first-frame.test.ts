@@ -1,5 +1,6 @@
 import { QUIET_DEVICE } from './devices';
 import { appUrl, expect, test, type Page } from './fixtures';
+import { holdRequests } from './heldRequests';
 
 // The console's parts, as the page built ahead and the app both draw them.
 const PARTS = [
@@ -69,10 +70,11 @@ test.describe('with scripts blocked', () => {
     openApp,
   }) => {
     await openApp(QUIET_DEVICE);
-    await expect(page.getByTestId('version-line')).toHaveText('Current Version : 0');
-    await expect(page.getByTestId('version-line')).toBeInViewport();
+    const versionLine = page.getByTestId('version-line');
+    await expect(versionLine).toHaveText('Current Version : 0');
+    await expect(versionLine).toBeInViewport();
     // Sized in design units from the style sheet alone: 12 units on a 360 pixel wide window.
-    await expect(page.getByTestId('version-line')).toHaveCSS('font-size', '12px');
+    await expect(versionLine).toHaveCSS('font-size', '12px');
     await expect(page.getByTestId('main-button')).toHaveText('Download Now Vesmo CRM App');
     await expect(page.getByRole('switch')).toHaveCount(3);
     // The empty status line only keeps its place.
@@ -90,14 +92,7 @@ test('the app takes the page over with every part of the console where it stood'
   page,
   service,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/assets\/index-[^/]*\.js$/);
   await page.addInitScript(watchParts, PARTS);
   await page.goto(appUrl(service, QUIET_DEVICE), { waitUntil: 'commit' });
   await expect(page.getByTestId('version-line')).toHaveCSS('font-size', '12px');

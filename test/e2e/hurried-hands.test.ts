@@ -2,22 +2,13 @@ import { packageHeader } from '../../service/packages';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect } from './fixtures';
-import {
-  DEVICE,
-  DOCUMENTS,
-  checkButton,
-  deviceFiles,
-  faultTest,
-  installRequests,
-  offerPackage,
-  overlayUp,
-  writeDeviceFile,
-} from './reliabilityHelpers';
-import { DownloadSheet } from './pages';
+import { DOCUMENTS, GRANTED_DEVICE } from './devices';
+import { faultTest, offerPackage } from './downloadHelpers';
+import { checkButton, deviceFiles, installRequests, writeDeviceFile } from './reliabilityHelpers';
+import { DownloadSheet, overlayUp } from './pages';
 import { pressBack } from './shellHelpers';
 import type { Page } from './fixtures';
 import type { RunningService } from '../../service/server';
-import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 
 // An impatient person and a device that holds odd files: a tap does one thing, Back gets out of
 // a wait, and only the newest CRM build is ever handed to the installer.
@@ -41,7 +32,7 @@ class QueryGate {
   }
 }
 
-const test = faultTest.extend<{ gate: QueryGate }>({
+const test = faultTest.extend<{ gate: QueryGate; pageErrors: string[] }>({
   // Playwright reads a fixture's dependencies from this pattern; this one has none.
   // eslint-disable-next-line no-empty-pattern
   gate: async ({}, use) => {
@@ -60,21 +51,20 @@ const test = faultTest.extend<{ gate: QueryGate }>({
       },
     });
   },
+  // From the first load on, so an error thrown while the console starts is seen too.
+  pageErrors: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      page.on('pageerror', (error) => seen.push(error.message));
+      await use(seen);
+    },
+    { auto: true },
+  ],
 });
 
-const errors = new WeakMap<Page, string[]>();
-
-/** Opens the console on DEVICE, recording the page's errors from the first load on. */
-async function open(page: Page, openConsole: (device: ScenarioInput) => Promise<void>) {
-  const seen: string[] = [];
-  errors.set(page, seen);
-  page.on('pageerror', (error) => seen.push(error.message));
-  await openConsole(DEVICE);
-}
-
-function pageErrors(page: Page): string[] {
-  return errors.get(page) ?? [];
-}
+test.beforeEach(async ({ openConsole }) => {
+  await openConsole(GRANTED_DEVICE);
+});
 
 function simulatedPackage(packageName: string, versionCode: number): string {
   const release = { packageName, versionCode, versionName: '5.8.0', file: 'x', sizeBytes: 0 };
@@ -85,12 +75,11 @@ test.describe('hurried hands', () => {
   for (const button of ['Download Now Vesmo CRM App', 'Check For Update Vesmo CRM App']) {
     test(`two taps 30 ms apart on "${button}" check once and open one sheet`, async ({
       page,
-      openConsole,
       service,
       faults,
       sheet,
+      pageErrors,
     }) => {
-      await open(page, openConsole);
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
       const queries = service.queries.length;
       // Straight to the button, as a finger can be faster than the cover's first frame.
@@ -102,18 +91,17 @@ test.describe('hurried hands', () => {
       await page.waitForTimeout(300);
       await expect(sheet.root).toHaveCount(1);
       expect(service.queries.length).toBe(queries + 1);
-      expect(pageErrors(page)).toEqual([]);
+      expect(pageErrors).toEqual([]);
     });
   }
 
   test('Back while the service is silent ends the check: the cover lifts, the console stays, the late answer opens nothing', async ({
     page,
-    openConsole,
     service,
     gate,
     sheet,
+    pageErrors,
   }) => {
-    await open(page, openConsole);
     gate.holding = true;
     await checkButton(page).click();
     await expect.poll(() => gate.waiting).toBe(1);
@@ -134,17 +122,15 @@ test.describe('hurried hands', () => {
     offerPackage(service, 'http://127.0.0.1:1/app.apk');
     await checkButton(page).click();
     await expect(sheet.root).toHaveCount(1);
-    expect(pageErrors(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
   test('Cancel can be tapped while a slow package has not reached 1 %', async ({
     page,
-    openConsole,
     service,
     faults,
     sheet,
   }) => {
-    await open(page, openConsole);
     offerPackage(service, `${faults.url}steps/100/1000000/slow.apk`);
     await checkButton(page).click();
     await sheet.start.click();
@@ -173,12 +159,10 @@ test.describe('files that are not the newest build', () => {
   for (const { name, content } of cases) {
     test(`${name}: removed, and the download offered instead of the installer`, async ({
       page,
-      openConsole,
       service,
       faults,
       sheet,
     }) => {
-      await open(page, openConsole);
       await writeDeviceFile(page, `${DOCUMENTS}/app.apk`, content);
       offerPackage(service, `${faults.url}ok/10000/app.apk`);
       await checkButton(page).click();
@@ -190,12 +174,10 @@ test.describe('files that are not the newest build', () => {
 
   test('a downloaded file that is not the build the answer names is never installed', async ({
     page,
-    openConsole,
     service,
     faults,
     sheet,
   }) => {
-    await open(page, openConsole);
     // The fault server's bodies say they are build 58.
     offerPackage(service, `${faults.url}ok/10000/app.apk`, 59);
     await checkButton(page).click();
@@ -224,11 +206,9 @@ async function downloadKept(page: Page, service: RunningService, url: string): P
 test.describe('the names a package can have', () => {
   test('a URL with a blank after it names the same file for the sheet and the check', async ({
     page,
-    openConsole,
     service,
     faults,
   }) => {
-    await open(page, openConsole);
     await downloadKept(page, service, `${faults.url}ok/10000/app.apk `);
     await checkButton(page).click();
     await expect
@@ -240,12 +220,10 @@ test.describe('the names a package can have', () => {
   for (const side of ['app.apk.json', 'app.apk.part']) {
     test(`an answer naming "${side}" after app.apk was downloaded installs nothing of the app's own`, async ({
       page,
-      openConsole,
       service,
       faults,
       sheet,
     }) => {
-      await open(page, openConsole);
       await downloadKept(page, service, `${faults.url}ok/10000/app.apk`);
 
       offerPackage(service, `${faults.url}ok/10000/${side}`);
@@ -259,11 +237,7 @@ test.describe('the names a package can have', () => {
     });
   }
 
-  test('a temporary left by a killed download is gone after the next start', async ({
-    page,
-    openConsole,
-  }) => {
-    await open(page, openConsole);
+  test('a temporary left by a killed download is gone after the next start', async ({ page }) => {
     const stale = `${sideFolder(TEMP_DIR)}/app.apk.part`;
     await writeDeviceFile(page, stale, 'half a package');
     await page.reload();

@@ -1,6 +1,6 @@
 import { QUIET_DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
-import { pressBack } from './shellHelpers';
+import { pressBack, pressedButtons, showButtonsDialog } from './shellHelpers';
 
 interface Recorder {
   calls: string[];
@@ -22,6 +22,21 @@ function recorded(page: Page): Promise<Recorder> {
   return page.evaluate(() => (window as unknown as { recorder: Recorder }).recorder);
 }
 
+/** Shows one of the kit's fixed dialogs with an action that records `call` when it runs. */
+function showWithAction(
+  page: Page,
+  kind: 'showSuccessAlert' | 'showInternetError',
+  call: string,
+): Promise<void> {
+  return page.evaluate(
+    ({ kind, call }) => {
+      const { calls } = (window as unknown as { recorder: Recorder }).recorder;
+      window.__vesmoApp?.App[kind](null, () => calls.push(call));
+    },
+    { kind, call },
+  );
+}
+
 function dialog(page: Page) {
   return page.getByTestId('dialog');
 }
@@ -35,25 +50,16 @@ async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(180, 660);
 }
 
+test.beforeEach(async ({ page, openConsole }) => {
+  await openConsole(QUIET_DEVICE);
+  await record(page);
+});
+
 test.describe('dialogs', () => {
   test('show title, message and one black button per action in list order; buttons never close it', async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
-    await record(page);
-    await page.evaluate(() => {
-      const app = window.__vesmoApp;
-      if (!app) return;
-      const { calls } = (window as unknown as { recorder: Recorder }).recorder;
-      const button = (title: string) => new app.ButtonModel(() => calls.push(title), title);
-      app.App.showAlertDialog(
-        null,
-        [button('Third'), button('First'), button('Second')],
-        'Body',
-        'Head',
-      );
-    });
+    await showButtonsDialog(page, ['Third', 'First', 'Second'], 'Body', 'Head');
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).locator('.alert-button')).toHaveText(['Third', 'First', 'Second']);
     await expect(dialog(page).locator('.alert-title')).toHaveText('Head');
@@ -76,17 +82,14 @@ test.describe('dialogs', () => {
 
     await dialog(page).getByRole('button', { name: 'First' }).click();
     await dialog(page).getByRole('button', { name: 'Second' }).click();
-    await expect.poll(async () => (await recorded(page)).calls).toEqual(['First', 'Second']);
+    await expect.poll(() => pressedButtons(page)).toEqual(['First', 'Second']);
     await expect(dialog(page)).toBeVisible();
   });
 
   for (const barrierDismissible of [true, false]) {
     test(`with no actions and barrierDismissible ${barrierDismissible}, a tap outside ${barrierDismissible ? 'closes it' : 'keeps it'}`, async ({
       page,
-      openConsole,
     }) => {
-      await openConsole(QUIET_DEVICE);
-      await record(page);
       await page.evaluate(
         (dismissible) =>
           window.__vesmoApp?.App.showAlertDialog(null, [], 'Only words', 'Nothing to press', {
@@ -113,15 +116,8 @@ test.describe('dialogs', () => {
 
   test('"Okay" closes the up-to-date dialog and runs the action; a tap outside never runs it', async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
-    await record(page);
-    const show = () =>
-      page.evaluate(() => {
-        const { calls } = (window as unknown as { recorder: Recorder }).recorder;
-        window.__vesmoApp?.App.showSuccessAlert(null, () => calls.push('okay'));
-      });
+    const show = () => showWithAction(page, 'showSuccessAlert', 'okay');
 
     await show();
     await expect(dialog(page)).toContainText('Vesmo CRM is up to date.');
@@ -138,15 +134,8 @@ test.describe('dialogs', () => {
 
   test('the internet error dialog: "Check your internet ", Cancel closes, Retry closes and retries', async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
-    await record(page);
-    const show = () =>
-      page.evaluate(() => {
-        const { calls } = (window as unknown as { recorder: Recorder }).recorder;
-        window.__vesmoApp?.App.showInternetError(null, () => calls.push('retry'));
-      });
+    const show = () => showWithAction(page, 'showInternetError', 'retry');
 
     await show();
     await expect(dialog(page).locator('.alert-title')).toHaveText('Internet Connection Error.');
@@ -190,10 +179,7 @@ test.describe('notices', () => {
   for (const { kind, show, title, message, fg } of kinds) {
     test(`${kind}: a bar at the top with icon, title and message, gone by itself`, async ({
       page,
-      openConsole,
     }) => {
-      await openConsole(QUIET_DEVICE);
-      await record(page);
       await page.evaluate(
         ({ show, message }) => {
           const app = window.__vesmoApp?.App;
@@ -231,9 +217,7 @@ test.describe('notices', () => {
     });
   }
 
-  test('a swipe up sends a notice away early', async ({ page, openConsole }) => {
-    await openConsole(QUIET_DEVICE);
-    await record(page);
+  test('a swipe up sends a notice away early', async ({ page }) => {
     await page.evaluate(() => window.__vesmoApp?.App.ShowError(null, 'Swipe me'));
     const wrapper = page.getByTestId('notice-error').locator('.toast-wrapper');
     await expect.poll(async () => (await wrapper.boundingBox())?.y).toBeCloseTo(8, 0);
@@ -251,11 +235,7 @@ test.describe('notices', () => {
 });
 
 test.describe('PrimaryButton', () => {
-  test('filled and outlined differ only in fill and label colour', async ({
-    page,
-    openConsole,
-  }) => {
-    await openConsole(QUIET_DEVICE);
+  test('filled and outlined differ only in fill and label colour', async ({ page }) => {
     const look = (testId: string) =>
       page
         .getByTestId(testId)
@@ -285,11 +265,7 @@ test.describe('PrimaryButton', () => {
     expect([outlined.fill, outlined.label]).toEqual(['rgb(255, 255, 255)', 'rgb(1, 97, 22)']);
   });
 
-  test('a title too long for one line is cut and the button keeps its height', async ({
-    page,
-    openConsole,
-  }) => {
-    await openConsole(QUIET_DEVICE);
+  test('a title too long for one line is cut and the button keeps its height', async ({ page }) => {
     await pressBack(page);
     const box = page.getByRole('button', { name: 'Back to Home' }).locator('.primary-button-box');
     const wide = await box.boundingBox();
@@ -305,11 +281,7 @@ test.describe('PrimaryButton', () => {
     expect((await box.boundingBox())?.height).toBeCloseTo(wide?.height ?? 0, 1);
   });
 
-  test('a tap on the margin above the pill still runs the action', async ({
-    page,
-    openConsole,
-  }) => {
-    await openConsole(QUIET_DEVICE);
+  test('a tap on the margin above the pill still runs the action', async ({ page }) => {
     await pressBack(page);
     const button = page.getByRole('button', { name: 'Back to Home' });
     const outer = await button.boundingBox();

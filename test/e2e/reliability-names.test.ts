@@ -40,65 +40,42 @@ interface NameCase {
   noDocuments?: boolean;
 }
 
+/** A URL on the fault server whose last segment the app must refuse as a file name. */
+function badName(name: string, segment: string, ...decoys: string[]): NameCase {
+  return { name, url: (f) => `${f.url}ok/100/${segment}`, notice: BAD_NAME, decoys };
+}
+
+/** An address the app must not fetch from; the decoy stands where its file would go. */
+function notSecure(name: string, url: (faults: FaultServer) => string): NameCase {
+  return { name, url, notice: NOT_SECURE, decoys: [`${DOCUMENTS}/app.apk`] };
+}
+
+const ESCAPED = `${APP_DATA}/escape.apk`;
+
 const CASES: NameCase[] = [
-  { name: 'an empty last segment', url: (f) => `${f.url}ok/100/`, notice: BAD_NAME, decoys: [] },
-  { name: '"."', url: (f) => `${f.url}ok/100/.`, notice: BAD_NAME, decoys: [] },
-  { name: '".."', url: (f) => `${f.url}ok/100/..`, notice: BAD_NAME, decoys: [] },
-  {
-    name: 'a backslash',
-    url: (f) => `${f.url}ok/100/..\\escape.apk`,
-    notice: BAD_NAME,
-    decoys: [`${APP_DATA}/escape.apk`],
-  },
-  {
-    name: 'a percent-encoded slash',
-    url: (f) => `${f.url}ok/100/..%2Fescape.apk`,
-    notice: BAD_NAME,
-    decoys: [`${DOCUMENTS}/..%2Fescape.apk`, `${APP_DATA}/escape.apk`],
-  },
-  {
-    name: 'a percent-encoded backslash',
-    url: (f) => `${f.url}ok/100/..%5Cescape.apk`,
-    notice: BAD_NAME,
-    decoys: [`${DOCUMENTS}/..%5Cescape.apk`, `${APP_DATA}/escape.apk`],
-  },
-  {
-    name: 'a percent-encoded NUL',
-    url: (f) => `${f.url}ok/100/app.apk%00.txt`,
-    notice: BAD_NAME,
-    decoys: [`${DOCUMENTS}/app.apk%00.txt`, `${DOCUMENTS}/app.apk`],
-  },
-  {
-    name: 'a raw NUL',
-    url: (f) => `${f.url}ok/100/app.apk\0.txt`,
-    notice: BAD_NAME,
-    // OPFS ends a name at its NUL, as C code on Android would.
-    decoys: [`${DOCUMENTS}/app.apk`],
-  },
-  {
-    name: 'plain http to another host',
-    url: () => 'http://vesmo.invalid/ok/100/app.apk',
-    notice: NOT_SECURE,
-    decoys: [`${DOCUMENTS}/app.apk`],
-  },
-  {
-    name: 'ftp:',
-    url: (f) => `${f.url.replace('http:', 'ftp:')}ok/100/app.apk`,
-    notice: NOT_SECURE,
-    decoys: [`${DOCUMENTS}/app.apk`],
-  },
-  {
-    name: 'javascript:',
-    url: () => 'javascript:void(0)//app.apk',
-    notice: NOT_SECURE,
-    decoys: [`${DOCUMENTS}/app.apk`],
-  },
-  {
-    name: 'data:',
-    url: () => `data:application/octet-stream,${encodeURIComponent(HEADER)}/app.apk`,
-    notice: NOT_SECURE,
-    decoys: [`${DOCUMENTS}/app.apk`],
-  },
+  badName('an empty last segment', ''),
+  badName('"."', '.'),
+  badName('".."', '..'),
+  badName('a backslash', '..\\escape.apk', ESCAPED),
+  badName('a percent-encoded slash', '..%2Fescape.apk', `${DOCUMENTS}/..%2Fescape.apk`, ESCAPED),
+  badName(
+    'a percent-encoded backslash',
+    '..%5Cescape.apk',
+    `${DOCUMENTS}/..%5Cescape.apk`,
+    ESCAPED,
+  ),
+  badName(
+    'a percent-encoded NUL',
+    'app.apk%00.txt',
+    `${DOCUMENTS}/app.apk%00.txt`,
+    `${DOCUMENTS}/app.apk`,
+  ),
+  // OPFS ends a name at its NUL, as C code on Android would.
+  badName('a raw NUL', 'app.apk\0.txt', `${DOCUMENTS}/app.apk`),
+  notSecure('plain http to another host', () => 'http://vesmo.invalid/ok/100/app.apk'),
+  notSecure('ftp:', (f) => `${f.url.replace('http:', 'ftp:')}ok/100/app.apk`),
+  notSecure('javascript:', () => 'javascript:void(0)//app.apk'),
+  notSecure('data:', () => `data:application/octet-stream,${encodeURIComponent(HEADER)}/app.apk`),
   {
     name: 'a good URL while the documents folder is missing',
     url: (f) => `${f.url}ok/100/app.apk`,

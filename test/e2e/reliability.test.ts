@@ -78,123 +78,105 @@ const INCOMPLETE = 'Download failed: the file arrived incomplete';
 const TIMED_OUT = 'Download failed: the server stopped answering';
 const SIDE_FOLDER = sideFolder(TEMP_DIR);
 
+const completes = (size: number): Outcome => ({ kind: 'completes', size });
+const fails = (notice: string, kept?: Kept): Outcome => ({ kind: 'fails', notice, kept });
+const cancelled = (by: 'button' | 'back', shown: string | null): Outcome => ({
+  kind: 'cancelled',
+  by,
+  shown,
+});
+
+function row(
+  name: string,
+  route: string,
+  outcome: Outcome,
+  more: Pick<MatrixCase, 'noDocuments' | 'silence'> = {},
+): MatrixCase {
+  return { name, route, outcome, ...more };
+}
+
+/** The page's clock jumps past `ms` once the transfer stalls, with `shown` on screen. */
+const silence = (ms: number, shown: string | null = null) => ({ silence: { ms, shown } });
+
 const CASES: MatrixCase[] = [
   // The host names a validator: what came before the reset is continued.
-  ...RESET_OFFSETS.map((at): MatrixCase => ({
-    name: `a reset after ${at} of ${SIZE} bytes, then resumed`,
-    route: `cut/range/${at}/${SIZE}`,
-    outcome: { kind: 'fails', notice: LOST, kept: at > 0 ? 'resumes' : undefined },
-  })),
+  ...RESET_OFFSETS.map((at) =>
+    row(
+      `a reset after ${at} of ${SIZE} bytes, then resumed`,
+      `cut/range/${at}/${SIZE}`,
+      fails(LOST, at > 0 ? 'resumes' : undefined),
+    ),
+  ),
   // Without one nothing can be continued safely: the next try starts afresh.
-  ...RESET_OFFSETS.slice(0, 3).map((at): MatrixCase => ({
-    name: `a reset after ${at} of ${SIZE} bytes from a host without validators`,
-    route: `reset/${at}/${SIZE}`,
-    outcome: { kind: 'fails', notice: LOST },
-  })),
+  ...RESET_OFFSETS.slice(0, 3).map((at) =>
+    row(
+      `a reset after ${at} of ${SIZE} bytes from a host without validators`,
+      `reset/${at}/${SIZE}`,
+      fails(LOST),
+    ),
+  ),
   ...[
     ['ignores the range', 'norange'],
     ['has changed the ETag', 'etag'],
     ['answers 416', '416'],
     ['sends a range that does not continue the file', 'badrange'],
-  ].map(([what, mode]): MatrixCase => ({
-    name: `a reset at 50%, then a host that ${what}`,
-    route: `cut/${mode}/${SIZE / 2}/${SIZE}`,
-    outcome: { kind: 'fails', notice: LOST, kept: 'restarts' },
-  })),
-  {
-    name: 'a stall before the first byte, left by Back',
-    route: `stall/0/${SIZE}`,
-    outcome: { kind: 'cancelled', by: 'back', shown: null },
-  },
-  {
-    name: 'a stall at 30%, cancelled',
-    route: `stall/12000/${SIZE}`,
-    outcome: { kind: 'cancelled', by: 'button', shown: '30%' },
-  },
+  ].map(([what, mode]) =>
+    row(
+      `a reset at 50%, then a host that ${what}`,
+      `cut/${mode}/${SIZE / 2}/${SIZE}`,
+      fails(LOST, 'restarts'),
+    ),
+  ),
+  row('a stall before the first byte, left by Back', `stall/0/${SIZE}`, cancelled('back', null)),
+  row('a stall at 30%, cancelled', `stall/12000/${SIZE}`, cancelled('button', '30%')),
   // The cover is down once the answer is accepted, so Cancel can be tapped before 1% is in.
-  {
-    name: 'a body at one byte a second, cancelled under 1%',
-    route: `slow/${SIZE}`,
-    outcome: { kind: 'cancelled', by: 'button', shown: null },
-  },
-  {
-    name: 'no answer within the limit',
-    route: `mute/${SIZE}`,
-    outcome: { kind: 'fails', notice: TIMED_OUT },
-    silence: { ms: EXCHANGE_LIMITS.connectMs, shown: null },
-  },
-  {
-    name: 'a stall before the first byte, past the limit',
-    route: `stall/0/${SIZE}`,
-    outcome: { kind: 'fails', notice: TIMED_OUT },
-    silence: { ms: EXCHANGE_LIMITS.idleMs, shown: null },
-  },
-  {
-    name: 'a stall at 50%, past the limit, then resumed',
-    route: `stall/20000/${SIZE}`,
-    outcome: { kind: 'fails', notice: TIMED_OUT, kept: 'resumes' },
-    silence: { ms: EXCHANGE_LIMITS.idleMs, shown: '50%' },
-  },
+  row('a body at one byte a second, cancelled under 1%', `slow/${SIZE}`, cancelled('button', null)),
+  row(
+    'no answer within the limit',
+    `mute/${SIZE}`,
+    fails(TIMED_OUT),
+    silence(EXCHANGE_LIMITS.connectMs),
+  ),
+  row(
+    'a stall before the first byte, past the limit',
+    `stall/0/${SIZE}`,
+    fails(TIMED_OUT),
+    silence(EXCHANGE_LIMITS.idleMs),
+  ),
+  row(
+    'a stall at 50%, past the limit, then resumed',
+    `stall/20000/${SIZE}`,
+    fails(TIMED_OUT, 'resumes'),
+    silence(EXCHANGE_LIMITS.idleMs, '50%'),
+  ),
   // Every hop is checked before it is asked: the untrusted host is never reached, though the
   // chain would end on a trusted address.
-  {
-    name: 'a redirect through an untrusted host back to a trusted one',
-    route: `away/ELSEWHERE/away/HOME/ok/${SIZE}`,
-    outcome: { kind: 'fails', notice: 'Download failed: redirected to an untrusted address' },
-  },
-  ...[302, 403, 410, 429, 503].map((code): MatrixCase => ({
-    name: `HTTP ${code}`,
-    route: `status/${code}/${SIZE}`,
-    outcome: { kind: 'fails', notice: `Download failed: HTTP ${code}` },
-  })),
+  row(
+    'a redirect through an untrusted host back to a trusted one',
+    `away/ELSEWHERE/away/HOME/ok/${SIZE}`,
+    fails('Download failed: redirected to an untrusted address'),
+  ),
+  ...[302, 403, 410, 429, 503].map((code) =>
+    row(`HTTP ${code}`, `status/${code}/${SIZE}`, fails(`Download failed: HTTP ${code}`)),
+  ),
   // fetch follows up to 20 redirects itself; only the Android downloader stops after 5.
-  ...[6, 20].map((count): MatrixCase => ({
-    name: `${count} redirects`,
-    route: `redirect/${count}/ok/${SIZE}`,
-    outcome: { kind: 'completes', size: SIZE },
-  })),
-  {
-    name: '21 redirects',
-    route: `redirect/21/ok/${SIZE}`,
-    outcome: { kind: 'fails', notice: LOST },
-  },
-  {
-    name: 'a gzip body behind 2 redirects',
-    route: `redirect/2/gzip/200000`,
-    outcome: { kind: 'completes', size: 200_000 },
-  },
-  {
-    name: 'no Content-Length',
-    route: 'nolength/200000',
-    outcome: { kind: 'completes', size: 200_000 },
-  },
-  {
-    name: 'a Content-Length longer than the body',
-    route: `short/30000/${SIZE}`,
-    outcome: { kind: 'fails', notice: LOST },
-  },
+  ...[6, 20].map((count) =>
+    row(`${count} redirects`, `redirect/${count}/ok/${SIZE}`, completes(SIZE)),
+  ),
+  row('21 redirects', `redirect/21/ok/${SIZE}`, fails(LOST)),
+  row('a gzip body behind 2 redirects', `redirect/2/gzip/200000`, completes(200_000)),
+  row('no Content-Length', 'nolength/200000', completes(200_000)),
+  row('a Content-Length longer than the body', `short/30000/${SIZE}`, fails(LOST)),
   // Nothing in the exchange can tell the rest was dropped: the declared length is the package.
-  {
-    name: 'a Content-Length shorter than the body',
-    route: `overlong/30000/${SIZE}`,
-    outcome: { kind: 'completes', size: 30_000 },
-  },
-  {
-    name: 'a zero-length body',
-    route: `overlong/0/${SIZE}`,
-    outcome: { kind: 'fails', notice: INCOMPLETE },
-  },
-  {
-    name: 'HTTP 204 without a body',
-    route: `status/204/${SIZE}`,
-    outcome: { kind: 'fails', notice: INCOMPLETE },
-  },
-  {
-    name: 'no documents folder',
-    route: `ok/${SIZE}`,
-    outcome: { kind: 'fails', notice: 'Download failed: the documents folder is not available' },
-    noDocuments: true,
-  },
+  row('a Content-Length shorter than the body', `overlong/30000/${SIZE}`, completes(30_000)),
+  row('a zero-length body', `overlong/0/${SIZE}`, fails(INCOMPLETE)),
+  row('HTTP 204 without a body', `status/204/${SIZE}`, fails(INCOMPLETE)),
+  row(
+    'no documents folder',
+    `ok/${SIZE}`,
+    fails('Download failed: the documents folder is not available'),
+    { noDocuments: true },
+  ),
 ];
 
 /** Pages run side by side, each with its own service and storage. */

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeApk } from '../../scripts/makeApk';
 import { DOCUMENTS, GRANTED_DEVICE } from './devices';
-import { sheet, startButton } from './downloadHelpers';
 import { overlayUp } from './reliabilityHelpers';
 import { expect, test } from './fixtures';
 
@@ -24,14 +23,15 @@ test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 test('the newest real package of the folder is offered, downloaded and installed', async ({
   page,
   openApp,
+  sheet,
 }) => {
   await openApp(GRANTED_DEVICE);
   // The silent check at start comes first: while it runs, a tap does nothing.
   await expect(page.getByTestId('status-line')).toHaveText('New Version Available : 62');
   await expect.poll(() => overlayUp(page)).toBe(false);
   await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
-  await startButton(page).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await sheet.start.click();
+  await expect(sheet.root).toHaveCount(0);
   await expect(
     page.getByTestId('notice-success').filter({ hasText: 'Download Successfully' }),
   ).toBeVisible();

@@ -1,7 +1,13 @@
 import type { Frame } from '@playwright/test';
 import { QUIET_DEVICE } from './devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
-import { deviceEvents, pressBack, setBusy } from './shellHelpers';
+import {
+  deviceEvents,
+  pressBack,
+  pressedButtons,
+  setBusy,
+  showButtonsDialog,
+} from './shellHelpers';
 
 const NOT_FOUND = 'Screen or Feature not Found.';
 
@@ -17,12 +23,14 @@ async function phoneScreen(page: Page): Promise<Frame> {
 }
 
 test.describe('navigation', () => {
+  test.beforeEach(async ({ openConsole }) => {
+    await openConsole(QUIET_DEVICE);
+  });
+
   test('back shows the fallback page; Back to Home leaves one fresh console; back then leaves', async ({
     page,
     service,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
     await expect(pages(page)).toHaveCount(2);
     expect(new URL(page.url()).pathname).toBe('/splash');
 
@@ -45,9 +53,7 @@ test.describe('navigation', () => {
 
   test("the browser's back pops the console too, and forward does not bring it back", async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
     await page.goBack();
     await expect(page.getByText(NOT_FOUND)).toBeVisible();
     await expect(pages(page)).toHaveCount(1);
@@ -62,9 +68,7 @@ test.describe('navigation', () => {
 
   test('back closes an open dialog before it leaves a page, even one a tap outside keeps', async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
     await page.evaluate(() => {
       const app = window.__vesmoApp;
       app?.App.showAlertDialog(null, [], 'Stays on a tap outside', 'Kept', {
@@ -79,8 +83,7 @@ test.describe('navigation', () => {
     await expect(pages(page)).toHaveCount(2);
   });
 
-  test('back reaches the navigator while the busy cover is up', async ({ page, openConsole }) => {
-    await openConsole(QUIET_DEVICE);
+  test('back reaches the navigator while the busy cover is up', async ({ page }) => {
     await setBusy(page, true);
     await pressBack(page);
     await expect(page.getByText(NOT_FOUND)).toBeVisible();
@@ -89,6 +92,10 @@ test.describe('navigation', () => {
 });
 
 test.describe('busy cover', () => {
+  test.beforeEach(async ({ openConsole }) => {
+    await openConsole(QUIET_DEVICE);
+  });
+
   /** The element a tap at the centre of `testId` lands on is the cover. */
   async function tapLandsOnCover(page: Page, testId: string): Promise<boolean> {
     const box = await page.getByTestId(testId).first().boundingBox();
@@ -101,22 +108,9 @@ test.describe('busy cover', () => {
 
   test('takes taps meant for a dialog and a notice; true, true, false removes it', async ({
     page,
-    openConsole,
   }) => {
-    await openConsole(QUIET_DEVICE);
-    await page.evaluate(() => {
-      const app = window.__vesmoApp;
-      if (!app) return;
-      const taps: string[] = [];
-      Object.assign(window, { taps });
-      app.App.showAlertDialog(
-        null,
-        [new app.ButtonModel(() => taps.push('tap'), 'Press')],
-        '',
-        'T',
-      );
-      app.App.showWarning(null, 'Covered');
-    });
+    await showButtonsDialog(page, ['Press'], '', 'T');
+    await page.evaluate(() => window.__vesmoApp?.App.showWarning(null, 'Covered'));
     const button = page.getByRole('button', { name: 'Press' });
     await expect(button).toBeVisible();
     await expect(page.getByTestId('notice-warning')).toBeVisible();
@@ -135,9 +129,7 @@ test.describe('busy cover', () => {
     expect(cover?.height).toBe(0);
     // The tap under the cover did nothing; the same tap now runs the action once.
     await button.click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { taps: string[] }).taps))
-      .toEqual(['tap']);
+    await expect.poll(() => pressedButtons(page)).toEqual(['Press']);
   });
 });
 

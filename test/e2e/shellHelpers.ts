@@ -19,3 +19,27 @@ export function deviceEvents(page: Page): Promise<string[]> {
     ),
   );
 }
+
+/** Shows a dialog with a button per title, in order; `pressedButtons` reads what was pressed. */
+export function showButtonsDialog(
+  page: Page,
+  titles: string[],
+  message: string,
+  title: string,
+): Promise<void> {
+  return page.evaluate(
+    ({ titles, message, title }) => {
+      const app = window.__vesmoApp;
+      if (!app) return;
+      const pressed: string[] = [];
+      Object.assign(window, { pressed });
+      const buttons = titles.map((name) => new app.ButtonModel(() => pressed.push(name), name));
+      app.App.showAlertDialog(null, buttons, message, title);
+    },
+    { titles, message, title },
+  );
+}
+
+export function pressedButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { pressed?: string[] }).pressed ?? []);
+}

@@ -1,5 +1,6 @@
 import { QUIET_DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
+import { holdRequests } from './heldRequests';
 
 function switchBoxes(page: Page) {
   return page.locator('ion-toggle').evaluateAll((toggles) =>
@@ -14,14 +15,7 @@ test("the switches are drawn where Ionic's switch will be, until it arrives afte
   page,
   openApp,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/ion-toggle-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/ion-toggle-[^/]*\.js$/);
   await openApp({
     ...QUIET_DEVICE,
     permissions: { ...QUIET_DEVICE.permissions, manageExternalStorage: 'denied' },
