@@ -50,6 +50,9 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20_000,
+      // Every test starts with the real console, timers' owners and environment.
+      restoreMocks: true,
+      unstubEnvs: true,
     },
   };
 });

@@ -30,6 +30,14 @@ const breaks = (from: string, to: string, ...rules: string[]): Row => ({ from, t
 /** `from`'s layer may not use `to`. */
 const outsideLayer = (from: string, to: string, layer: string): Row =>
   breaks(from, to, `${layer}-uses-only-what-it-may`);
+/** Only the composition root picks the platform's adapter. */
+const pickerOutsideRoot = (from: string, layer: string): Row =>
+  breaks(
+    from,
+    'src/platform/index.ts',
+    `${layer}-uses-only-what-it-may`,
+    'platform-picked-only-at-the-root',
+  );
 
 const ROWS: Row[] = [
   allowed('src/shell/a.ts', 'src/console/b.ts'),
@@ -60,18 +68,8 @@ const ROWS: Row[] = [
   outsideLayer('src/platform/simulated/a.ts', 'src/console/b.ts', 'simulated'),
   outsideLayer('src/platform/capacitor/a.ts', 'src/platform/simulated/b.ts', 'capacitor'),
   outsideLayer('src/platform/web/a.ts', 'src/kit/App.ts', 'web'),
-  breaks(
-    'src/console/a.ts',
-    'src/platform/index.ts',
-    'console-uses-only-what-it-may',
-    'platform-picked-only-at-the-root',
-  ),
-  breaks(
-    'src/platform/simulated/a.ts',
-    'src/platform/index.ts',
-    'simulated-uses-only-what-it-may',
-    'platform-picked-only-at-the-root',
-  ),
+  pickerOutsideRoot('src/console/a.ts', 'console'),
+  pickerOutsideRoot('src/platform/simulated/a.ts', 'simulated'),
   breaks('src/delivery/a.ts', '@capacitor/core', 'capacitor-only-in-its-adapter'),
   breaks('src/shell/a.ts', 'capacitor-native-settings', 'capacitor-only-in-its-adapter'),
   breaks('src/shell/a.ts', 'src/console/consoleTestBed.ts', 'test-support-only-in-tests'),

@@ -64,18 +64,13 @@ describe('the local version service', () => {
     vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
     capturePrinted('log');
     const before = service.queries.length;
-    try {
-      await new RequestCaller(http).call(
-        null,
-        requestBody(),
-        () => undefined,
-        () => undefined,
-        () => undefined,
-      );
-    } finally {
-      vi.unstubAllEnvs();
-      vi.restoreAllMocks();
-    }
+    await new RequestCaller(http).call(
+      null,
+      requestBody(),
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
     const [query] = service.queries.slice(before);
     expect(Buffer.byteLength(query ?? '')).toBe(47);
   });

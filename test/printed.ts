@@ -16,7 +16,7 @@ function lineOf(values: readonly unknown[]): string {
 
 /**
  * Silences the console's `methods` and keeps every call to them as one line, in order across
- * them. `vi.restoreAllMocks()` gives the console back.
+ * them. The console is given back before the next test (`restoreMocks` in the test settings).
  */
 export function capturePrinted(...methods: readonly ConsoleMethod[]): string[] {
   const lines: string[] = [];

@@ -68,9 +68,6 @@ export function setUpCleanState(): void {
     loaderProvider.set(false);
     printed = capturePrinted('log');
   });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
 }
 
 /** The version service for the file's tests, with a clean state around each test. */
@@ -87,7 +84,6 @@ export function setUpService(): { service: () => RunningService } {
     vi.stubEnv('DEV', false);
   });
   afterEach(() => {
-    vi.unstubAllEnvs();
     running?.setScriptedAnswer(null);
   });
   function service(): RunningService {

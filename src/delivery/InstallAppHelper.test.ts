@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { capturePrinted } from '../../test/printed';
 import { navigatorKey } from '../kit/context';
 import { RecordingPresenter } from '../kit/recordingPresenter';
@@ -51,7 +51,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   navigatorKey.currentContext = null;
-  vi.restoreAllMocks();
 });
 
 describe('InstallAppHelper', () => {

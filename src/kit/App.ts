@@ -71,13 +71,7 @@ export class App {
   static showInternetError(context: BuildContext | null, onRetry: () => void): void {
     App.showAlertDialog(
       context,
-      [
-        new ButtonModel(() => App.dialogContext?.pop(), 'Cancel'),
-        new ButtonModel(() => {
-          App.dialogContext?.pop();
-          onRetry();
-        }, 'Retry'),
-      ],
+      [closingButton('Cancel'), closingButton('Retry', onRetry)],
       'Check your internet ',
       'Internet Connection Error.',
     );
@@ -86,12 +80,7 @@ export class App {
   static showSuccessAlert(context: BuildContext | null, onOkay: () => void): void {
     App.showAlertDialog(
       context,
-      [
-        new ButtonModel(() => {
-          App.dialogContext?.pop();
-          onOkay();
-        }, 'Okay'),
-      ],
+      [closingButton('Okay', onOkay)],
       'Vesmo CRM is up to date.',
       'Alert',
     );
@@ -105,4 +94,12 @@ export class App {
       return '';
     }
   }
+}
+
+/** A button of a ready-made dialog: it closes the dialog, then runs `then`. */
+function closingButton(title: string, then?: () => void): ButtonModel {
+  return new ButtonModel(() => {
+    App.dialogContext?.pop();
+    then?.();
+  }, title);
 }

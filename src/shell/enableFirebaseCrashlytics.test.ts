@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FirebasePort } from '../platform/ports';
 import { enableFirebaseCrashlytics } from './enableFirebaseCrashlytics';
 import { capturePrinted } from '../../test/printed';
@@ -10,11 +10,6 @@ const PROJECT = {
   VESMO_FIREBASE_PROJECT_ID: 'project-x1',
   VESMO_FIREBASE_STORAGE_BUCKET: 'bucket-y2',
 };
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-});
 
 describe('enableFirebaseCrashlytics', () => {
   it('initialises the default app again, then sets an empty user id', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidInfo, FirebaseConfig, Platform } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
@@ -59,10 +59,6 @@ beforeEach(async () => {
   ({ DeviceHelper } = await import('./DeviceHelper'));
   ({ DeviceStorage } = await import('./DeviceStorage'));
   logged = capturePrinted('log');
-});
-afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
 });
 
 describe('main', () => {

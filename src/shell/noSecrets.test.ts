@@ -76,8 +76,6 @@ describe('the Firebase configuration', () => {
       await expect.poll(() => device.state.crmApp?.versionCode).toBe(release.versionCode);
     } finally {
       navigatorKey.currentContext = null;
-      vi.unstubAllEnvs();
-      vi.restoreAllMocks();
       service.setScriptedAnswer(null);
     }
 

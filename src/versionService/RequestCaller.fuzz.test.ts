@@ -233,8 +233,6 @@ describe('RequestCaller.call on generated answers', () => {
     } finally {
       process.off('unhandledRejection', onEscape);
       process.off('uncaughtException', onEscape);
-      vi.unstubAllEnvs();
-      vi.restoreAllMocks();
       service.setScriptedAnswer(null);
     }
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
@@ -415,8 +413,6 @@ describe('the update check on generated answers', () => {
       process.off('unhandledRejection', onEscape);
       process.off('uncaughtException', onEscape);
       navigatorKey.currentContext = null;
-      vi.unstubAllEnvs();
-      vi.restoreAllMocks();
       service.setScriptedAnswer(null);
     }
     const seconds = ((performance.now() - started) / 1000).toFixed(1);

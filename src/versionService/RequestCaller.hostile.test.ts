@@ -27,8 +27,6 @@ beforeEach(() => {
   vi.stubEnv('VESMO_VERSION_SERVICE_BASE_URL', service.url);
   printed = capturePrinted('log');
   return () => {
-    vi.unstubAllEnvs();
-    vi.restoreAllMocks();
     service.setScriptedAnswer(null);
   };
 });

@@ -32,8 +32,6 @@ beforeEach(() => {
   logged = capturePrinted('log');
 });
 afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
   service.setScriptedAnswer(null);
 });
 
@@ -122,6 +120,46 @@ interface Row {
 
 const sent = ['request', 'body'];
 
+/**
+ * An answer that cannot be read: the person reads one plain sentence; the console has the error
+ * line (after `before`), then the exchange again and the failure's description.
+ */
+function unreadable(
+  name: string,
+  answer: ScriptedAnswer,
+  description: string | RegExp,
+  { notices, before = [] }: { notices?: string[]; before?: string[] } = {},
+): Row {
+  const errorEntry: unknown =
+    typeof description === 'string'
+      ? `error: Error - ${URL_MARK} - ${description}`
+      : expect.stringMatching(new RegExp(`^error: Error - .* - ${description.source}`));
+  return {
+    name,
+    answer,
+    callback: 'onError',
+    value: UNREADABLE,
+    notices,
+    log: [...sent, ...before, errorEntry, ...sent, failedLine(description)],
+  };
+}
+
+/** A 500 whose body names the outcome: the body is printed as it came. */
+function answeredWith500(
+  name: string,
+  body: Record<string, unknown>,
+  callback: Callback,
+  value: string,
+): Row {
+  return {
+    name,
+    answer: json(500, body),
+    callback,
+    value,
+    log: [...sent, ...sent, `print: ${JSON.stringify(body)}`],
+  };
+}
+
 const rows: Row[] = [
   // Answers delivered with 200–299.
   {
@@ -138,18 +176,11 @@ const rows: Row[] = [
     value: 'Log in again',
     log: sent,
   },
-  {
-    name: '200 with Status -1 and Details not a string',
-    answer: json(200, { Status: -1, Message: 'Session over', Details: 7 }),
-    callback: 'onError',
-    value: UNREADABLE,
-    log: [
-      ...sent,
-      `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is an integer`,
-      ...sent,
-      failedLine('TypeError: "Details" must be a string, but it is an integer'),
-    ],
-  },
+  unreadable(
+    '200 with Status -1 and Details not a string',
+    json(200, { Status: -1, Message: 'Session over', Details: 7 }),
+    'TypeError: "Details" must be a string, but it is an integer',
+  ),
   {
     name: '200 with Status 0, with a context',
     answer: json(200, { Status: 0, Message: 'x', Details: 'Server down' }),
@@ -166,34 +197,18 @@ const rows: Row[] = [
     value: 'Server down',
     log: sent,
   },
-  {
-    name: '200 with Status 0 and Details an array',
-    answer: json(200, { Status: 0, Details: [{ URL: 'u' }] }),
-    callback: 'onError',
-    value: UNREADABLE,
-    notices: ['[{"URL":"u"}]'],
-    log: [
-      ...sent,
-      `error: Error - ${URL_MARK} - [{"URL":"u"}]`,
-      `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is an array`,
-      ...sent,
-      failedLine('TypeError: "Details" must be a string, but it is an array'),
-    ],
-  },
-  {
-    name: '200 with Status 0 and no Details',
-    answer: json(200, { Status: 0 }),
-    callback: 'onError',
-    value: UNREADABLE,
-    notices: ['null'],
-    log: [
-      ...sent,
-      `error: Error - ${URL_MARK} - null`,
-      `error: Error - ${URL_MARK} - TypeError: "Details" must be a string, but it is missing`,
-      ...sent,
-      failedLine('TypeError: "Details" must be a string, but it is missing'),
-    ],
-  },
+  unreadable(
+    '200 with Status 0 and Details an array',
+    json(200, { Status: 0, Details: [{ URL: 'u' }] }),
+    'TypeError: "Details" must be a string, but it is an array',
+    { notices: ['[{"URL":"u"}]'], before: [`error: Error - ${URL_MARK} - [{"URL":"u"}]`] },
+  ),
+  unreadable(
+    '200 with Status 0 and no Details',
+    json(200, { Status: 0 }),
+    'TypeError: "Details" must be a string, but it is missing',
+    { notices: ['null'], before: [`error: Error - ${URL_MARK} - null`] },
+  ),
   {
     name: '200 with Status 1',
     answer: json(200, { Status: 1, Details: [{ URL: 'u', Ver: '58' }], MetaData: null }),
@@ -236,88 +251,45 @@ const rows: Row[] = [
     value: 'gone',
     log: sent,
   },
-  {
-    name: '200 with an HTML body',
-    answer: html(200),
-    callback: 'onError',
-    value: UNREADABLE,
-    log: [
-      ...sent,
-      `error: Error - ${URL_MARK} - TypeError: The answer must be a JSON object, but it is text`,
-      ...sent,
-      failedLine('TypeError: The answer must be a JSON object, but it is text'),
-    ],
-  },
-  {
-    name: '200 with a JSON object sent as text/plain',
-    answer: { status: 200, contentType: 'text/plain', body: '{"Status":1}' },
-    callback: 'onError',
-    value: UNREADABLE,
-    log: [
-      ...sent,
-      expect.stringContaining('error: Error - '),
-      ...sent,
-      failedLine('TypeError: The answer must be a JSON object, but it is text'),
-    ],
-  },
-  {
-    name: '200 with a JSON array',
-    answer: json(200, [{ Status: 1 }]),
-    callback: 'onError',
-    value: UNREADABLE,
-    log: [
-      ...sent,
-      expect.stringContaining('error: Error - '),
-      ...sent,
-      failedLine('TypeError: The answer must be a JSON object, but it is an array'),
-    ],
-  },
-  {
-    name: '200 with an empty JSON body',
-    answer: { status: 200, contentType: 'application/json', body: '' },
-    callback: 'onError',
-    value: UNREADABLE,
-    log: [
-      ...sent,
-      expect.stringContaining('error: Error - '),
-      ...sent,
-      failedLine('TypeError: The answer must be a JSON object, but it is empty'),
-    ],
-  },
-  {
-    name: '200 with a JSON body that does not decode',
-    answer: { status: 200, contentType: 'application/json', body: '{"Status":' },
-    callback: 'onError',
-    value: UNREADABLE,
-    log: [
-      ...sent,
-      expect.stringMatching(/^error: Error - .* - SyntaxError: /),
-      ...sent,
-      failedLine(/SyntaxError: /),
-    ],
-  },
+  unreadable(
+    '200 with an HTML body',
+    html(200),
+    'TypeError: The answer must be a JSON object, but it is text',
+  ),
+  unreadable(
+    '200 with a JSON object sent as text/plain',
+    { status: 200, contentType: 'text/plain', body: '{"Status":1}' },
+    'TypeError: The answer must be a JSON object, but it is text',
+  ),
+  unreadable(
+    '200 with a JSON array',
+    json(200, [{ Status: 1 }]),
+    'TypeError: The answer must be a JSON object, but it is an array',
+  ),
+  unreadable(
+    '200 with an empty JSON body',
+    { status: 200, contentType: 'application/json', body: '' },
+    'TypeError: The answer must be a JSON object, but it is empty',
+  ),
+  unreadable(
+    '200 with a JSON body that does not decode',
+    { status: 200, contentType: 'application/json', body: '{"Status":' },
+    /SyntaxError: /,
+  ),
   // Answers with any other status.
-  {
-    name: '500 with Status -1 and "Invalid Token"',
-    answer: json(500, { Status: -1, Message: 'Invalid Token' }),
-    callback: 'onTokenExpired',
-    value: 'Invalid Token',
-    log: [...sent, ...sent, 'print: {"Status":-1,"Message":"Invalid Token"}'],
-  },
-  {
-    name: '500 with Status 0 and a Message',
-    answer: json(500, { Status: 0, Message: 'Database offline' }),
-    callback: 'onError',
-    value: 'Database offline',
-    log: [...sent, ...sent, 'print: {"Status":0,"Message":"Database offline"}'],
-  },
-  {
-    name: '500 with Status 0 and no Message',
-    answer: json(500, { Status: 0 }),
-    callback: 'onError',
-    value: 'null',
-    log: [...sent, ...sent, 'print: {"Status":0}'],
-  },
+  answeredWith500(
+    '500 with Status -1 and "Invalid Token"',
+    { Status: -1, Message: 'Invalid Token' },
+    'onTokenExpired',
+    'Invalid Token',
+  ),
+  answeredWith500(
+    '500 with Status 0 and a Message',
+    { Status: 0, Message: 'Database offline' },
+    'onError',
+    'Database offline',
+  ),
+  answeredWith500('500 with Status 0 and no Message', { Status: 0 }, 'onError', 'null'),
   {
     name: '500 with Status 2, with a context',
     answer: json(500, { Status: 2, Message: 'Odd' }),
@@ -393,18 +365,11 @@ const rows: Row[] = [
       statusLine(503, 'server error'),
     ],
   },
-  {
-    name: '500 with a JSON body that does not decode',
-    answer: { status: 500, contentType: 'application/json', body: '<html>' },
-    callback: 'onError',
-    value: UNREADABLE,
-    log: [
-      ...sent,
-      expect.stringMatching(/^error: Error - .* - SyntaxError: /),
-      ...sent,
-      failedLine(/SyntaxError: /),
-    ],
-  },
+  unreadable(
+    '500 with a JSON body that does not decode',
+    { status: 500, contentType: 'application/json', body: '<html>' },
+    /SyntaxError: /,
+  ),
   {
     name: 'no answer (nothing listens on the port)',
     answer: 'no answer',

@@ -7,7 +7,7 @@ import {
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { DOCUMENTS } from './devices';
 import { expect, test, type Page } from './fixtures';
-import { overlayUp } from './pages';
+import { overlayUp, versionLine } from './pages';
 import { writeDeviceFile } from './reliabilityHelpers';
 
 function release(versionCode: number): Release {
@@ -56,7 +56,7 @@ test.describe('the update console', () => {
       permissions: grantedBut('requestInstallPackages', 'manageExternalStorage'),
       answers: { requestInstallPackages: 'deny', manageExternalStorage: 'grant' },
     });
-    await expect(page.getByTestId('version-line')).toHaveText('Current Version : 0');
+    await expect(versionLine(page)).toHaveText('Current Version : 0');
     await expect(page.getByTestId('main-button')).toHaveText('Download Now Vesmo CRM App');
     // The manage request is the chain's last step before the check.
     await expect(row(page, 'manage')).toHaveAttribute('aria-checked', 'true');
@@ -75,7 +75,7 @@ test.describe('the update console', () => {
 
     test('shows 57, "Open App" and "Vesmo CRM was up to date"', async ({ page, openConsole }) => {
       await openConsole({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
-      await expect(page.getByTestId('version-line')).toHaveText('Current Version : 57');
+      await expect(versionLine(page)).toHaveText('Current Version : 57');
       await expect(page.getByTestId('main-button')).toHaveText('Open App');
       await expect(page.getByTestId('status-line')).toHaveText('Vesmo CRM was up to date');
     });
@@ -145,7 +145,7 @@ test.describe('the update console', () => {
     await writeDeviceFile(page, path, `VESMO-PKG ${JSON.stringify(identity)}\n`);
 
     await page.getByTestId('check-button').click();
-    await expect(page.getByTestId('version-line')).toHaveText('Current Version : 58');
+    await expect(versionLine(page)).toHaveText('Current Version : 58');
     expect(await crmRequests(page)).toEqual([`install ${path}`]);
     await expect(page.getByTestId('status-line')).toHaveText('Vesmo CRM was up to date');
     await expect(page.getByTestId('sheet')).toHaveCount(0);
@@ -164,7 +164,7 @@ test.describe('the update console', () => {
     await expect(page.getByTestId('sheet')).toHaveCount(0);
 
     // The installer's return to the foreground re-reads the CRM app.
-    await expect(page.getByTestId('version-line')).toHaveText('Current Version : 58');
+    await expect(versionLine(page)).toHaveText('Current Version : 58');
     await expect(page.getByTestId('main-button')).toHaveText('Open App');
     await expect(page.getByTestId('status-line')).toHaveText('Vesmo CRM was up to date');
 
@@ -234,7 +234,7 @@ test.describe('on a wider window', () => {
     await openApp({ permissions: grantedBut('requestInstallPackages'), answers: 'deny' });
     // The live console, not the first frame the page painted before it.
     await expect(page.getByTestId('console')).toBeVisible();
-    await expect(page.getByTestId('version-line')).toHaveCSS('font-size', '18px');
+    await expect(versionLine(page)).toHaveCSS('font-size', '18px');
     await expect(page.getByTestId('status-line')).toHaveCSS('font-size', '18px');
     // 30 units of its own inset plus the button's 10, at 1.5 pixels a unit.
     const pill = page.getByTestId('check-button').locator('.primary-button-box');

@@ -1,6 +1,7 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { ALL_GRANTED } from './devices';
 import { expect, test, type Page } from './fixtures';
+import { versionLine } from './pages';
 
 // Slow enough that the progress ring shows, fast enough for a test: 20 MiB in about 2 s.
 test.use({ serviceOptions: { bytesPerSecond: 10 * 1024 * 1024 } });
@@ -60,7 +61,7 @@ test('a person takes a fresh Android 13 device to an installed, up-to-date CRM a
   );
   await page.getByTestId('installer-install').click();
 
-  await expect(page.getByTestId('version-line')).toHaveText('Current Version : 58');
+  await expect(versionLine(page)).toHaveText('Current Version : 58');
   await expect(page.getByTestId('main-button')).toHaveText('Open App');
   await expect(page.getByTestId('status-line')).toHaveText('Vesmo CRM was up to date');
 
@@ -82,14 +83,13 @@ test('coming back from the home screen re-reads the CRM app, but a removal chang
   panel,
 }) => {
   await openApp(READY);
-  const versionLine = page.getByTestId('version-line');
-  await expect(versionLine).toHaveText('Current Version : 58');
+  await expect(versionLine(page)).toHaveText('Current Version : 58');
 
   await panel.press('key-home', 'panel-crm-remove');
   await expect(page.getByTestId('home-crm')).toHaveCount(0);
   await page.getByTestId('home-store').click();
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
-  await expect(versionLine).toHaveText('Current Version : 58');
+  await expect(versionLine(page)).toHaveText('Current Version : 58');
   await expect(page.getByTestId('main-button')).toHaveText('Open App');
 
   await panel.handle.click();
@@ -98,7 +98,7 @@ test('coming back from the home screen re-reads the CRM app, but a removal chang
   await page.getByTestId('panel-crm-set').click();
   await panel.handle.click();
   await page.getByTestId('home-store').click();
-  await expect(versionLine).toHaveText('Current Version : 59');
+  await expect(versionLine(page)).toHaveText('Current Version : 59');
 });
 
 test('Back closes a system screen first, then walks the app back until it closes', async ({
@@ -160,7 +160,7 @@ test('on a wide window the app runs once, inside the phone frame', async ({
   await page.setViewportSize({ width: 1200, height: 800 });
   await openApp(READY);
   const screen = page.frameLocator('[data-testid="phone-screen"]');
-  await expect(screen.getByTestId('version-line')).toHaveText('Current Version : 58');
+  await expect(versionLine(screen)).toHaveText('Current Version : 58');
   await expect(page.getByTestId('device-panel')).toBeVisible();
   expect(await page.locator('[data-testid="console"]').count()).toBe(0);
   await expect.poll(() => service.queries.length).toBe(1);

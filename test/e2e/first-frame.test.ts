@@ -1,6 +1,7 @@
 import { QUIET_DEVICE } from './devices';
 import { appUrl, expect, test, type Page } from './fixtures';
 import { holdRequests } from './heldRequests';
+import { versionLine } from './pages';
 
 // The console's parts, as the page built ahead and the app both draw them.
 const PARTS = [
@@ -70,11 +71,10 @@ test.describe('with scripts blocked', () => {
     openApp,
   }) => {
     await openApp(QUIET_DEVICE);
-    const versionLine = page.getByTestId('version-line');
-    await expect(versionLine).toHaveText('Current Version : 0');
-    await expect(versionLine).toBeInViewport();
+    await expect(versionLine(page)).toHaveText('Current Version : 0');
+    await expect(versionLine(page)).toBeInViewport();
     // Sized in design units from the style sheet alone: 12 units on a 360 pixel wide window.
-    await expect(versionLine).toHaveCSS('font-size', '12px');
+    await expect(versionLine(page)).toHaveCSS('font-size', '12px');
     await expect(page.getByTestId('main-button')).toHaveText('Download Now Vesmo CRM App');
     await expect(page.getByRole('switch')).toHaveCount(3);
     // The empty status line only keeps its place.
@@ -95,7 +95,7 @@ test('the app takes the page over with every part of the console where it stood'
   const release = await holdRequests(page, /\/assets\/index-[^/]*\.js$/);
   await page.addInitScript(watchParts, PARTS);
   await page.goto(appUrl(service, QUIET_DEVICE), { waitUntil: 'commit' });
-  await expect(page.getByTestId('version-line')).toHaveCSS('font-size', '12px');
+  await expect(versionLine(page)).toHaveCSS('font-size', '12px');
   const before = await readBoxes(page);
 
   release();
@@ -104,5 +104,5 @@ test('the app takes the page over with every part of the console where it stood'
   const after = await page.evaluate(() => window.__takenOver);
   expect(after).toEqual(before);
   await expect(page.getByRole('switch', { name: 'External Storage', exact: true })).toBeEnabled();
-  await expect(page.getByTestId('version-line')).toHaveText('Current Version : 58');
+  await expect(versionLine(page)).toHaveText('Current Version : 58');
 });

@@ -9,6 +9,7 @@ import {
   offerPackage,
   recordNotices,
 } from './reliabilityHelpers';
+import { versionLine } from './pages';
 
 // Whatever the installer does with the package, the person hears of it: the download's success
 // notice is never the last word.
@@ -80,7 +81,7 @@ for (const item of CASES) {
     if (item.tap) await page.getByTestId(item.tap).click();
 
     await expect.poll(() => lastNotice(page)).toEqual(item.notice);
-    await expect(page.getByTestId('version-line')).toHaveText(item.versionLine);
+    await expect(versionLine(page)).toHaveText(item.versionLine);
 
     if (item.name.startsWith('cancelled')) {
       // The next tap offers the same file again, without fetching it a second time.

@@ -1,6 +1,6 @@
 // What the browser tests look at and press, named once: the download sheet, the simulated
-// device's panel, and whether the app is busy.
-import type { Frame, Locator, Page } from '@playwright/test';
+// device's panel, the console's version line, and whether the app is busy.
+import type { Frame, FrameLocator, Locator, Page } from '@playwright/test';
 
 /** The download sheet and the parts of it a person reads or presses. */
 export class DownloadSheet {
@@ -35,6 +35,11 @@ export class DevicePanel {
     for (const testId of testIds) await this.page.getByTestId(testId).click();
     await this.handle.click();
   }
+}
+
+/** The console's "Current Version : …" line. */
+export function versionLine(screen: Page | Frame | FrameLocator): Locator {
+  return screen.getByTestId('version-line');
 }
 
 /** Whether the busy flag is up or its cover is shown. */

@@ -5,6 +5,7 @@ import { makeApk } from '../../scripts/makeApk';
 import { DOCUMENTS, GRANTED_DEVICE } from './devices';
 import { overlayUp } from './reliabilityHelpers';
 import { expect, test } from './fixtures';
+import { versionLine } from './pages';
 
 // A releases folder of real packages, from the version query to the installer, in the browser.
 const folder = mkdtempSync(join(tmpdir(), 'e2e-releases-'));
@@ -37,7 +38,7 @@ test('the newest real package of the folder is offered, downloaded and installed
   ).toBeVisible();
 
   // The simulated installer took the package's identity from its manifest.
-  await expect(page.getByTestId('version-line')).toHaveText('Current Version : 62');
+  await expect(versionLine(page)).toHaveText('Current Version : 62');
   const stored = await page.evaluate((dir) => window.__vesmoDevice?.files.list(dir), DOCUMENTS);
   expect(stored).toContainEqual({
     name: 'vesmo-6.2.0.apk',

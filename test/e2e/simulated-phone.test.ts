@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/ports';
 import { GRANTED_DEVICE, QUIET_DEVICE } from './devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
+import { versionLine } from './pages';
 
 /** Everything granted except the kinds given, which are denied. */
 function grantedBut(...denied: PermissionKind[]): Record<PermissionKind, PermissionStatus> {
@@ -141,7 +142,7 @@ test('a CRM version set in the panel reaches the console by a trip away and back
   await page.getByTestId('panel-crm-code').fill('59');
   await page.getByTestId('panel-crm-set').click();
   await panel.handle.click();
-  await expect(page.getByTestId('version-line')).toHaveText('Current Version : 59');
+  await expect(versionLine(page)).toHaveText('Current Version : 59');
   const trip = await page.evaluate(
     (from) =>
       (window.__vesmoDevice?.log ?? [])

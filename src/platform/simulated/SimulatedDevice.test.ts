@@ -409,7 +409,6 @@ describe('apps, files and the rest of the device', () => {
       console.log('Current Version :', 58, { a: 1 });
     } finally {
       restore();
-      vi.restoreAllMocks();
     }
     expect(printed).toEqual([['Current Version :', 58, { a: 1 }]]);
     expect(device.log).toContainEqual({ kind: 'console', text: 'Current Version : 58 {"a":1}' });

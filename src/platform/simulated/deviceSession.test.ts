@@ -7,7 +7,6 @@ const search = `?device=${encodeURIComponent(JSON.stringify({ release: '12', sdk
 
 afterEach(() => {
   sessionStorage.clear();
-  vi.restoreAllMocks();
 });
 
 describe('keepDevice', () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { capturePrinted } from '../../../test/printed';
 import { defaultScenario, parseScenario } from './scenario';
 
@@ -7,10 +7,6 @@ function search(device: unknown): string {
 }
 
 describe('parseScenario', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
   it('fills the keys left out with the defaults', () => {
     const scenario = parseScenario(
       search({
