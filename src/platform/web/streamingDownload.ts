@@ -19,6 +19,20 @@ import {
   type ResumeRecord,
 } from './resumeRecord';
 
+/** What the downloader does with files: its partial file, its record, and the rename. */
+export type DownloadFiles = Pick<
+  FilesPort,
+  | 'tempDir'
+  | 'exists'
+  | 'size'
+  | 'readStart'
+  | 'mkdirs'
+  | 'openWrite'
+  | 'openAppend'
+  | 'rename'
+  | 'remove'
+>;
+
 // fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
 // 5 holds only on Android, whose downloader is native. Each hop is checked by the page's
 // connect-src policy before it is requested; the final address is checked here again.
@@ -101,7 +115,7 @@ const CHECKPOINT_MS = 5000;
 const QUEUE_LIMIT = 64 * 1024 * 1024;
 const WRITE_BYTES = 4 * 1024 * 1024;
 
-async function sidePaths(files: FilesPort, path: string): Promise<SidePaths> {
+async function sidePaths(files: DownloadFiles, path: string): Promise<SidePaths> {
   try {
     const temp = await files.tempDir();
     return { partial: partialPath(temp, path), record: resumeRecordPath(temp, path) };
@@ -110,14 +124,14 @@ async function sidePaths(files: FilesPort, path: string): Promise<SidePaths> {
   }
 }
 
-async function discardPartial(files: FilesPort, side: SidePaths): Promise<void> {
+async function discardPartial(files: DownloadFiles, side: SidePaths): Promise<void> {
   await files.remove(side.partial).catch(() => undefined);
   await files.remove(side.record).catch(() => undefined);
 }
 
 /** The partial file of an earlier try of this URL, when its record lets the body go on. */
 async function resumePoint(
-  files: FilesPort,
+  files: DownloadFiles,
   side: SidePaths,
   url: string,
 ): Promise<ResumePoint | null> {
@@ -199,7 +213,7 @@ async function accept(
  * written or removed, and `path`'s own folder made.
  */
 async function openPartial(
-  files: FilesPort,
+  files: DownloadFiles,
   path: string,
   side: SidePaths,
   accepted: Accepted,
@@ -227,7 +241,7 @@ interface PartialWriter {
 
 /** Writes the queued body into the partial file one chunk at a time. */
 async function copyBody(
-  files: FilesPort,
+  files: DownloadFiles,
   side: SidePaths,
   accepted: Accepted,
   body: BodyQueue | null,
@@ -283,7 +297,7 @@ function keepsPartial(error: unknown, accepted: Accepted, written: number): bool
 
 /** One request; false when the partial file cannot be continued and must be dropped. */
 async function attempt(
-  files: FilesPort,
+  files: DownloadFiles,
   url: string,
   path: string,
   side: SidePaths,
@@ -352,7 +366,7 @@ async function attempt(
  * is left as it was, and the temporary file is kept only when the next try can continue it.
  */
 export async function streamingDownload(
-  files: FilesPort,
+  files: DownloadFiles,
   url: string,
   path: string,
   onProgress: ProgressCallback,

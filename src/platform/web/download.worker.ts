@@ -1,0 +1,38 @@
+import { DownloadError } from '../ports';
+import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
+import { streamingDownload } from './streamingDownload';
+import { syncOpfsFiles } from './syncOpfsFiles';
+
+// One download per worker: the page starts it, may cancel it, and ends the worker once it has
+// heard the outcome.
+
+const cancel = new AbortController();
+
+function send(message: FromDownloadWorker): void {
+  self.postMessage(message);
+}
+
+function failure(error: unknown): FromDownloadWorker {
+  if (error instanceof DownloadError) {
+    return { kind: 'failed', reason: error.reason, message: error.message, status: error.status };
+  }
+  return { kind: 'failed', reason: null, message: String(error) };
+}
+
+self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
+  const message = event.data;
+  if (message.kind === 'cancel') {
+    cancel.abort();
+    return;
+  }
+  streamingDownload(
+    syncOpfsFiles(message.tempDir),
+    message.url,
+    message.path,
+    (received, total) => send({ kind: 'progress', received, total }),
+    cancel.signal,
+  ).then(
+    () => send({ kind: 'done' }),
+    (error: unknown) => send(failure(error)),
+  );
+});

@@ -1,0 +1,12 @@
+import type { DownloadFailureReason } from '../ports';
+
+/** What the page asks of the download worker: one download, then perhaps its cancel. */
+export type ToDownloadWorker =
+  { kind: 'start'; tempDir: string; url: string; path: string } | { kind: 'cancel' };
+
+/** What the download worker tells the page: progress, then exactly one outcome. */
+export type FromDownloadWorker =
+  | { kind: 'progress'; received: number; total: number }
+  | { kind: 'done' }
+  // `reason` is null for an error that is not a download's failure.
+  | { kind: 'failed'; reason: DownloadFailureReason | null; message: string; status?: number };
