@@ -1,5 +1,6 @@
 import { DownloadError } from '../ports';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
+import { pageTimers, type PageTimers } from './pageTimers';
 import { streamingDownload } from './streamingDownload';
 import { syncOpfsFiles } from './syncOpfsFiles';
 
@@ -7,6 +8,7 @@ import { syncOpfsFiles } from './syncOpfsFiles';
 // heard the outcome.
 
 const cancel = new AbortController();
+let clock: PageTimers | null = null;
 
 function send(message: FromDownloadWorker): void {
   self.postMessage(message);
@@ -25,12 +27,18 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
     cancel.abort();
     return;
   }
+  if (message.kind === 'time') {
+    clock?.tick(message.now);
+    return;
+  }
+  clock = pageTimers(message.now);
   streamingDownload(
     syncOpfsFiles(message.tempDir),
     message.url,
     message.path,
     (received, total) => send({ kind: 'progress', received, total }),
     cancel.signal,
+    clock.timers,
   ).then(
     () => send({ kind: 'done' }),
     (error: unknown) => send(failure(error)),

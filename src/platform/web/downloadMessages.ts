@@ -1,8 +1,13 @@
 import type { DownloadFailureReason } from '../ports';
 
-/** What the page asks of the download worker: one download, then perhaps its cancel. */
+/**
+ * What the page asks of the download worker: one download, then perhaps its cancel; and the
+ * page's time (`Date.now()`), at the start and then every PAGE_TIME_MS.
+ */
 export type ToDownloadWorker =
-  { kind: 'start'; tempDir: string; url: string; path: string } | { kind: 'cancel' };
+  | { kind: 'start'; tempDir: string; url: string; path: string; now: number }
+  | { kind: 'time'; now: number }
+  | { kind: 'cancel' };
 
 /** What the download worker tells the page: progress, then exactly one outcome. */
 export type FromDownloadWorker =

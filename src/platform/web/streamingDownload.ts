@@ -9,7 +9,7 @@ import {
   type ProgressCallback,
 } from '../ports';
 import { queueBody, type BodyQueue } from './bodyQueue';
-import { exchangeDeadline, type ExchangeDeadline } from './exchangeDeadline';
+import { exchangeDeadline, type ExchangeDeadline, type Timers } from './exchangeDeadline';
 import { watchPolicyViolations } from './policyViolations';
 import {
   continuesRecord,
@@ -304,8 +304,9 @@ async function attempt(
   resume: ResumePoint | null,
   onProgress: ProgressCallback,
   signal: AbortSignal,
+  timers: Timers | undefined,
 ): Promise<boolean> {
-  const deadline = exchangeDeadline(signal);
+  const deadline = exchangeDeadline(signal, undefined, timers);
   try {
     const accepted = await accept(url, await fetchAnswer(url, resume, signal, deadline), resume);
     if (!accepted) return false;
@@ -364,6 +365,7 @@ async function attempt(
  * GETs `url` into `path` through a temporary file in the side folder, moved to `path` once
  * whole, continuing what an earlier broken try of the same URL left there. On a failure `path`
  * is left as it was, and the temporary file is kept only when the next try can continue it.
+ * The exchange's limits pass by `timers`, the thread's own unless given.
  */
 export async function streamingDownload(
   files: DownloadFiles,
@@ -371,17 +373,18 @@ export async function streamingDownload(
   path: string,
   onProgress: ProgressCallback,
   signal: AbortSignal,
+  timers?: Timers,
 ): Promise<void> {
   stopIfCancelled(signal);
   const side = await sidePaths(files, path);
   const resume = await resumePoint(files, side, url);
   if (resume === null) await discardPartial(files, side);
   try {
-    if (await attempt(files, url, path, side, resume, onProgress, signal)) return;
+    if (await attempt(files, url, path, side, resume, onProgress, signal, timers)) return;
     await discardPartial(files, side);
     stopIfCancelled(signal);
     // From zero, there is no range left to refuse.
-    await attempt(files, url, path, side, null, onProgress, signal);
+    await attempt(files, url, path, side, null, onProgress, signal, timers);
   } catch (error) {
     // Cancelled while waiting for the answer: the partial file of the earlier try goes too.
     if (error instanceof DownloadError && error.reason === 'cancelled') {

@@ -1,6 +1,7 @@
 import { DownloadError, type FilesPort, type ProgressCallback } from '../ports';
 import workerScript from './download.worker.ts?worker&url';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
+import { PAGE_TIME_MS } from './pageTimers';
 
 // Only a worker may write through OPFS's synchronous handles, and a worker's fetch leaves the
 // page's thread free. But a worker loaded from its own URL takes its connect policy from that
@@ -33,8 +34,8 @@ function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Er
 
 /**
  * `streamingDownload` of `url` into `path`, run in a worker of its own that writes through
- * synchronous handles, with the same outcome: progress comes here once the worker has written
- * it, and a cancel or a throwing `onProgress` that comes after the worker moved the file into
+ * synchronous handles and keeps this page's time, with the same outcome: progress comes here
+ * once the worker has written it, and a cancel or a throwing `onProgress` that comes after the worker moved the file into
  * place still leaves no file, as it would have done a moment sooner.
  */
 export async function downloadInWorker(
@@ -54,6 +55,7 @@ export async function downloadInWorker(
   // The progress callback's own error, which ends the download as a cancel does.
   const callback: { failed: boolean; error?: unknown } = { failed: false };
   signal.addEventListener('abort', cancel, { once: true });
+  const ticking = setInterval(() => send({ kind: 'time', now: Date.now() }), PAGE_TIME_MS);
   try {
     await new Promise<void>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
@@ -73,11 +75,12 @@ export async function downloadInWorker(
         event.preventDefault();
         reject(new DownloadError('connection', `The downloader failed: ${event.message}`));
       };
-      send({ kind: 'start', tempDir, url, path });
+      send({ kind: 'start', tempDir, url, path, now: Date.now() });
     });
   } catch (error) {
     throw callback.failed ? callback.error : error;
   } finally {
+    clearInterval(ticking);
     signal.removeEventListener('abort', cancel);
     release();
   }
