@@ -332,9 +332,14 @@ async function attempt(
       if (total >= 0 && writer.written !== total) {
         throw new DownloadError('incomplete', `Received ${writer.written} of ${total} bytes`);
       }
-      stopIfCancelled(signal);
       try {
         await writer.sink.close();
+      } catch (error) {
+        throw storageFailure(error);
+      }
+      // Closing takes a while: a cancel that came meanwhile still keeps the file out of place.
+      stopIfCancelled(signal);
+      try {
         await files.rename(side.partial, path);
       } catch (error) {
         throw storageFailure(error);
