@@ -8,7 +8,7 @@ import {
   type FilesPort,
   type ProgressCallback,
 } from '../ports';
-import { queueBody, type BodyQueue } from './bodyQueue';
+import { readBody, type BodyReader } from './bodyReader';
 import { exchangeDeadline, type ExchangeDeadline, type Timers } from './exchangeDeadline';
 import { watchPolicyViolations } from './policyViolations';
 import {
@@ -111,9 +111,8 @@ interface Accepted {
 // every doubling halved a 200 MiB transfer on loopback).
 const FIRST_CHECKPOINT = 1024 * 1024;
 const CHECKPOINT_MS = 5000;
-/** Bytes read ahead of the writer at most, and written at once at most. */
-const QUEUE_LIMIT = 64 * 1024 * 1024;
-const WRITE_BYTES = 4 * 1024 * 1024;
+/** Bytes read at once at most, and so written at once at most. */
+const READ_BYTES = 1024 * 1024;
 
 async function sidePaths(files: DownloadFiles, path: string): Promise<SidePaths> {
   try {
@@ -239,12 +238,12 @@ interface PartialWriter {
   written: number;
 }
 
-/** Writes the queued body into the partial file one chunk at a time. */
+/** Writes the body into the partial file one piece at a time, each as it is read. */
 async function copyBody(
   files: DownloadFiles,
   side: SidePaths,
   accepted: Accepted,
-  body: BodyQueue | null,
+  body: BodyReader | null,
   writer: PartialWriter,
   onProgress: ProgressCallback,
   signal: AbortSignal,
@@ -258,11 +257,11 @@ async function copyBody(
   for (;;) {
     let chunk: Uint8Array | null;
     try {
-      chunk = await body.next(WRITE_BYTES);
+      chunk = await body.next();
     } catch (error) {
       throw transferFailure(signal, deadline, error);
     }
-    // What is still queued when the signal aborts is not written.
+    // What is read once the signal aborts is not written.
     stopIfCancelled(signal);
     if (chunk === null) return;
     if (writer.written + chunk.byteLength > EXCHANGE_LIMITS.maxPackageBytes) throw tooLarge();
@@ -315,8 +314,8 @@ async function attempt(
       throw tooLarge();
     }
     deadline.heard();
-    const reader = accepted.response.body?.getReader();
-    const body = reader ? queueBody(reader, () => deadline.heard(), QUEUE_LIMIT) : null;
+    const stream = accepted.response.body;
+    const body = stream ? readBody(stream, () => deadline.heard(), READ_BYTES) : null;
     let writer: PartialWriter;
     try {
       writer = { sink: await openPartial(files, path, side, accepted), written: accepted.offset };

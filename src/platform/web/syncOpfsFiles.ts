@@ -8,7 +8,6 @@ interface SyncAccessHandle {
   write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
   truncate(size: number): void;
   getSize(): number;
-  flush(): void;
   close(): void;
 }
 
@@ -68,16 +67,13 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
         settle(() => {
           requireOpen();
           open = false;
-          handle.flush();
+          // No flush: it waits for the disk, and readers of the file see it whole without.
           handle.close();
         }),
       abort: async () => {
         requireOpen();
         open = false;
-        if (append) {
-          handle.truncate(start);
-          handle.flush();
-        }
+        if (append) handle.truncate(start);
         handle.close();
         if (!append) await dir.removeEntry(name);
       },
