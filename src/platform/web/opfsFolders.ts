@@ -1,10 +1,10 @@
 /** The folders of the browser's Origin Private File System, each looked up once. */
 export interface OpfsFolders {
-  root(): Promise<FileSystemDirectoryHandle>;
+  root: () => Promise<FileSystemDirectoryHandle>;
   /** The folder of `segments`, made with its parents when `create` is set. */
-  folder(segments: readonly string[], create?: boolean): Promise<FileSystemDirectoryHandle>;
+  folder: (segments: readonly string[], create?: boolean) => Promise<FileSystemDirectoryHandle>;
   /** Forgets every folder found: call it once folders may have been removed. */
-  forget(): void;
+  forget: () => void;
 }
 
 export function isMissing(error: unknown): boolean {
@@ -41,7 +41,7 @@ export function opfsFolders(
 
   return {
     root: rootDir,
-    async folder(segments, create = false) {
+    folder: async (segments, create = false) => {
       let dir = await rootDir();
       let key = '';
       for (const segment of segments) {

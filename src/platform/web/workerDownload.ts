@@ -53,7 +53,8 @@ export async function downloadInWorker(
   const send = (message: ToDownloadWorker) => worker.postMessage(message);
   const cancel = () => send({ kind: 'cancel' });
   // The progress callback's own error, which ends the download as a cancel does.
-  const callback: { failed: boolean; error?: unknown } = { failed: false };
+  // Kept in a list, whose length the code after the awaits reads afresh.
+  const thrown: unknown[] = [];
   signal.addEventListener('abort', cancel, { once: true });
   const ticking = setInterval(() => send({ kind: 'time', now: Date.now() }), PAGE_TIME_MS);
   try {
@@ -61,11 +62,11 @@ export async function downloadInWorker(
       worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
         const message = event.data;
         if (message.kind === 'progress') {
-          if (callback.failed || signal.aborted) return;
+          if (thrown.length > 0 || signal.aborted) return;
           try {
             onProgress(message.received, message.total);
           } catch (error) {
-            Object.assign(callback, { failed: true, error });
+            thrown.push(error);
             cancel();
           }
         } else if (message.kind === 'done') resolve();
@@ -78,14 +79,16 @@ export async function downloadInWorker(
       send({ kind: 'start', tempDir, url, path, now: Date.now() });
     });
   } catch (error) {
-    throw callback.failed ? callback.error : error;
+    throw thrown.length > 0 ? thrown[0] : error;
   } finally {
     clearInterval(ticking);
     signal.removeEventListener('abort', cancel);
     release();
   }
-  if (callback.failed || signal.aborted) {
+  // Read again: the signal may have aborted while the worker finished.
+  const cancelledMeanwhile = (): boolean => signal.aborted;
+  if (thrown.length > 0 || cancelledMeanwhile()) {
     await files.remove(path).catch(() => undefined);
-    throw callback.failed ? callback.error : cancelled();
+    throw thrown.length > 0 ? thrown[0] : cancelled();
   }
 }
