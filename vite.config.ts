@@ -46,6 +46,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [react(), connectPolicy(command === 'serve'), firstFrame()],
     envPrefix: 'VESMO_',
     build: { target: 'es2022', sourcemap: false },
+    // The download worker is imported as a module by a blob: URL's script (workerDownload.ts).
+    worker: { format: 'es' },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

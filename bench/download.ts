@@ -1,109 +1,225 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { faultBody, startFaultServer } from '../service/faults';
-import { startService } from '../service/server';
+import { startService, type RunningService } from '../service/server';
 import type { Release } from '../service/packages';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 
-// The streaming downloader against two references measured in the same run: the same bytes
-// written from memory to OPFS (what the file store alone allows) and curl writing the same URL
-// to disk (what the network path allows). Also the JS heap's growth during one download, how
-// often the sheet renders for it, and what a download broken at half its length costs when it
-// is resumed: the bytes the page received over both tries, against the package's size.
+// Downloads as a person makes them: the app on the simulated device, "Download Now", then
+// "Start Download" in the sheet, timed until the sheet has gone on a whole package, in a
+// browser profile on disk (so OPFS writes reach a disk). Against the write limit measured in the
+// same run: the same number of bytes written from memory by a worker through a synchronous
+// handle. Beside it the renderer processes' memory (resident set) and the page's JS heap during
+// the download, how often the sheet renders for it, and what a download broken at half its
+// length costs when it is resumed.
 
 const MIB = 1024 * 1024;
-const SIZE = Number(process.env.BENCH_MIB ?? 200) * MIB;
+const OUTPUT = resolve(import.meta.dirname, 'out/download.json');
+// 1 GiB needs that much free disk twice over (the package and the reference's file).
+const SIZES_MIB = process.env.BENCH_SKIP_GIB ? [100, 200] : [100, 200, 1024];
 const RUNS = 3;
-const TARGET = `${DOCUMENTS}/bench.apk`;
+const SPEED_GOAL = 0.8;
+const SPEED_GOAL_MIB = 200;
+const MEMORY_GOAL_MIB = 64;
+const RENDERS_GOAL = 101;
+const RESUME_GOAL = 1.01;
+const RESUME_MIB = 200;
 
-const RELEASE: Release = {
-  packageName: 'com.app.vesmoApp',
-  versionCode: 58,
-  versionName: '5.8.0',
-  file: 'vesmo-crm-5.8.0.apk',
-  sizeBytes: SIZE,
-};
+function releaseOf(sizeMib: number): Release {
+  return {
+    packageName: 'com.app.vesmoApp',
+    versionCode: 58,
+    versionName: '5.8.0',
+    file: 'vesmo-crm-5.8.0.apk',
+    sizeBytes: sizeMib * MIB,
+  };
+}
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function mibPerSecond(ms: number): string {
-  return ((SIZE / MIB / ms) * 1000).toFixed(1);
+function verdict(met: boolean): string {
+  return met ? 'met' : 'missed';
 }
 
-/** Milliseconds for streamingDownload of `url` into OPFS, as the app runs it. */
-function timeStreaming(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    async ({ url, target }) => {
-      const device = window.__vesmoDevice;
-      if (!device) throw new Error('no simulated device');
-      await device.files.remove(target);
-      const started = performance.now();
-      await device.platform.http.download(
-        url,
-        target,
-        () => undefined,
-        new AbortController().signal,
-      );
-      const elapsed = performance.now() - started;
-      await device.files.remove(target);
-      return elapsed;
-    },
-    { url, target: TARGET },
-  );
-}
+/** The device's window object, from a function sent to the page. */
+type DeviceWindow = Window & { __sheetRenders?: () => number; __sheetMs?: number };
 
-/** Milliseconds for writing SIZE bytes held in memory to OPFS through the same file store. */
-function timeMemoryWrite(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ size, target }) => {
-      const device = window.__vesmoDevice;
-      if (!device) throw new Error('no simulated device');
-      const chunk = 1024 * 1024;
-      const bytes = new Uint8Array(size).fill(0x5a);
-      await device.files.remove(target);
-      const started = performance.now();
-      const sink = await device.files.openWrite(target);
-      for (let offset = 0; offset < size; offset += chunk) {
-        await sink.write(bytes.subarray(offset, offset + chunk));
+// Timed in the page, from the tap on "Start Download" to the sheet leaving the page, so the
+// figure holds no latency of the harness's own.
+function timeSheet(): void {
+  const target = window as DeviceWindow;
+  let tapped = 0;
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('[data-testid=download-sheet]')) {
+        tapped = performance.now();
       }
-      await sink.close();
-      const elapsed = performance.now() - started;
-      await device.files.remove(target);
-      return elapsed;
     },
-    { size: SIZE, target: TARGET },
+    { capture: true, once: true },
   );
+  const observer = new MutationObserver(() => {
+    if (tapped === 0 || document.querySelector('[data-testid=download-sheet]')) return;
+    target.__sheetMs = performance.now() - tapped;
+    observer.disconnect();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
 }
 
-// Asynchronous: the service answering curl runs in this very process.
-const run = promisify(execFile);
-
-async function timeCurl(url: string): Promise<number | null> {
-  try {
-    await run('curl', ['--version']);
-  } catch {
-    return null;
+/** Resident memory (bytes) of every renderer process of the browser. */
+async function rendererMemory(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let total = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+    const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+    if (kib !== undefined) total += Number(kib) * 1024;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'vesmo-bench-'));
+  return total;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** The peak growth of renderer memory and JS heap over `work`, sampled as it runs. */
+async function peakGrowth(
+  cdp: CDPSession,
+  browserCdp: CDPSession,
+  work: () => Promise<void>,
+): Promise<{ renderer: number; heap: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = { renderer: await rendererMemory(browserCdp), heap: await heapUsed(cdp) };
+  const peak = { ...base };
+  const state = { sampling: true };
+  const sampler = (async () => {
+    while (state.sampling) {
+      peak.renderer = Math.max(peak.renderer, await rendererMemory(browserCdp));
+      peak.heap = Math.max(peak.heap, await heapUsed(cdp));
+      await new Promise((next) => setTimeout(next, 50));
+    }
+  })();
   try {
-    const file = join(dir, 'bench.apk');
-    const started = performance.now();
-    await run('curl', ['-sS', '-o', file, url]);
-    const elapsed = performance.now() - started;
-    if (statSync(file).size !== SIZE) throw new Error('curl wrote a file of the wrong size');
-    return elapsed;
+    await work();
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    state.sampling = false;
+    await sampler;
+  }
+  return { renderer: peak.renderer - base.renderer, heap: peak.heap - base.heap };
+}
+
+/** A fresh tab (a fresh device) on the app, its files emptied, the console shown. */
+async function openApp(context: BrowserContext, service: RunningService): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${service.url}?device=${encodeURIComponent(JSON.stringify(DEVICE))}`);
+  await page.getByTestId('console').waitFor();
+  await page.evaluate(() => window.__vesmoDevice?.files.clear());
+  return page;
+}
+
+function sheetRenders(page: Page): Promise<number> {
+  return page.evaluate(() => (window as DeviceWindow).__sheetRenders?.() ?? Number.NaN);
+}
+
+interface SheetRun {
+  ms: number;
+  renderer: number;
+  heap: number;
+  renders: number;
+}
+
+/** One download through the sheet, from "Start Download" until the sheet has closed. */
+async function throughSheet(
+  context: BrowserContext,
+  browserCdp: CDPSession,
+  service: RunningService,
+  release: Release,
+): Promise<SheetRun> {
+  const page = await openApp(context, service);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
+    const sheet = page.getByTestId('download-sheet');
+    const start = sheet.getByRole('button', { name: 'Start Download' });
+    await start.waitFor();
+    const before = await sheetRenders(page);
+    await page.evaluate(timeSheet);
+    const growth = await peakGrowth(cdp, browserCdp, async () => {
+      await start.click();
+      await sheet.waitFor({ state: 'detached', timeout: 600_000 });
+    });
+    const ms = await page.evaluate(() => (window as DeviceWindow).__sheetMs ?? Number.NaN);
+    const renders = (await sheetRenders(page)) - before;
+    const size = await page.evaluate(
+      (path) => window.__vesmoDevice?.files.size(path),
+      `${DOCUMENTS}/${release.file}`,
+    );
+    if (size !== release.sizeBytes) throw new Error(`the sheet left ${size} bytes`);
+    await cdp.detach();
+    return { ms, ...growth, renders };
+  } finally {
+    await page.evaluate(() => window.__vesmoDevice?.files.clear());
+    await page.close();
+  }
+}
+
+// Inline, as text: the worker must not depend on the bundler's helpers.
+const REFERENCE_WORKER = `
+onmessage = async ({ data: { size, chunk } }) => {
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle('bench-reference', { create: true });
+  const bytes = new Uint8Array(chunk).fill(0x5a);
+  const started = performance.now();
+  const handle = await file.createSyncAccessHandle();
+  handle.truncate(0);
+  for (let at = 0; at < size; at += chunk) {
+    handle.write(bytes.subarray(0, Math.min(chunk, size - at)), { at });
+  }
+  handle.close();
+  const ms = performance.now() - started;
+  await root.removeEntry('bench-reference');
+  postMessage(ms);
+};`;
+
+/**
+ * Milliseconds for a worker to write `size` bytes from memory through a synchronous handle,
+ * closed without a flush as the downloader closes it.
+ */
+async function referenceWrite(context: BrowserContext, service: RunningService, size: number) {
+  const page = await openApp(context, service);
+  try {
+    return await page.evaluate(
+      ({ source, size }) => {
+        const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+        const worker = new Worker(url);
+        return new Promise<number>((resolve, reject) => {
+          worker.onmessage = ({ data }: MessageEvent<number>) => {
+            worker.terminate();
+            URL.revokeObjectURL(url);
+            resolve(data);
+          };
+          worker.onerror = (event) => reject(new Error(event.message));
+          // The downloader writes at most 4 MiB at once.
+          worker.postMessage({ size, chunk: 4 * 1024 * 1024 });
+        });
+      },
+      { source: REFERENCE_WORKER, size },
+    );
+  } finally {
+    await page.close();
   }
 }
 
@@ -121,7 +237,7 @@ function deviceDigest(page: Page, path: string): Promise<string> {
 }
 
 /** How the download of `url` ended: "done", or the failure's reason. */
-function downloadOutcome(page: Page, url: string): Promise<string> {
+function downloadOutcome(page: Page, url: string, target: string): Promise<string> {
   return page.evaluate(
     async ({ url, target }) => {
       const device = window.__vesmoDevice;
@@ -138,61 +254,35 @@ function downloadOutcome(page: Page, url: string): Promise<string> {
         return error instanceof Error && 'reason' in error ? String(error.reason) : String(error);
       }
     },
-    { url, target: TARGET },
+    { url, target },
   );
 }
 
 /**
- * A package reset after half its bytes, then downloaded again: the body bytes the page
- * received over both tries (as the browser's network layer counts them), and whether the file
- * is the package byte for byte.
+ * A package reset after half its bytes, then downloaded again: the body bytes the host sent
+ * over both tries (half, then the rest from where the retry asked), and whether the file is
+ * the package byte for byte.
  */
-async function resumeCost(page: Page, cdp: CDPSession) {
+async function resumeCost(context: BrowserContext, service: RunningService) {
+  const size = RESUME_MIB * MIB;
+  const target = `${DOCUMENTS}/bench.apk`;
   const faults = await startFaultServer();
-  let received = 0;
-  const count = (event: { dataLength: number }): void => {
-    received += event.dataLength;
-  };
+  const page = await openApp(context, service);
   try {
-    await page.evaluate((target) => window.__vesmoDevice?.files.remove(target), TARGET);
-    await cdp.send('Network.enable');
-    cdp.on('Network.dataReceived', count);
-    const url = `${faults.url}cut/range/${SIZE / 2}/${SIZE}/bench.apk`;
-    const first = await downloadOutcome(page, url);
-    const second = await downloadOutcome(page, url);
-    cdp.off('Network.dataReceived', count);
-    await cdp.send('Network.disable');
-    const expected = createHash('sha256').update(faultBody(SIZE)).digest('hex');
-    const identical = second === 'done' && (await deviceDigest(page, TARGET)) === expected;
-    await page.evaluate((target) => window.__vesmoDevice?.files.remove(target), TARGET);
-    return { first, second, received, identical, ranges: faults.ranges.slice() };
+    const url = `${faults.url}cut/range/${size / 2}/${size}/bench.apk`;
+    const first = await downloadOutcome(page, url, target);
+    const second = await downloadOutcome(page, url, target);
+    const expected = createHash('sha256').update(faultBody(size)).digest('hex');
+    const identical = second === 'done' && (await deviceDigest(page, target)) === expected;
+    const range = faults.ranges[1] ?? null;
+    const from = /^bytes=(\d+)-$/.exec(range ?? '')?.[1];
+    const sent = size / 2 + (size - Number(from ?? 0));
+    return { first, second, range, sent, share: sent / size, identical };
   } finally {
+    await page.evaluate(() => window.__vesmoDevice?.files.clear());
+    await page.close();
     await faults.close();
   }
-}
-
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
-}
-
-/** Peak and retained heap growth (bytes) over one download, sampled as it runs. */
-async function heapGrowth(page: Page, cdp: CDPSession, url: string) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapUsed(cdp);
-  let peak = baseline;
-  const state = { sampling: true };
-  const sampler = (async () => {
-    while (state.sampling) {
-      peak = Math.max(peak, await heapUsed(cdp));
-      await new Promise((next) => setTimeout(next, 10));
-    }
-  })();
-  await timeStreaming(page, url);
-  state.sampling = false;
-  await sampler;
-  await cdp.send('HeapProfiler.collectGarbage');
-  return { peak: peak - baseline, retained: (await heapUsed(cdp)) - baseline };
 }
 
 // Counts commits in which the sheet's root element took new props, that is renders of the sheet
@@ -226,95 +316,147 @@ function countSheetRenders(): void {
   });
 }
 
-async function sheetRenders(page: Page, appUrl: string): Promise<{ renders: number; ms: number }> {
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
-  const sheet = page.getByTestId('download-sheet');
-  const start = sheet.getByRole('button', { name: 'Start Download' });
-  await start.waitFor();
-  const before = await page.evaluate(() =>
-    (window as unknown as { __sheetRenders: () => number }).__sheetRenders(),
+interface SizeFigures {
+  sizeMib: number;
+  sheetMs: number;
+  referenceMs: number;
+  /** The sheet's speed over the reference's. */
+  speedRatio: number;
+  speedGoal: number | null;
+  rendererGrowthMib: number;
+  heapGrowthMib: number;
+  renders: number;
+  met: { speed: boolean | null; memory: boolean };
+}
+
+async function measureSize(
+  context: BrowserContext,
+  browserCdp: CDPSession,
+  distDir: string,
+  sizeMib: number,
+): Promise<SizeFigures> {
+  const release = releaseOf(sizeMib);
+  const service = await startService({ distDir, releases: [release] });
+  try {
+    const sheet: SheetRun[] = [];
+    const reference: number[] = [];
+    for (let round = 0; round < RUNS; round++) {
+      sheet.push(await throughSheet(context, browserCdp, service, release));
+      reference.push(await referenceWrite(context, service, release.sizeBytes));
+    }
+    const sheetMs = median(sheet.map((run) => run.ms));
+    const referenceMs = median(reference);
+    const speedRatio = referenceMs / sheetMs;
+    const speedGoal = sizeMib === SPEED_GOAL_MIB ? SPEED_GOAL : null;
+    // The worst run counts for memory: the goal holds for every download.
+    const rendererGrowthMib = Math.max(...sheet.map((run) => run.renderer)) / MIB;
+    return {
+      sizeMib,
+      sheetMs,
+      referenceMs,
+      speedRatio,
+      speedGoal,
+      rendererGrowthMib,
+      heapGrowthMib: Math.max(...sheet.map((run) => run.heap)) / MIB,
+      renders: median(sheet.map((run) => run.renders)),
+      met: {
+        speed: speedGoal === null ? null : speedRatio >= speedGoal,
+        memory: rendererGrowthMib <= MEMORY_GOAL_MIB,
+      },
+    };
+  } finally {
+    await service.close();
+  }
+}
+
+function printSize(figures: SizeFigures): void {
+  const { sizeMib, sheetMs, referenceMs, speedRatio, speedGoal, met } = figures;
+  const rate = (ms: number) => ((sizeMib / ms) * 1000).toFixed(0);
+  const speedVerdict =
+    speedGoal === null || met.speed === null
+      ? ''
+      : `, goal ≥ ${speedGoal.toFixed(2)}×: ${verdict(met.speed)}`;
+  console.log(
+    `  ${`${sizeMib} MiB`.padEnd(8)} sheet ${sheetMs.toFixed(0).padStart(5)} ms ` +
+      `(${rate(sheetMs)} MiB/s), reference ${referenceMs.toFixed(0)} ms ` +
+      `(${rate(referenceMs)} MiB/s): ${speedRatio.toFixed(2)}× the write limit${speedVerdict}`,
   );
-  const started = performance.now();
-  await start.click();
-  await sheet.waitFor({ state: 'detached', timeout: 120_000 });
-  const ms = performance.now() - started;
-  const after = await page.evaluate(() =>
-    (window as unknown as { __sheetRenders: () => number }).__sheetRenders(),
+  console.log(
+    `  ${''.padEnd(8)} renderer memory +${figures.rendererGrowthMib.toFixed(1)} MiB, ` +
+      `goal ≤ ${MEMORY_GOAL_MIB} MiB: ${verdict(met.memory)}; ` +
+      `JS heap +${figures.heapGrowthMib.toFixed(1)} MiB (no goal)`,
   );
-  return { renders: after - before, ms };
 }
 
 export async function runDownloadBench(): Promise<void> {
   const distDir = resolve(process.env.VESMO_DIST ?? 'dist');
-  const service = await startService({ distDir, releases: [RELEASE] });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const profile = mkdtempSync(join(tmpdir(), 'vesmo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    viewport: { width: 360, height: 690 },
+    deviceScaleFactor: 1,
+  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      deviceScaleFactor: 1,
-    });
+    const browser = context.browser();
+    if (!browser) throw new Error('no browser behind the persistent context');
+    const browserCdp = await browser.newBrowserCDPSession();
     // tsx keeps function names through a `__name` helper that a function sent to the page
     // would call, so the page gets a stand-in.
     await context.addInitScript({ content: 'window.__name = (target) => target;' });
     await context.addInitScript(countSheetRenders);
-    const page = await context.newPage();
-    const appUrl = `${service.url}?device=${encodeURIComponent(JSON.stringify(DEVICE))}`;
-    await page.goto(appUrl);
-    await page.getByTestId('console').waitFor();
-    const packageUrl = `${service.url}packages/${RELEASE.file}`;
 
-    const streaming: number[] = [];
-    const memory: number[] = [];
-    const curl: number[] = [];
-    for (let round = 0; round < RUNS; round++) {
-      streaming.push(await timeStreaming(page, packageUrl));
-      memory.push(await timeMemoryWrite(page));
-      const curlMs = await timeCurl(packageUrl);
-      if (curlMs !== null) curl.push(curlMs);
+    console.log(
+      `download bench: through the sheet in a profile on disk, median of ${RUNS} runs; ` +
+        `the reference writes the same bytes from memory in a worker with a synchronous handle` +
+        (process.env.BENCH_SKIP_GIB ? ' (1 GiB skipped: BENCH_SKIP_GIB is set)' : ''),
+    );
+    const sizes: SizeFigures[] = [];
+    for (const sizeMib of SIZES_MIB) {
+      const figures = await measureSize(context, browserCdp, distDir, sizeMib);
+      printSize(figures);
+      sizes.push(figures);
     }
-    const cdp = await context.newCDPSession(page);
-    const heap = await heapGrowth(page, cdp, packageUrl);
-    const sheet = await sheetRenders(page, appUrl);
-    const resumed = await resumeCost(page, cdp);
+    const renders = sizes.find((size) => size.sizeMib === SPEED_GOAL_MIB)?.renders ?? Number.NaN;
+    const rendersMet = renders <= RENDERS_GOAL;
+    console.log(
+      `  sheet renders for one ${SPEED_GOAL_MIB} MiB download: ${renders}, ` +
+        `goal ≤ ${RENDERS_GOAL}: ${verdict(rendersMet)}`,
+    );
 
-    const stream = median(streaming);
-    const fromMemory = median(memory);
-    console.log(`download bench: ${SIZE / MIB} MiB from ${service.url}, median of ${RUNS} runs`);
-    console.log(
-      `  streamingDownload → OPFS   ${stream.toFixed(0)} ms (${mibPerSecond(stream)} MiB/s)`,
-    );
-    console.log(
-      `  (a) memory → OPFS          ${fromMemory.toFixed(0)} ms (${mibPerSecond(fromMemory)} MiB/s)` +
-        `  ratio ${(fromMemory / stream).toFixed(2)}× (target ≥ 0.9×)`,
-    );
-    if (curl.length > 0) {
-      const curlMs = median(curl);
-      console.log(
-        `  (b) curl -o file           ${curlMs.toFixed(0)} ms (${mibPerSecond(curlMs)} MiB/s)` +
-          `  ratio ${(curlMs / stream).toFixed(2)}×`,
-      );
-    } else {
-      console.log('  (b) curl -o file           skipped: curl is not installed');
+    const service = await startService({ distDir, releases: [releaseOf(1)] });
+    let resumed: Awaited<ReturnType<typeof resumeCost>>;
+    try {
+      resumed = await resumeCost(context, service);
+    } finally {
+      await service.close();
     }
+    const resumeMet = resumed.identical && resumed.share <= RESUME_GOAL;
     console.log(
-      `  JS heap growth: peak ${(heap.peak / MIB).toFixed(2)} MiB, retained after GC ` +
-        `${(heap.retained / MIB).toFixed(2)} MiB (target < 4 MiB)`,
+      `  resume of ${RESUME_MIB} MiB after a reset at 50%: first try ${resumed.first}, then ` +
+        `${resumed.second} asking ${JSON.stringify(resumed.range)}; the host sent ` +
+        `${(resumed.sent / MIB).toFixed(1)} MiB, ${(resumed.share * 100).toFixed(2)}% of the ` +
+        `package, file ${resumed.identical ? 'identical' : 'NOT identical'} to it, ` +
+        `goal ≤ ${(RESUME_GOAL * 100).toFixed(0)}% and identical: ${verdict(resumeMet)}`,
     );
-    console.log(
-      `  sheet renders for one download: ${sheet.renders} (target ≤ 101), ` +
-        `${sheet.ms.toFixed(0)} ms from "Start Download" to closed`,
-    );
-    console.log(
-      `  resume after a reset at 50%: first try ${resumed.first}, then ${resumed.second} ` +
-        `asking ${JSON.stringify(resumed.ranges[1] ?? null)}; fetched ` +
-        `${(resumed.received / MIB).toFixed(1)} MiB, ` +
-        `${((resumed.received / SIZE) * 100).toFixed(2)}% of the package (target ≤ 101%), ` +
-        `file ${resumed.identical ? 'identical' : 'NOT identical'} to the package`,
-    );
+
+    await mkdir(dirname(OUTPUT), { recursive: true });
+    const report = {
+      runs: RUNS,
+      goals: {
+        speedRatioAt200Mib: SPEED_GOAL,
+        rendererGrowthMib: MEMORY_GOAL_MIB,
+        sheetRenders: RENDERS_GOAL,
+        resumeShare: RESUME_GOAL,
+      },
+      sizes,
+      sheetRenders: { renders, met: rendersMet },
+      resume: { ...resumed, met: resumeMet },
+    };
+    await writeFile(OUTPUT, `${JSON.stringify(report, null, 2)}\n`);
+    console.log(`download bench: figures written to ${OUTPUT}`);
   } finally {
-    await browser.close();
-    await service.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -347,3 +347,46 @@ fault.describe('a download that meets', () => {
     await expectCompleted(page, 'app.apk', 10000);
   });
 });
+
+fault.describe('the download worker', () => {
+  // The worker may have moved the file into place before the page hears of the last chunk.
+  fault(
+    'a cancel or a failing report that comes with the last chunk leaves no file',
+    async ({ page, openApp, faults }) => {
+      await openApp(DEVICE);
+      await expect(page.getByTestId('console')).toBeVisible();
+      const outcomes = await page.evaluate(
+        async ({ url, target }) => {
+          const device = window.__vesmoDevice;
+          if (!device) throw new Error('no simulated device');
+          const run = async (onLast: (controller: AbortController) => void) => {
+            const controller = new AbortController();
+            try {
+              await device.platform.http.download(
+                url,
+                target,
+                (received, total) => {
+                  if (received === total) onLast(controller);
+                },
+                controller.signal,
+              );
+              return 'done';
+            } catch (error) {
+              if (!(error instanceof Error)) return String(error);
+              return 'reason' in error ? String(error.reason) : error.message;
+            }
+          };
+          return [
+            await run((controller) => controller.abort()),
+            await run(() => {
+              throw new Error('the view is gone');
+            }),
+            await device.files.exists(target),
+          ];
+        },
+        { url: `${faults.url}ok/300000`, target: `${DOCUMENTS}/app.apk` },
+      );
+      expect(outcomes).toEqual(['cancelled', 'the view is gone', false]);
+    },
+  );
+});

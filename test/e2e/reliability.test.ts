@@ -364,7 +364,11 @@ class Lane {
       figures.problems.push(`${item.name}: the busy cover stayed up`);
       await page.evaluate(() => window.__vesmoApp?.loaderProvider.set(false));
     }
-    const reports = this.lines.filter((line) => line.includes('Content Security Policy'));
+    // The page's refused hops are the browser's console lines; the download worker's, whose
+    // console lines of the browser's own the page does not get, are the downloader's refusals.
+    const reports = this.lines.filter(
+      (line) => line.includes('Content Security Policy') || line.includes('an untrusted address'),
+    );
     const expected = item.route.includes('ELSEWHERE') ? 1 : 0;
     if (reports.length !== expected) {
       figures.policyReports += 1;

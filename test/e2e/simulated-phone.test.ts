@@ -93,8 +93,9 @@ test.describe('a download under way', () => {
 
   /** The size the panel shows for the file being written, in MiB. */
   async function shownSize(page: Page): Promise<number> {
+    // The download worker writes the file itself, with no swap file to tell it is open.
     const row = page.getByTestId('panel-downloads').locator('li', { hasText: '.part' });
-    await expect(row).toContainText('(writing)');
+    await expect(row).toContainText(/\d (KiB|MiB)/);
     const match = /([\d.]+) (KiB|MiB)/.exec((await row.textContent()) ?? '');
     if (!match) throw new Error('no size shown');
     return Number(match[1]) / (match[2] === 'KiB' ? 1024 : 1);

@@ -5,6 +5,7 @@ import {
   MissingPluginError,
   type ChannelValue,
   type ForegroundEvent,
+  type HttpPort,
   type InstalledApp,
   type LifecycleHandler,
   type PermissionKind,
@@ -89,6 +90,8 @@ export function createSimulatedDevice(
     refused?: PermissionKind[];
     /** The version of a notification tapped while the app was closed. */
     tapped?: number;
+    /** The transfer behind `http.download`; by default `streamingDownload` into `files`. */
+    download?: HttpPort['download'];
   } = {},
 ): SimulatedDevice {
   const files = options.files ?? createMemoryFiles();
@@ -187,6 +190,10 @@ export function createSimulatedDevice(
         : Promise.reject(new Error('The documents directory is not available')),
   };
 
+  const transfer: HttpPort['download'] =
+    options.download ??
+    ((url, path, onProgress, signal) => streamingDownload(appFiles, url, path, onProgress, signal));
+
   // Turning the Internet off breaks every transfer under way, as losing the network does.
   const transfers = new Set<() => void>();
 
@@ -204,7 +211,7 @@ export function createSimulatedDevice(
     const loseConnection = () => link.abort(CONNECTION_LOST);
     transfers.add(loseConnection);
     try {
-      await streamingDownload(appFiles, url, path, onProgress, link.signal);
+      await transfer(url, path, onProgress, link.signal);
     } catch (error) {
       if (link.signal.reason === CONNECTION_LOST) {
         throw new DownloadError('connection', 'The connection was lost: the internet is off');

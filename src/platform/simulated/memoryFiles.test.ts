@@ -51,6 +51,18 @@ describe('createMemoryFiles', () => {
     await expect(files.rename('/d/none', '/d/x')).rejects.toThrow('no such file');
   });
 
+  it.each(['close', 'abort'] as const)(
+    'refuses to remove a file open for writing until its sink is shut by %s',
+    async (shut) => {
+      const files = createMemoryFiles();
+      const sink = await files.openAppend('/d/part');
+      await expect(files.remove('/d/part')).rejects.toThrow('open for writing');
+      await sink[shut]();
+      await files.remove('/d/part');
+      expect(await files.exists('/d/part')).toBe(false);
+    },
+  );
+
   it.each(['relative/path', '/a/../b', '/a//b'])('refuses the path %s', async (path) => {
     await expect(createMemoryFiles().openWrite(path)).rejects.toThrow('path');
   });

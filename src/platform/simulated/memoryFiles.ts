@@ -1,5 +1,6 @@
 import type { FileSink } from '../ports';
-import { DOCUMENTS_DIR, TEMP_DIR, pathSegments, splitFilePath, type FileStore } from './fileStore';
+import { pathSegments, splitFilePath } from '../web/filePaths';
+import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from './fileStore';
 
 /** Runs `work` now; a throw becomes the promise's rejection, as in the browser's store. */
 function settle<T>(work: () => T): Promise<T> {
@@ -12,6 +13,8 @@ function settle<T>(work: () => T): Promise<T> {
 export function createMemoryFiles(): FileStore {
   const files = new Map<string, Uint8Array>();
   const dirs = new Set<string>(['']);
+  // Sinks open on each file: the browser refuses to remove a file while one is.
+  const writing = new Map<string, number>();
 
   const keyOf = (path: string) => pathSegments(path).join('/');
 
@@ -37,8 +40,16 @@ export function createMemoryFiles(): FileStore {
     const existing = append ? files.get(target) : undefined;
     const chunks: Uint8Array[] = existing ? [existing] : [];
     let open = true;
+    writing.set(target, (writing.get(target) ?? 0) + 1);
     const requireOpen = () => {
       if (!open) throw new Error(`the file is closed: ${path}`);
+    };
+    const shut = () => {
+      if (!open) return;
+      open = false;
+      const left = (writing.get(target) ?? 1) - 1;
+      if (left === 0) writing.delete(target);
+      else writing.set(target, left);
     };
     return {
       write: (chunk) =>
@@ -50,7 +61,7 @@ export function createMemoryFiles(): FileStore {
       close: () =>
         settle(() => {
           requireOpen();
-          open = false;
+          shut();
           const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
           let offset = 0;
           for (const chunk of chunks) {
@@ -59,10 +70,7 @@ export function createMemoryFiles(): FileStore {
           }
           files.set(target, whole);
         }),
-      abort: () =>
-        settle(() => {
-          open = false;
-        }),
+      abort: () => settle(shut),
     };
   }
 
@@ -79,6 +87,7 @@ export function createMemoryFiles(): FileStore {
   function remove(path: string): void {
     const key = keyOf(path);
     if (dirs.has(key)) throw new Error(`a folder, not a file: ${path}`);
+    if (writing.has(key)) throw new Error(`the file is open for writing: ${path}`);
     files.delete(key);
   }
 
@@ -110,6 +119,7 @@ export function createMemoryFiles(): FileStore {
     clear: () =>
       settle(() => {
         files.clear();
+        writing.clear();
         dirs.clear();
         dirs.add('');
       }),

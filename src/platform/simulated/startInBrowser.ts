@@ -1,8 +1,9 @@
 import type { Platform } from '../ports';
-import { createOpfsFiles } from '../web/opfsFiles';
+import { downloadInWorker } from '../web/workerDownload';
 import { captureConsole } from './captureConsole';
 import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
+import { createOpfsFiles } from './opfsFiles';
 import { createSimulatedDevice, takeReopeningTap, type SimulatedDevice } from './SimulatedDevice';
 
 declare global {
@@ -60,7 +61,13 @@ export async function startInBrowser(): Promise<Platform> {
   const files = createOpfsFiles();
   const { scenario, refused } = restoreDevice(location.search);
   if (takeReset()) await files.clear();
-  const device = createSimulatedDevice(scenario, { files, refused, tapped: takeReopeningTap() });
+  const device = createSimulatedDevice(scenario, {
+    files,
+    refused,
+    tapped: takeReopeningTap(),
+    download: (url, path, onProgress, signal) =>
+      downloadInWorker(files, url, path, onProgress, signal),
+  });
   captureConsole(device.record);
   keepDevice(device, location.search);
   window.__vesmoDevice = device;

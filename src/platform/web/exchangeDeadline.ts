@@ -1,5 +1,16 @@
 import { EXCHANGE_LIMITS } from '../ports';
 
+/** How an exchange sets its timers: the thread's own, unless it keeps another thread's time. */
+export interface Timers {
+  set(work: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+const THREAD_TIMERS: Timers = {
+  set: (work, ms) => setTimeout(work, ms),
+  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 /** The limit that ended an exchange. */
 export type ExpiredLimit = 'head' | 'idle' | 'whole';
 
@@ -19,23 +30,30 @@ export interface ExchangeDeadline {
  * the whole exchange within it. fetch has no timeouts of its own, so the exchange is aborted
  * from outside, which also errors a body being read.
  */
-export function exchangeDeadline(outer?: AbortSignal, wholeMs?: number): ExchangeDeadline {
+export function exchangeDeadline(
+  outer?: AbortSignal,
+  wholeMs?: number,
+  timers: Timers = THREAD_TIMERS,
+): ExchangeDeadline {
   const controller = new AbortController();
   let expired: ExpiredLimit | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let wholeTimer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
+  let wholeTimer: unknown;
+  const stop = (which: unknown) => {
+    if (which !== undefined) timers.clear(which);
+  };
 
   function expireAfter(limit: ExpiredLimit, ms: number): void {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    stop(timer);
+    timer = timers.set(() => {
       expired = limit;
       controller.abort(new Error(`the ${limit} limit passed`));
     }, ms);
   }
 
   const follow = () => {
-    clearTimeout(timer);
-    clearTimeout(wholeTimer);
+    stop(timer);
+    stop(wholeTimer);
     controller.abort(outer?.reason);
   };
   if (outer?.aborted) follow();
@@ -43,8 +61,8 @@ export function exchangeDeadline(outer?: AbortSignal, wholeMs?: number): Exchang
     outer?.addEventListener('abort', follow, { once: true });
     expireAfter('head', EXCHANGE_LIMITS.connectMs);
     if (wholeMs !== undefined) {
-      wholeTimer = setTimeout(() => {
-        clearTimeout(timer);
+      wholeTimer = timers.set(() => {
+        stop(timer);
         expired = 'whole';
         controller.abort(new Error('the whole limit passed'));
       }, wholeMs);
@@ -60,8 +78,8 @@ export function exchangeDeadline(outer?: AbortSignal, wholeMs?: number): Exchang
       if (!controller.signal.aborted) expireAfter('idle', EXCHANGE_LIMITS.idleMs);
     },
     clear: () => {
-      clearTimeout(timer);
-      clearTimeout(wholeTimer);
+      stop(timer);
+      stop(wholeTimer);
       outer?.removeEventListener('abort', follow);
     },
   };

@@ -6,15 +6,25 @@ export interface PolicyWatch {
 }
 
 /**
- * fetch fails a request the page's policy blocks (a redirect hop to an address the app does not
- * trust) just as it fails a lost connection; only the page's violation event tells them apart.
- * Without a document (Node) there is no policy and nothing is ever blocked.
+ * Where the policy's violations are reported: the page's document, or a worker's own scope.
+ * Node has neither, and no policy.
+ */
+function reportTarget(): EventTarget | undefined {
+  const document = globalThis.document as Document | undefined;
+  if (document) return document;
+  return 'WorkerGlobalScope' in globalThis ? globalThis : undefined;
+}
+
+/**
+ * fetch fails a request the policy blocks (a redirect hop to an address the app does not
+ * trust) just as it fails a lost connection; only the violation event tells them apart.
+ * Without a policy nothing is ever blocked.
  */
 export function watchPolicyViolations(): PolicyWatch {
-  const target = globalThis.document as Document | undefined;
+  const target = reportTarget();
   let seen = false;
-  const listener = (event: SecurityPolicyViolationEvent) => {
-    if (event.effectiveDirective === 'connect-src') seen = true;
+  const listener = (event: Event) => {
+    if ((event as SecurityPolicyViolationEvent).effectiveDirective === 'connect-src') seen = true;
   };
   target?.addEventListener('securitypolicyviolation', listener);
   return {

@@ -42,7 +42,7 @@ export function continuesRecord(headers: Headers, record: ResumeRecord, offset: 
 }
 
 export async function readResumeRecord(
-  files: FilesPort,
+  files: Pick<FilesPort, 'exists' | 'readStart'>,
   path: string,
 ): Promise<ResumeRecord | null> {
   try {
@@ -61,7 +61,7 @@ export async function readResumeRecord(
 }
 
 export async function writeResumeRecord(
-  files: FilesPort,
+  files: Pick<FilesPort, 'openWrite'>,
   path: string,
   record: ResumeRecord,
 ): Promise<void> {

@@ -35,16 +35,37 @@ interface Run {
   outcome: Promise<void>;
 }
 
-function download(route: string, options: { signal?: AbortSignal; store?: FileStore } = {}): Run {
+interface RunOptions {
+  signal?: AbortSignal;
+  store?: FileStore;
+  /** Called after each report is recorded. */
+  onProgress?: (received: number, total: number) => void;
+}
+
+function download(route: string, options: RunOptions = {}): Run {
   const reports: [number, number][] = [];
   const outcome = streamingDownload(
     options.store ?? files,
     server.url + route,
     PATH,
-    (received, total) => reports.push([received, total]),
+    (received, total) => {
+      reports.push([received, total]);
+      options.onProgress?.(received, total);
+    },
     options.signal ?? new AbortController().signal,
   );
   return { reports, outcome };
+}
+
+/** `files`, whose sinks on the partial file are changed by `change`. */
+function partialSinks(change: (sink: FileSink) => FileSink): FileStore {
+  const open = async (opened: Promise<FileSink>, path: string) =>
+    path === PARTIAL ? change(await opened) : opened;
+  return {
+    ...files,
+    openWrite: (path) => open(files.openWrite(path), path),
+    openAppend: (path) => open(files.openAppend(path), path),
+  };
 }
 
 async function failure(outcome: Promise<void>): Promise<DownloadError> {
@@ -67,10 +88,20 @@ async function fileText(): Promise<Uint8Array> {
 }
 
 describe('streamingDownload', () => {
-  it('writes the whole body under the path, reporting every chunk with the total', async () => {
+  it('writes the whole body under the path, reporting every chunk with the total once written', async () => {
     const size = 300_000;
-    const run = download(`ok/${size}`);
+    let taken = 0;
+    const takenAtReports: number[] = [];
+    const store = partialSinks((sink) => ({
+      ...sink,
+      write: async (chunk) => {
+        await sink.write(chunk);
+        taken += chunk.byteLength;
+      },
+    }));
+    const run = download(`ok/${size}`, { store, onProgress: () => takenAtReports.push(taken) });
     await run.outcome;
+    expect(takenAtReports).toEqual(run.reports.map(([received]) => received));
     expect(await fileText()).toEqual(new Uint8Array(faultBody(size)));
     expect(await files.exists(PARTIAL)).toBe(false);
     expect(run.reports[0]).toEqual([0, size]);
@@ -166,6 +197,37 @@ describe('streamingDownload', () => {
     const run = download('stall/4000/10000', { signal: controller.signal });
     await expect.poll(() => run.reports.at(-1)?.[0]).toBe(4000);
     controller.abort();
+    expect((await failure(run.outcome)).reason).toBe('cancelled');
+    await expectNothingLeft();
+  });
+
+  it.each<[string, (cancel: () => void) => RunOptions]>([
+    [
+      'with the last chunk',
+      (cancel) => ({
+        onProgress: (received, total) => {
+          if (received === total) cancel();
+        },
+      }),
+    ],
+    [
+      'while the whole file is closed',
+      (cancel) => ({
+        store: partialSinks((sink) => ({
+          ...sink,
+          close: async () => {
+            await sink.close();
+            cancel();
+          },
+        })),
+      }),
+    ],
+  ])('moves nothing into place when the cancel comes %s', async (_case, options) => {
+    const controller = new AbortController();
+    const run = download('ok/5000', {
+      signal: controller.signal,
+      ...options(() => controller.abort()),
+    });
     expect((await failure(run.outcome)).reason).toBe('cancelled');
     await expectNothingLeft();
   });
@@ -279,6 +341,31 @@ describe('streamingDownload resuming a broken transfer', () => {
 
   it('keeps nothing when the server gives no validator to resume with', async () => {
     await failure(download(`reset/${AT}/${SIZE}`).outcome);
+    await expectNothingLeft();
+  });
+
+  // The kept part is open for appending when the try fails: it must be let go before it can go.
+  it.each<[string, () => RunOptions]>([
+    [
+      'the progress callback throws',
+      () => ({
+        onProgress: () => {
+          throw new Error('the view is gone');
+        },
+      }),
+    ],
+    [
+      'the rest cannot be written',
+      () => ({
+        store: partialSinks((sink) => ({
+          ...sink,
+          write: () => Promise.reject(new Error('disk full')),
+        })),
+      }),
+    ],
+  ])('drops the kept part when the resumed try fails because %s', async (_case, options) => {
+    const { route } = await breakOnce('range');
+    await expect(download(route, options()).outcome).rejects.toThrow();
     await expectNothingLeft();
   });
 

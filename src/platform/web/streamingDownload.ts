@@ -9,8 +9,8 @@ import {
   type FilesPort,
   type ProgressCallback,
 } from '../ports';
-import { queueBody, type BodyQueue } from './bodyQueue';
-import { exchangeDeadline, type ExchangeDeadline } from './exchangeDeadline';
+import { readBody, type BodyReader } from './bodyReader';
+import { exchangeDeadline, type ExchangeDeadline, type Timers } from './exchangeDeadline';
 import { watchPolicyViolations } from './policyViolations';
 import {
   continuesRecord,
@@ -19,6 +19,20 @@ import {
   writeResumeRecord,
   type ResumeRecord,
 } from './resumeRecord';
+
+/** What the downloader does with files: its partial file, its record, and the rename. */
+export type DownloadFiles = Pick<
+  FilesPort,
+  | 'tempDir'
+  | 'exists'
+  | 'size'
+  | 'readStart'
+  | 'mkdirs'
+  | 'openWrite'
+  | 'openAppend'
+  | 'rename'
+  | 'remove'
+>;
 
 // fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
 // 5 holds only on Android, whose downloader is native. Each hop is checked by the page's
@@ -90,19 +104,19 @@ interface Accepted {
   record: ResumeRecord | null;
 }
 
-// The browser's swap file keeps what is written out of sight until the sink is closed, and
-// reopening copies the file. So a resumable body is committed each time it has grown by as much
+// A file store may keep what is written out of sight until the sink is closed, and copy the
+// file to reopen it (the browser's writable streams do; its synchronous handles, which the
+// download worker writes through, do neither and make a commit cheap). So a resumable body is committed each time it has grown by as much
 // as was committed before (1 MiB at first), and after the first not sooner than a few seconds
 // after the last: a reload loses at most half of what came, or a few seconds of it; the copying stays
 // linear in the size where the network is slow, and away where it is fast (measured: commits at
 // every doubling halved a 200 MiB transfer on loopback).
 const FIRST_CHECKPOINT = 1024 * 1024;
 const CHECKPOINT_MS = 5000;
-/** Bytes read ahead of the writer at most, and written at once at most. */
-const QUEUE_LIMIT = 64 * 1024 * 1024;
-const WRITE_BYTES = 4 * 1024 * 1024;
+/** Bytes read at once at most, and so written at once at most. */
+const READ_BYTES = 1024 * 1024;
 
-async function sidePaths(files: FilesPort, path: string): Promise<SidePaths> {
+async function sidePaths(files: DownloadFiles, path: string): Promise<SidePaths> {
   try {
     const temp = await files.tempDir();
     return { partial: partialPath(temp, path), record: resumeRecordPath(temp, path) };
@@ -111,14 +125,14 @@ async function sidePaths(files: FilesPort, path: string): Promise<SidePaths> {
   }
 }
 
-async function discardPartial(files: FilesPort, side: SidePaths): Promise<void> {
+async function discardPartial(files: DownloadFiles, side: SidePaths): Promise<void> {
   await files.remove(side.partial).catch(() => undefined);
   await files.remove(side.record).catch(() => undefined);
 }
 
 /** The partial file of an earlier try of this URL, when its record lets the body go on. */
 async function resumePoint(
-  files: FilesPort,
+  files: DownloadFiles,
   side: SidePaths,
   url: string,
 ): Promise<ResumePoint | null> {
@@ -200,7 +214,7 @@ async function accept(
  * written or removed, and `path`'s own folder made.
  */
 async function openPartial(
-  files: FilesPort,
+  files: DownloadFiles,
   path: string,
   side: SidePaths,
   accepted: Accepted,
@@ -226,12 +240,12 @@ interface PartialWriter {
   written: number;
 }
 
-/** Writes the queued body into the partial file one chunk at a time. */
+/** Writes the body into the partial file one piece at a time, each as it is read. */
 async function copyBody(
-  files: FilesPort,
+  files: DownloadFiles,
   side: SidePaths,
   accepted: Accepted,
-  body: BodyQueue | null,
+  body: BodyReader | null,
   writer: PartialWriter,
   onProgress: ProgressCallback,
   signal: AbortSignal,
@@ -245,11 +259,11 @@ async function copyBody(
   for (;;) {
     let chunk: Uint8Array | null;
     try {
-      chunk = await body.next(WRITE_BYTES);
+      chunk = await body.next();
     } catch (error) {
       throw transferFailure(signal, deadline, error);
     }
-    // What is still queued when the signal aborts is not written.
+    // What is read once the signal aborts is not written.
     stopIfCancelled(signal);
     if (chunk === null) return;
     if (writer.written + chunk.byteLength > EXCHANGE_LIMITS.maxPackageBytes) throw tooLarge();
@@ -284,15 +298,16 @@ function keepsPartial(error: unknown, accepted: Accepted, written: number): bool
 
 /** One request; false when the partial file cannot be continued and must be dropped. */
 async function attempt(
-  files: FilesPort,
+  files: DownloadFiles,
   url: string,
   path: string,
   side: SidePaths,
   resume: ResumePoint | null,
   onProgress: ProgressCallback,
   signal: AbortSignal,
+  timers: Timers | undefined,
 ): Promise<boolean> {
-  const deadline = exchangeDeadline(signal);
+  const deadline = exchangeDeadline(signal, undefined, timers);
   try {
     const accepted = await accept(url, await fetchAnswer(url, resume, signal, deadline), resume);
     if (!accepted) return false;
@@ -301,8 +316,8 @@ async function attempt(
       throw tooLarge();
     }
     deadline.heard();
-    const reader = accepted.response.body?.getReader();
-    const body = reader ? queueBody(reader, () => deadline.heard(), QUEUE_LIMIT) : null;
+    const stream = accepted.response.body;
+    const body = stream ? readBody(stream, () => deadline.heard(), READ_BYTES) : null;
     let writer: PartialWriter;
     try {
       writer = { sink: await openPartial(files, path, side, accepted), written: accepted.offset };
@@ -318,9 +333,14 @@ async function attempt(
       if (total >= 0 && writer.written !== total) {
         throw new DownloadError('incomplete', `Received ${writer.written} of ${total} bytes`);
       }
-      stopIfCancelled(signal);
       try {
         await writer.sink.close();
+      } catch (error) {
+        throw storageFailure(error);
+      }
+      // Closing takes a while: a cancel that came meanwhile still keeps the file out of place.
+      stopIfCancelled(signal);
+      try {
         await files.rename(side.partial, path);
       } catch (error) {
         throw storageFailure(error);
@@ -351,24 +371,26 @@ async function attempt(
  * GETs `url` into `path` through a temporary file in the side folder, moved to `path` once
  * whole, continuing what an earlier broken try of the same URL left there. On a failure `path`
  * is left as it was, and the temporary file is kept only when the next try can continue it.
+ * The exchange's limits pass by `timers`, the thread's own unless given.
  */
 export async function streamingDownload(
-  files: FilesPort,
+  files: DownloadFiles,
   url: string,
   path: string,
   onProgress: ProgressCallback,
   signal: AbortSignal,
+  timers?: Timers,
 ): Promise<void> {
   stopIfCancelled(signal);
   const side = await sidePaths(files, path);
   const resume = await resumePoint(files, side, url);
   if (resume === null) await discardPartial(files, side);
   try {
-    if (await attempt(files, url, path, side, resume, onProgress, signal)) return;
+    if (await attempt(files, url, path, side, resume, onProgress, signal, timers)) return;
     await discardPartial(files, side);
     stopIfCancelled(signal);
     // From zero, there is no range left to refuse.
-    await attempt(files, url, path, side, null, onProgress, signal);
+    await attempt(files, url, path, side, null, onProgress, signal, timers);
   } catch (error) {
     // Cancelled while waiting for the answer: the partial file of the earlier try goes too.
     if (error instanceof DownloadError && error.reason === 'cancelled') {

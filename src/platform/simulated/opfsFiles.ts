@@ -1,23 +1,11 @@
 import type { FileSink } from '../ports';
-import {
-  DOCUMENTS_DIR,
-  TEMP_DIR,
-  pathSegments,
-  splitFilePath,
-  type FileStore,
-  type StoredFile,
-} from '../simulated/fileStore';
+import { pathSegments, splitFilePath } from '../web/filePaths';
+import { isMissing, opfsFolders } from '../web/opfsFolders';
+import { DOCUMENTS_DIR, TEMP_DIR, type FileStore, type StoredFile } from './fileStore';
 
 // Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
-}
-
-function isMissing(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
 }
 
 /**
@@ -31,28 +19,7 @@ export function createOpfsFiles(
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
-  // The root is asked for once, and at once: the browser's first answer is its slowest, and
-  // start-up's first file work would otherwise wait for it.
-  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
-  function rootDir(): Promise<FileSystemDirectoryHandle> {
-    if (!rootHandle) {
-      // Where the browser has no OPFS, `root` throws: that too is met at the first use.
-      const asked = new Promise<FileSystemDirectoryHandle>((resolve) => resolve(root()));
-      rootHandle = asked;
-      // A refusal is not kept: the next use asks again, and meets the error itself.
-      asked.catch(() => {
-        if (rootHandle === asked) rootHandle = undefined;
-      });
-    }
-    return rootHandle;
-  }
-  void rootDir();
-
-  async function folder(segments: readonly string[], create = false) {
-    let dir = await rootDir();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-    return dir;
-  }
+  const { root: rootDir, folder, forget } = opfsFolders(root);
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     if (unfinished.has(path)) throw new Error(`no such file: ${path}`);
@@ -148,6 +115,7 @@ export function createOpfsFiles(
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
     await Promise.all(names.map((name) => dir.removeEntry(name, { recursive: true })));
+    forget();
     unfinished.clear();
   }
 

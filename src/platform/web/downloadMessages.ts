@@ -1,0 +1,17 @@
+import type { DownloadFailureReason } from '../ports';
+
+/**
+ * What the page asks of the download worker: one download, then perhaps its cancel; and the
+ * page's time (`Date.now()`), at the start and then every PAGE_TIME_MS.
+ */
+export type ToDownloadWorker =
+  | { kind: 'start'; tempDir: string; url: string; path: string; now: number }
+  | { kind: 'time'; now: number }
+  | { kind: 'cancel' };
+
+/** What the download worker tells the page: progress, then exactly one outcome. */
+export type FromDownloadWorker =
+  | { kind: 'progress'; received: number; total: number }
+  | { kind: 'done' }
+  // `reason` is null for an error that is not a download's failure.
+  | { kind: 'failed'; reason: DownloadFailureReason | null; message: string; status?: number };

@@ -1,0 +1,60 @@
+/** The folders of the browser's Origin Private File System, each looked up once. */
+export interface OpfsFolders {
+  root: () => Promise<FileSystemDirectoryHandle>;
+  /** The folder of `segments`, made with its parents when `create` is set. */
+  folder: (segments: readonly string[], create?: boolean) => Promise<FileSystemDirectoryHandle>;
+  /** Forgets every folder found: call it once folders may have been removed. */
+  forget: () => void;
+}
+
+export function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+// Each step of a walk is a round trip to the browser's storage process; a download asks for
+// the same two folders many times, so a folder once found is kept. Folders are removed only
+// by emptying the whole store, which forgets them.
+export function opfsFolders(
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): OpfsFolders {
+  const found = new Map<string, FileSystemDirectoryHandle>();
+
+  // The root is asked for once, and at once: the browser's first answer is its slowest, and
+  // start-up's first file work would otherwise wait for it.
+  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  function rootDir(): Promise<FileSystemDirectoryHandle> {
+    if (!rootHandle) {
+      // Where the browser has no OPFS, `root` throws: that too is met at the first use.
+      const asked = new Promise<FileSystemDirectoryHandle>((resolve) => resolve(root()));
+      rootHandle = asked;
+      // A refusal is not kept: the next use asks again, and meets the error itself.
+      asked.catch(() => {
+        if (rootHandle === asked) rootHandle = undefined;
+      });
+    }
+    return rootHandle;
+  }
+  void rootDir();
+
+  return {
+    root: rootDir,
+    folder: async (segments, create = false) => {
+      let dir = await rootDir();
+      let key = '';
+      for (const segment of segments) {
+        key += `/${segment}`;
+        let next = found.get(key);
+        if (!next) {
+          next = await dir.getDirectoryHandle(segment, { create });
+          found.set(key, next);
+        }
+        dir = next;
+      }
+      return dir;
+    },
+    forget: () => found.clear(),
+  };
+}

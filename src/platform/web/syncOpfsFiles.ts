@@ -1,0 +1,118 @@
+import type { FileSink } from '../ports';
+import { pathSegments, splitFilePath } from './filePaths';
+import { isMissing, opfsFolders } from './opfsFolders';
+import type { DownloadFiles } from './streamingDownload';
+
+// What a worker may do with an OPFS file and the DOM types leave out.
+interface SyncAccessHandle {
+  write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  close(): void;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+/** Runs `work` now; a throw becomes the promise's rejection. */
+function settle(work: () => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    work();
+    resolve();
+  });
+}
+
+/**
+ * The downloader's files in OPFS, written through synchronous access handles, which only a
+ * worker may open: each write goes straight to the file, with no swap file to copy on close.
+ * So an aborted write undoes itself by size: an appended part is cut off, and a file opened to
+ * be written from its start is removed (the downloader drops such a file after an abort anyway).
+ */
+export function syncOpfsFiles(tempDir: string): DownloadFiles {
+  const { folder } = opfsFolders();
+
+  async function fileHandle(path: string): Promise<WorkerFileHandle> {
+    const { parent, name } = splitFilePath(path);
+    try {
+      return (await (await folder(parent)).getFileHandle(name)) as WorkerFileHandle;
+    } catch (error) {
+      if (isMissing(error)) throw new Error(`no such file: ${path}`, { cause: error });
+      throw error;
+    }
+  }
+
+  async function openWrite(path: string, append: boolean): Promise<FileSink> {
+    const { parent, name } = splitFilePath(path);
+    const dir = await folder(parent, true);
+    const file = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    const start = append ? handle.getSize() : 0;
+    if (!append) handle.truncate(0);
+    let at = start;
+    let open = true;
+    const requireOpen = () => {
+      if (!open) throw new Error(`the file is closed: ${path}`);
+    };
+    return {
+      write: (chunk) =>
+        settle(() => {
+          requireOpen();
+          const written = handle.write(chunk as Uint8Array<ArrayBuffer>, { at });
+          at += written;
+          if (written !== chunk.byteLength) throw new Error(`the disk took ${written} bytes`);
+        }),
+      close: () =>
+        settle(() => {
+          requireOpen();
+          open = false;
+          // No flush: it waits for the disk, and readers of the file see it whole without.
+          handle.close();
+        }),
+      abort: async () => {
+        requireOpen();
+        open = false;
+        if (append) handle.truncate(start);
+        handle.close();
+        if (!append) await dir.removeEntry(name);
+      },
+    };
+  }
+
+  return {
+    tempDir: () => Promise.resolve(tempDir),
+    exists: (path) =>
+      fileHandle(path).then(
+        () => true,
+        () => false,
+      ),
+    mkdirs: async (path) => {
+      await folder(pathSegments(path), true);
+    },
+    openWrite: (path) => openWrite(path, false),
+    openAppend: (path) => openWrite(path, true),
+    size: async (path) => (await (await fileHandle(path)).getFile()).size,
+    readStart: async (path, maxBytes) => {
+      const file = await (await fileHandle(path)).getFile();
+      return new Uint8Array(await file.slice(0, maxBytes).arrayBuffer());
+    },
+    rename: async (from, to) => {
+      const { parent, name } = splitFilePath(to);
+      await (await fileHandle(from)).move(await folder(parent), name);
+    },
+    remove: async (path) => {
+      const { parent, name } = splitFilePath(path);
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folder(parent);
+        // Refuses a folder: this removes files only.
+        await dir.getFileHandle(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
+        throw error;
+      }
+      await dir.removeEntry(name);
+    },
+  };
+}

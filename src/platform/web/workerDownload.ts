@@ -1,0 +1,94 @@
+import { DownloadError, type FilesPort, type ProgressCallback } from '../ports';
+import workerScript from './download.worker.ts?worker&url';
+import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
+import { PAGE_TIME_MS } from './pageTimers';
+
+// Only a worker may write through OPFS's synchronous handles, and a worker's fetch leaves the
+// page's thread free. But a worker loaded from its own URL takes its connect policy from that
+// script's headers, that is none: redirect hops the page's policy refuses before they are
+// requested would be followed. A worker from a blob: URL inherits the page's policy, so the
+// worker is a one-line blob that imports the real script.
+function startWorker(): { worker: Worker; release: () => void } {
+  const script = new URL(workerScript, location.href).href;
+  const blob = new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' });
+  const bootstrap = URL.createObjectURL(blob);
+  const worker = new Worker(bootstrap, { type: 'module' });
+  return {
+    worker,
+    release: () => {
+      worker.terminate();
+      URL.revokeObjectURL(bootstrap);
+    },
+  };
+}
+
+function cancelled(): DownloadError {
+  return new DownloadError('cancelled', 'The download was cancelled');
+}
+
+function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Error {
+  return message.reason === null
+    ? new Error(message.message)
+    : new DownloadError(message.reason, message.message, message.status);
+}
+
+/**
+ * `streamingDownload` of `url` into `path`, run in a worker of its own that writes through
+ * synchronous handles and keeps this page's time, with the same outcome: progress comes here
+ * once the worker has written it, and a cancel or a throwing `onProgress` that comes after the worker moved the file into
+ * place still leaves no file, as it would have done a moment sooner.
+ */
+export async function downloadInWorker(
+  files: Pick<FilesPort, 'tempDir' | 'remove'>,
+  url: string,
+  path: string,
+  onProgress: ProgressCallback,
+  signal: AbortSignal,
+): Promise<void> {
+  if (signal.aborted) throw cancelled();
+  const tempDir = await files.tempDir().catch((error: unknown) => {
+    throw new DownloadError('storage', `The file could not be written: ${String(error)}`);
+  });
+  const { worker, release } = startWorker();
+  const send = (message: ToDownloadWorker) => worker.postMessage(message);
+  const cancel = () => send({ kind: 'cancel' });
+  // The progress callback's own error, which ends the download as a cancel does.
+  // Kept in a list, whose length the code after the awaits reads afresh.
+  const thrown: unknown[] = [];
+  signal.addEventListener('abort', cancel, { once: true });
+  const ticking = setInterval(() => send({ kind: 'time', now: Date.now() }), PAGE_TIME_MS);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
+        const message = event.data;
+        if (message.kind === 'progress') {
+          if (thrown.length > 0 || signal.aborted) return;
+          try {
+            onProgress(message.received, message.total);
+          } catch (error) {
+            thrown.push(error);
+            cancel();
+          }
+        } else if (message.kind === 'done') resolve();
+        else reject(failureOf(message));
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new DownloadError('connection', `The downloader failed: ${event.message}`));
+      };
+      send({ kind: 'start', tempDir, url, path, now: Date.now() });
+    });
+  } catch (error) {
+    throw thrown.length > 0 ? thrown[0] : error;
+  } finally {
+    clearInterval(ticking);
+    signal.removeEventListener('abort', cancel);
+    release();
+  }
+  // Read again: the signal may have aborted while the worker finished.
+  const cancelledMeanwhile = (): boolean => signal.aborted;
+  if (thrown.length > 0 || cancelledMeanwhile()) {
+    await files.remove(path).catch(() => undefined);
+    throw thrown.length > 0 ? thrown[0] : cancelled();
+  }
+}
