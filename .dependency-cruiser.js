@@ -74,9 +74,6 @@ const MAY_USE = {
   adapterHelpers: { uses: [], why: 'Byte helpers the adapters share.' },
   web: {
     uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
-    // Temporary: the browser's file store still borrows the in-memory store's file type.
-    // Remove this exception once that type lives on the side that uses it.
-    exceptions: ['^src/platform/simulated/fileStore\\.ts$'],
     why: 'Fetch and OPFS pieces any browser adapter may use; they know no adapter.',
   },
   simulated: {
@@ -90,14 +87,14 @@ const MAY_USE = {
   },
 };
 
-const layerRules = Object.entries(MAY_USE).map(([layer, { uses, exceptions = [], why }]) => ({
+const layerRules = Object.entries(MAY_USE).map(([layer, { uses, why }]) => ({
   name: `${layer}-uses-only-what-it-may`,
   comment: why,
   severity: 'error',
   from: { path: LAYER[layer], pathNot: [TESTS, ...TEST_SUPPORT] },
   to: {
     path: '^src/',
-    pathNot: [LAYER[layer], ...uses.map((used) => LAYER[used]), ...exceptions],
+    pathNot: [LAYER[layer], ...uses.map((used) => LAYER[used])],
   },
 }));
 
