@@ -12,7 +12,7 @@ import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 
 // Downloads as a person makes them: the app on the simulated device, "Download Now", then
-// "Start Download" in the sheet, timed until the sheet has gone on a whole package, in a
+// "Start Download" in the sheet, timed until the installer is asked for the whole package, in a
 // browser profile on disk (so OPFS writes reach a disk). Against the write limit measured in the
 // same run: the same number of bytes written from memory by a worker through a synchronous
 // handle. Beside it the renderer processes' memory (resident set) and the page's JS heap during
@@ -53,10 +53,13 @@ function verdict(met: boolean): string {
 /** The device's window object, from a function sent to the page. */
 type DeviceWindow = Window & { __sheetRenders?: () => number; __sheetMs?: number };
 
-// Timed in the page, from the tap on "Start Download" to the sheet leaving the page, so the
-// figure holds no latency of the harness's own.
+// Timed in the page, from the tap on "Start Download" to the installer being asked for the file
+// (what the person waits for: the sheet's closing slide runs beside the installer's prompt), so
+// the figure holds no latency of the harness's own.
 function timeSheet(): void {
   const target = window as DeviceWindow;
+  const log = window.__vesmoDevice?.log as unknown[] | undefined;
+  if (!log) throw new Error('no simulated device');
   let tapped = 0;
   document.addEventListener(
     'click',
@@ -67,12 +70,19 @@ function timeSheet(): void {
     },
     { capture: true, once: true },
   );
-  const observer = new MutationObserver(() => {
-    if (tapped === 0 || document.querySelector('[data-testid=download-sheet]')) return;
-    target.__sheetMs = performance.now() - tapped;
-    observer.disconnect();
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
+  const push = log.push.bind(log);
+  log.push = (...entries: unknown[]) => {
+    const asked = entries.some(
+      (entry) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        (entry as { method?: unknown }).method === 'incoming_installapp',
+    );
+    if (asked && tapped > 0 && target.__sheetMs === undefined) {
+      target.__sheetMs = performance.now() - tapped;
+    }
+    return push(...entries);
+  };
 }
 
 /** Resident memory (bytes) of every renderer process of the browser. */
@@ -141,7 +151,7 @@ interface SheetRun {
   renders: number;
 }
 
-/** One download through the sheet, from "Start Download" until the sheet has closed. */
+/** One download through the sheet, from "Start Download" until the installer is asked. */
 async function throughSheet(
   context: BrowserContext,
   browserCdp: CDPSession,

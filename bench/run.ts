@@ -1,6 +1,8 @@
+import { runDecisionBench } from './decision';
 import { runDownloadBench } from './download';
 import { runStartupBench } from './startup';
 
 // Each bench prints its own figures as ratios to a reference taken in the same run; none asserts.
 await runStartupBench();
+await runDecisionBench();
 await runDownloadBench();
