@@ -24,12 +24,15 @@ const OUTPUT = resolve(import.meta.dirname, 'out/download.json');
 // 1 GiB needs that much free disk twice over (the package and the reference's file).
 const SIZES_MIB = process.env.BENCH_SKIP_GIB ? [100, 200] : [100, 200, 1024];
 const RUNS = 3;
-const SPEED_GOAL = 0.8;
-const SPEED_GOAL_MIB = 200;
-const MEMORY_GOAL_MIB = 64;
-const RENDERS_GOAL = 101;
-const RESUME_GOAL = 1.01;
-const RESUME_MIB = 200;
+/** Each figure's goal, and the size it is measured at where only one size has one. */
+const GOALS = {
+  speedRatio: 0.8,
+  speedAtMib: 200,
+  memoryMib: 64,
+  renders: 101,
+  resumeRatio: 1.01,
+  resumeAtMib: 200,
+};
 
 function releaseOf(sizeMib: number): Release {
   return {
@@ -274,7 +277,7 @@ function downloadOutcome(page: Page, url: string, target: string): Promise<strin
  * the package byte for byte.
  */
 async function resumeCost(context: BrowserContext, service: RunningService) {
-  const size = RESUME_MIB * MIB;
+  const size = GOALS.resumeAtMib * MIB;
   const target = `${DOCUMENTS}/bench.apk`;
   const faults = await startFaultServer();
   const page = await openApp(context, service);
@@ -357,7 +360,7 @@ async function measureSize(
     const sheetMs = median(sheet.map((run) => run.ms));
     const referenceMs = median(reference);
     const speedRatio = referenceMs / sheetMs;
-    const speedGoal = sizeMib === SPEED_GOAL_MIB ? SPEED_GOAL : null;
+    const speedGoal = sizeMib === GOALS.speedAtMib ? GOALS.speedRatio : null;
     // The worst run counts for memory: the goal holds for every download.
     const rendererGrowthMib = Math.max(...sheet.map((run) => run.renderer)) / MIB;
     return {
@@ -371,7 +374,7 @@ async function measureSize(
       renders: median(sheet.map((run) => run.renders)),
       met: {
         speed: speedGoal === null ? null : speedRatio >= speedGoal,
-        memory: rendererGrowthMib <= MEMORY_GOAL_MIB,
+        memory: rendererGrowthMib <= GOALS.memoryMib,
       },
     };
   } finally {
@@ -393,7 +396,7 @@ function printSize(figures: SizeFigures): void {
   );
   console.log(
     `  ${''.padEnd(8)} renderer memory +${figures.rendererGrowthMib.toFixed(1)} MiB, ` +
-      `goal ≤ ${MEMORY_GOAL_MIB} MiB: ${verdict(met.memory)}; ` +
+      `goal ≤ ${GOALS.memoryMib} MiB: ${verdict(met.memory)}; ` +
       `JS heap +${figures.heapGrowthMib.toFixed(1)} MiB (no goal)`,
   );
 }
@@ -426,11 +429,11 @@ export async function runDownloadBench(): Promise<void> {
       printSize(figures);
       sizes.push(figures);
     }
-    const renders = sizes.find((size) => size.sizeMib === SPEED_GOAL_MIB)?.renders ?? Number.NaN;
-    const rendersMet = renders <= RENDERS_GOAL;
+    const renders = sizes.find((size) => size.sizeMib === GOALS.speedAtMib)?.renders ?? Number.NaN;
+    const rendersMet = renders <= GOALS.renders;
     console.log(
-      `  sheet renders for one ${SPEED_GOAL_MIB} MiB download: ${renders}, ` +
-        `goal ≤ ${RENDERS_GOAL}: ${verdict(rendersMet)}`,
+      `  sheet renders for one ${GOALS.speedAtMib} MiB download: ${renders}, ` +
+        `goal ≤ ${GOALS.renders}: ${verdict(rendersMet)}`,
     );
 
     const service = await startService({ distDir, releases: [releaseOf(1)] });
@@ -440,23 +443,23 @@ export async function runDownloadBench(): Promise<void> {
     } finally {
       await service.close();
     }
-    const resumeMet = resumed.identical && resumed.share <= RESUME_GOAL;
+    const resumeMet = resumed.identical && resumed.share <= GOALS.resumeRatio;
     console.log(
-      `  resume of ${RESUME_MIB} MiB after a reset at 50%: first try ${resumed.first}, then ` +
+      `  resume of ${GOALS.resumeAtMib} MiB after a reset at 50%: first try ${resumed.first}, then ` +
         `${resumed.second} asking ${JSON.stringify(resumed.range)}; the host sent ` +
         `${(resumed.sent / MIB).toFixed(1)} MiB, ${(resumed.share * 100).toFixed(2)}% of the ` +
         `package, file ${resumed.identical ? 'identical' : 'NOT identical'} to it, ` +
-        `goal ≤ ${(RESUME_GOAL * 100).toFixed(0)}% and identical: ${verdict(resumeMet)}`,
+        `goal ≤ ${(GOALS.resumeRatio * 100).toFixed(0)}% and identical: ${verdict(resumeMet)}`,
     );
 
     await mkdir(dirname(OUTPUT), { recursive: true });
     const report = {
       runs: RUNS,
       goals: {
-        speedRatioAt200Mib: SPEED_GOAL,
-        rendererGrowthMib: MEMORY_GOAL_MIB,
-        sheetRenders: RENDERS_GOAL,
-        resumeShare: RESUME_GOAL,
+        speedRatioAt200Mib: GOALS.speedRatio,
+        rendererGrowthMib: GOALS.memoryMib,
+        sheetRenders: GOALS.renders,
+        resumeShare: GOALS.resumeRatio,
       },
       sizes,
       sheetRenders: { renders, met: rendersMet },

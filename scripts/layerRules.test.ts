@@ -68,13 +68,13 @@ const ROWS: Row[] = [
   outsideLayer('src/platform/simulated/a.ts', 'src/console/b.ts', 'simulated'),
   outsideLayer('src/platform/capacitor/a.ts', 'src/platform/simulated/b.ts', 'capacitor'),
   outsideLayer('src/platform/web/a.ts', 'src/kit/App.ts', 'web'),
-  pickerOutsideRoot('src/console/a.ts', 'console'),
-  pickerOutsideRoot('src/platform/simulated/a.ts', 'simulated'),
   breaks('src/delivery/a.ts', '@capacitor/core', 'capacitor-only-in-its-adapter'),
   breaks('src/shell/a.ts', 'capacitor-native-settings', 'capacitor-only-in-its-adapter'),
   breaks('src/shell/a.ts', 'src/console/consoleTestBed.ts', 'test-support-only-in-tests'),
   breaks('src/newFolder/a.ts', 'src/kit/b.ts', 'every-module-in-a-layer'),
   breaks('src/kit/a.ts', 'src/kit/missing.ts', 'no-unresolvable'),
+  pickerOutsideRoot('src/console/a.ts', 'console'),
+  pickerOutsideRoot('src/platform/simulated/a.ts', 'simulated'),
 ];
 
 const PACKAGES = ['@capacitor/core', 'capacitor-native-settings'];

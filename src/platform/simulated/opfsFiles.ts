@@ -1,6 +1,6 @@
 import type { FileSink } from '../ports';
 import { pathSegments, splitFilePath } from '../web/filePaths';
-import { isMissing, opfsFolders } from '../web/opfsFolders';
+import { isMissing, opfsFolders, removeFileIn } from '../web/opfsFolders';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore, type StoredFile } from './fileStore';
 
 // Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
@@ -80,16 +80,7 @@ export function createOpfsFiles(
 
   async function remove(path: string): Promise<void> {
     const { parent, name } = splitFilePath(path);
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await folder(parent);
-      // Refuses a folder: this removes files only.
-      await dir.getFileHandle(name);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return;
-      throw error;
-    }
-    await dir.removeEntry(name);
+    await removeFileIn(() => folder(parent), name);
   }
 
   async function list(path: string): Promise<StoredFile[]> {

@@ -6,6 +6,27 @@ function search(device: unknown): string {
   return `?device=${encodeURIComponent(typeof device === 'string' ? device : JSON.stringify(device))}`;
 }
 
+// The phone a test gets when it names nothing: an Android 13 phone without the CRM app, online,
+// every permission denied and each prompt waiting for a person.
+const DEFAULTS: [keyof ReturnType<typeof defaultScenario>, unknown][] = [
+  ['release', '13'],
+  ['sdkInt', 33],
+  ['manufacturer', 'Google'],
+  ['model', 'Pixel 7'],
+  ['appVersion', '1.0.0'],
+  ['crmApp', null],
+  ['answers', 'ask'],
+  ['online', true],
+  ['installer', 'installs'],
+  ['documents', true],
+];
+
+describe('defaultScenario', () => {
+  it.each(DEFAULTS)('has %s %j', (key, value) => {
+    expect(defaultScenario()[key]).toEqual(value);
+  });
+});
+
 describe('parseScenario', () => {
   it('fills the keys left out with the defaults', () => {
     const scenario = parseScenario(
@@ -22,18 +43,6 @@ describe('parseScenario', () => {
       sdkInt: 30,
       permissions: { ...defaultScenario().permissions, storage: 'granted' },
       answers: { photos: 'deny' },
-    });
-    expect(defaultScenario()).toMatchObject({
-      release: '13',
-      sdkInt: 33,
-      manufacturer: 'Google',
-      model: 'Pixel 7',
-      appVersion: '1.0.0',
-      crmApp: null,
-      answers: 'ask',
-      online: true,
-      installer: 'installs',
-      documents: true,
     });
     expect(new Set(Object.values(defaultScenario().permissions))).toEqual(new Set(['denied']));
   });

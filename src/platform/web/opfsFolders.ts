@@ -58,3 +58,22 @@ export function opfsFolders(
     forget: () => found.clear(),
   };
 }
+
+/**
+ * Removes the file `name` of the folder `folder` finds; a missing file or folder is already
+ * gone. Refuses a folder: this removes files only.
+ */
+export async function removeFileIn(
+  folder: () => Promise<FileSystemDirectoryHandle>,
+  name: string,
+): Promise<void> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folder();
+    await dir.getFileHandle(name);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return;
+    throw error;
+  }
+  await dir.removeEntry(name);
+}

@@ -1,6 +1,6 @@
 import type { FileSink } from '../ports';
 import { pathSegments, splitFilePath } from './filePaths';
-import { isMissing, opfsFolders } from './opfsFolders';
+import { isMissing, opfsFolders, removeFileIn } from './opfsFolders';
 import type { DownloadFiles } from './streamingDownload';
 
 // What a worker may do with an OPFS file and the DOM types leave out.
@@ -103,16 +103,7 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
     },
     remove: async (path) => {
       const { parent, name } = splitFilePath(path);
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await folder(parent);
-        // Refuses a folder: this removes files only.
-        await dir.getFileHandle(name);
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return;
-        throw error;
-      }
-      await dir.removeEntry(name);
+      await removeFileIn(() => folder(parent), name);
     },
   };
 }
