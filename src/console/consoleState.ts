@@ -5,7 +5,7 @@ import type { Details } from '../versionService/messages';
 export interface ConsoleState {
   /** The installed CRM app's version code, 0 while none has been seen. */
   currentVersionCode: WritableAtom<number>;
-  /** Never shown; kept beside the code. */
+  /** The installed CRM app's version name, named by the "Installed" notice. */
   currentVersionName: WritableAtom<string>;
   storagePermissionGranted: WritableAtom<boolean>;
   installPermissionGranted: WritableAtom<boolean>;

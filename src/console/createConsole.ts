@@ -152,6 +152,10 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
       case 'failed':
         App.ShowError(context, outcome.reason);
         return;
+      default: {
+        const unknown: never = outcome;
+        return unknown;
+      }
     }
   }
 

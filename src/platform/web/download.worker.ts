@@ -1,3 +1,4 @@
+import { errorLine } from '../../kit/errorText';
 import { DownloadError } from '../ports';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
 import { pageTimers, type PageTimers } from './pageTimers';
@@ -18,7 +19,7 @@ function failure(error: unknown): FromDownloadWorker {
   if (error instanceof DownloadError) {
     return { kind: 'failed', reason: error.reason, message: error.message, status: error.status };
   }
-  return { kind: 'failed', reason: null, message: String(error) };
+  return { kind: 'failed', reason: null, message: errorLine(error) };
 }
 
 self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {

@@ -1,3 +1,4 @@
+import { errorLine } from '../../kit/errorText';
 import { DownloadError, type FilesPort, type ProgressCallback } from '../ports';
 import workerScript from './download.worker.ts?worker&url';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
@@ -47,7 +48,7 @@ export async function downloadInWorker(
 ): Promise<void> {
   if (signal.aborted) throw cancelled();
   const tempDir = await files.tempDir().catch((error: unknown) => {
-    throw new DownloadError('storage', `The file could not be written: ${String(error)}`);
+    throw new DownloadError('storage', `The file could not be written: ${errorLine(error)}`);
   });
   const { worker, release } = startWorker();
   const send = (message: ToDownloadWorker) => worker.postMessage(message);
