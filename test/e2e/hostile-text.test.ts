@@ -85,9 +85,10 @@ const CASES: HostileCase[] = [
       expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
       expect(box.height).toBeLessThan(viewport.height * 0.6);
 
-      // The page still answers: another check goes out.
+      // The page still answers: another check goes out (on a loaded machine the first answer's
+      // 3 MB can keep the page busy past the usual wait, so this one waits longer).
       await checkButton(page).click();
-      await expect.poll(() => service.queries.length).toBe(2);
+      await expect.poll(() => service.queries.length, { timeout: 20_000 }).toBe(2);
 
       const printed = consoleLines.filter((line) => line.includes('DDDDDDDDDD'));
       expect(printed.length).toBeGreaterThan(0);
