@@ -59,37 +59,21 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
   const requestPermission = requestPermissionFor(platform.permissions, cells);
   const getVesmoCRMAppInfo = getVesmoCRMAppInfoFor(platform, cells);
 
-  // The check and the sheet are fetched after the first screen, not with it. A fetch that
-  // failed is tried again on the next use.
-  let sheetCode: Promise<typeof import('../delivery/showDownloadPopup')> | undefined;
-  function loadSheet() {
-    sheetCode ??= import('../delivery/showDownloadPopup').catch((error: unknown) => {
-      sheetCode = undefined;
-      throw error;
-    });
-    return sheetCode;
-  }
-
-  let check: Promise<ConsoleOperations['getAllDownloadApi']> | undefined;
-  function loadCheck() {
-    check ??= import('./getAllDownloadApi').then(
-      ({ getAllDownloadApiFor }) =>
-        getAllDownloadApiFor({
-          platform,
-          cells,
-          loader,
-          context,
-          requestPermission,
-          installApp: (path) => operations.installApp(path),
-          showDownloadPopup: (flag) => operations.showDownloadPopup(flag),
-        }),
-      (error: unknown) => {
-        check = undefined;
-        throw error;
-      },
-    );
-    return check;
-  }
+  // The check and the sheet are fetched after the first screen, not with it.
+  const loadSheet = retriedOnFailure(() => import('../delivery/showDownloadPopup'));
+  const loadCheck = retriedOnFailure(() =>
+    import('./getAllDownloadApi').then(({ getAllDownloadApiFor }) =>
+      getAllDownloadApiFor({
+        platform,
+        cells,
+        loader,
+        context,
+        requestPermission,
+        installApp: (path) => operations.installApp(path),
+        showDownloadPopup: (flag) => operations.showDownloadPopup(flag),
+      }),
+    ),
+  );
 
   async function codeLoaded(): Promise<void> {
     await Promise.all([loadCheck(), loadSheet()]);
@@ -251,5 +235,17 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
       void operations.getVesmoCRMAppInfo();
       operations.handleAppLifecycleState();
     },
+  };
+}
+
+/** `load`, run once and its result kept; a load that failed is run again on the next call. */
+function retriedOnFailure<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
   };
 }

@@ -105,8 +105,8 @@ export async function isReusablePackage(
 
 /**
  * Removes the temporaries a killed download left behind, except a partial file with the record
- * a later download needs to continue it (and something in it to continue). Run at start-up, before any download: a file still
- * being written is not listed, so nothing in flight is touched.
+ * a later download needs to continue it (and something in it to continue). Run at start-up,
+ * before any download: a file still being written is not listed, so nothing in flight is touched.
  */
 export async function removeStaleTemporaries(files: FilesPort): Promise<void> {
   const folder = sideFolder(await files.tempDir());
@@ -115,12 +115,8 @@ export async function removeStaleTemporaries(files: FilesPort): Promise<void> {
   // An empty partial file has nothing to continue.
   const empty = new Set(listed.filter((file) => file.size === 0).map((file) => file.name));
   for (const name of names) {
-    const suffix = name.endsWith(PARTIAL_SUFFIX)
-      ? PARTIAL_SUFFIX
-      : name.endsWith(RESUME_SUFFIX)
-        ? RESUME_SUFFIX
-        : null;
-    if (suffix === null) continue;
+    const suffix = [PARTIAL_SUFFIX, RESUME_SUFFIX].find((end) => name.endsWith(end));
+    if (suffix === undefined) continue;
     const stem = name.slice(0, -suffix.length);
     const partial = stem + PARTIAL_SUFFIX;
     const pair = names.has(partial) && names.has(stem + RESUME_SUFFIX) && !empty.has(partial);

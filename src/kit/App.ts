@@ -1,6 +1,6 @@
 import type { FilesPort } from '../platform/ports';
 import { ButtonModel } from './ButtonModel';
-import { navigatorKey, presenterOf, type BuildContext } from './context';
+import { navigatorKey, presenterOf, type BuildContext, type NoticeKind } from './context';
 import { readable } from './printable';
 
 /**
@@ -36,35 +36,21 @@ export class App {
     );
   }
 
-  // A notice's text may come from outside (the service's own words): it is kept short enough to
-  // read and free of controls that would reorder it.
   static showWarning(context: BuildContext | null, message: string): void {
-    presenterOf(context).showNotice({
-      kind: 'warning',
-      title: 'Alert',
-      message: readable(message),
-    });
+    showNotice(context, 'warning', 'Alert', message);
   }
 
   static ShowError(context: BuildContext | null, message: string): void {
-    presenterOf(context).showNotice({ kind: 'error', title: 'Error', message: readable(message) });
+    showNotice(context, 'error', 'Error', message);
   }
 
   /** The green notice that the CRM app is installed, at `versionName`. */
   static showInstalled(context: BuildContext | null, versionName: string): void {
-    presenterOf(context).showNotice({
-      kind: 'success',
-      title: 'Installed',
-      message: readable(`Vesmo CRM ${versionName} is installed.`),
-    });
+    showNotice(context, 'success', 'Installed', `Vesmo CRM ${versionName} is installed.`);
   }
 
   static showSuccess(context: BuildContext | null): void {
-    presenterOf(context).showNotice({
-      kind: 'success',
-      title: 'Successfully',
-      message: 'Download Successfully',
-    });
+    showNotice(context, 'success', 'Successfully', 'Download Successfully');
   }
 
   /** "Retry" closes the dialog and runs `onRetry`, the check that failed. */
@@ -102,4 +88,15 @@ function closingButton(title: string, then?: () => void): ButtonModel {
     App.dialogContext?.pop();
     then?.();
   }, title);
+}
+
+// A notice's text may come from outside (the service's own words): it is kept short enough to
+// read and free of controls that would reorder it.
+function showNotice(
+  context: BuildContext | null,
+  kind: NoticeKind,
+  title: string,
+  message: string,
+): void {
+  presenterOf(context).showNotice({ kind, title, message: readable(message) });
 }

@@ -32,7 +32,8 @@ export function errorLine(error: unknown): string {
   return printable(parts.join(': '));
 }
 
-const TRY_LATER = 'Try again later.';
+/** What the person is told to do about a failure that may pass. */
+export const TRY_LATER = 'Try again later.';
 
 const DOWNLOAD_FAILURES = {
   cancelled: 'Download cancelled',

@@ -1,6 +1,6 @@
 import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
-import { errorLine, errorSentence } from '../kit/errorText';
+import { TRY_LATER, errorLine, errorSentence } from '../kit/errorText';
 import { printable } from '../kit/printable';
 import type { HttpAnswer, HttpPort } from '../platform/ports';
 import { versionServiceBaseUrl } from '../config';
@@ -40,8 +40,6 @@ const STATUS_CLASSES: Record<number, string> = {
   4: 'client error: the server refused the request as faulty on the sending side',
   5: 'server error: the server failed to carry out a request it accepted as valid',
 };
-
-const TRY_LATER = 'Try again later.';
 
 /** What the person reads for a rejected status: one sentence, and what to do next. */
 function statusSentence(status: number): string {
