@@ -87,6 +87,16 @@ function rangeStart(headers: IncomingHttpHeaders): number | null {
   return found ? Number(found[1]) : null;
 }
 
+function whole(response: ServerResponse, body: Buffer, etag: string): void {
+  response.writeHead(200, { 'content-length': body.length, etag });
+  response.end(body);
+}
+
+function unsatisfiable(response: ServerResponse, body: Buffer): void {
+  response.writeHead(416, { 'content-range': `bytes */${body.length}`, 'content-length': 0 });
+  response.end();
+}
+
 /** The whole body, or its rest from a "bytes=N-" range when If-Range (if sent) still matches. */
 function ranged(
   response: ServerResponse,
@@ -97,13 +107,11 @@ function ranged(
   const start = rangeStart(headers);
   const ifRange = headers['if-range'];
   if (start === null || (ifRange !== undefined && ifRange !== etag)) {
-    response.writeHead(200, { 'content-length': body.length, etag });
-    response.end(body);
+    whole(response, body, etag);
     return;
   }
   if (start >= body.length) {
-    response.writeHead(416, { 'content-range': `bytes */${body.length}`, 'content-length': 0 });
-    response.end();
+    unsatisfiable(response, body);
     return;
   }
   response.writeHead(206, {
@@ -130,10 +138,8 @@ function cutAgain(
       ranged(response, body, headers, etagOf(body, 2));
       return;
     case '416':
-      if (asked) {
-        response.writeHead(416, { 'content-range': `bytes */${body.length}`, 'content-length': 0 });
-        response.end();
-      } else ranged(response, body, headers, etagOf(body));
+      if (asked) unsatisfiable(response, body);
+      else ranged(response, body, headers, etagOf(body));
       return;
     case 'badrange':
       if (asked) {
@@ -146,8 +152,7 @@ function cutAgain(
       } else ranged(response, body, headers, etagOf(body));
       return;
     case 'norange':
-      response.writeHead(200, { 'content-length': body.length, etag: etagOf(body) });
-      response.end(body);
+      whole(response, body, etagOf(body));
       return;
     default:
       throw new Error(`not a mode: ${mode}`);

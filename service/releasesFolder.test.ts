@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApk } from '../scripts/makeApk';
+import { unwrapWithBuffer } from '../test/unwrapped';
 import { startService, type RunningService } from './server';
 
 const folder = mkdtempSync(join(tmpdir(), 'releases-'));
@@ -34,11 +35,6 @@ async function query(): Promise<Answer> {
   return (await response.json()) as Answer;
 }
 
-function unwrap(wrapped: string): string {
-  const wrapper = Buffer.from(wrapped, 'base64').toString('utf8');
-  return Buffer.from(wrapper.slice(32, -32), 'base64').toString('utf8');
-}
-
 beforeAll(async () => {
   service = await startService({
     distDir: null,
@@ -67,7 +63,7 @@ describe('a releases folder of real packages', () => {
     expect(answer.Status).toBe(1);
     const [entry] = answer.Details as { URL: string; Ver: string }[];
     expect(entry?.Ver).toBe('62');
-    const url = unwrap(entry?.URL ?? '');
+    const url = unwrapWithBuffer(entry?.URL ?? '');
     expect(url).toBe(`${service.url}packages/crm%2062.apk`);
     expect((await fetch(url)).status).toBe(200);
 

@@ -8,6 +8,7 @@ import { RequestCaller } from '../src/versionService/RequestCaller';
 import type { Release } from './packages';
 import { startService, type RunningService } from './server';
 import { capturePrinted } from '../test/printed';
+import { unwrapWithBuffer } from '../test/unwrapped';
 
 const RELEASE: Release = {
   packageName: 'com.app.vesmoApp',
@@ -23,12 +24,6 @@ beforeAll(async () => {
   service = await startService({ distDir: null, releases: [RELEASE] });
 });
 afterAll(() => service.close());
-
-/** The service's wrapping undone with Node's own Base64, apart from the app's code. */
-function unwrapWithBuffer(wrapped: string): string {
-  const wrapper = Buffer.from(wrapped, 'base64').toString('utf8');
-  return Buffer.from(wrapper.slice(32, -32), 'base64').toString('utf8');
-}
 
 describe('the local version service', () => {
   it('names a package URL that serves the whole package with its header line', async () => {

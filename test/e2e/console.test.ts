@@ -1,11 +1,6 @@
 import type { Release } from '../../service/packages';
-import {
-  PERMISSION_KINDS,
-  type PermissionKind,
-  type PermissionStatus,
-} from '../../src/platform/ports';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
-import { DOCUMENTS } from './devices';
+import { DOCUMENTS, grantedBut } from './devices';
 import { expect, test, type Page } from './fixtures';
 import { overlayUp, versionLine } from './pages';
 import { writeDeviceFile } from './reliabilityHelpers';
@@ -18,13 +13,6 @@ function release(versionCode: number): Release {
     file: `vesmo-crm-5.${versionCode - 50}.0.apk`,
     sizeBytes: 256 * 1024,
   };
-}
-
-/** Everything granted except the kinds given, which are denied. */
-function grantedBut(...denied: PermissionKind[]): Record<PermissionKind, PermissionStatus> {
-  return Object.fromEntries(
-    PERMISSION_KINDS.map((kind) => [kind, denied.includes(kind) ? 'denied' : 'granted']),
-  ) as Record<PermissionKind, PermissionStatus>;
 }
 
 const GRANTED: ScenarioInput = { permissions: grantedBut(), answers: 'grant' };

@@ -1,4 +1,8 @@
-import type { PermissionKind, PermissionStatus } from '../../src/platform/ports';
+import {
+  PERMISSION_KINDS,
+  type PermissionKind,
+  type PermissionStatus,
+} from '../../src/platform/ports';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 
 export { DOCUMENTS_DIR as DOCUMENTS } from '../../src/platform/simulated/fileStore';
@@ -32,3 +36,10 @@ export const QUIET_DEVICE: ScenarioInput = {
   ...GRANTED_DEVICE,
   crmApp: { versionCode: 58, versionName: '5.8.0' },
 };
+
+/** Everything granted except the kinds given, which are denied. */
+export function grantedBut(...denied: PermissionKind[]): Record<PermissionKind, PermissionStatus> {
+  return Object.fromEntries(
+    PERMISSION_KINDS.map((kind) => [kind, denied.includes(kind) ? 'denied' : 'granted']),
+  ) as Record<PermissionKind, PermissionStatus>;
+}

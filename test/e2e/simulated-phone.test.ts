@@ -1,20 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { QUERY_PATH, startService } from '../../service/server';
-import {
-  PERMISSION_KINDS,
-  type PermissionKind,
-  type PermissionStatus,
-} from '../../src/platform/ports';
-import { GRANTED_DEVICE, QUIET_DEVICE } from './devices';
+import { GRANTED_DEVICE, QUIET_DEVICE, grantedBut } from './devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
 import { versionLine } from './pages';
-
-/** Everything granted except the kinds given, which are denied. */
-function grantedBut(...denied: PermissionKind[]): Record<PermissionKind, PermissionStatus> {
-  return Object.fromEntries(
-    PERMISSION_KINDS.map((kind) => [kind, denied.includes(kind) ? 'denied' : 'granted']),
-  ) as Record<PermissionKind, PermissionStatus>;
-}
 
 const UP_TO_DATE = { versionCode: 58, versionName: '5.8.0' };
 
