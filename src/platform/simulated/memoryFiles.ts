@@ -1,3 +1,4 @@
+import { joinBytes } from '../joinBytes';
 import type { FileSink } from '../ports';
 import { pathSegments, splitFilePath } from '../web/filePaths';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from './fileStore';
@@ -62,13 +63,8 @@ export function createMemoryFiles(): FileStore {
         settle(() => {
           requireOpen();
           shut();
-          const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-          let offset = 0;
-          for (const chunk of chunks) {
-            whole.set(chunk, offset);
-            offset += chunk.length;
-          }
-          files.set(target, whole);
+          const size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+          files.set(target, joinBytes(chunks, size));
         }),
       abort: () => settle(shut),
     };
