@@ -19,17 +19,11 @@ export function createOpfsFiles(
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
-  const { root: rootDir, folder, forget } = opfsFolders(root);
+  const { root: rootDir, folder, file, forget } = opfsFolders(root);
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     if (unfinished.has(path)) throw new Error(`no such file: ${path}`);
-    const { parent, name } = splitFilePath(path);
-    try {
-      return await (await folder(parent)).getFileHandle(name);
-    } catch (error) {
-      if (isMissing(error)) throw new Error(`no such file: ${path}`, { cause: error });
-      throw error;
-    }
+    return file(path);
   }
 
   async function exists(path: string): Promise<boolean> {
