@@ -1,14 +1,8 @@
 import { joinBytes } from '../joinBytes';
 import type { FileSink } from '../ports';
+import { settle } from '../settle';
 import { pathSegments, splitFilePath } from '../web/filePaths';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from './fileStore';
-
-/** Runs `work` now; a throw becomes the promise's rejection, as in the browser's store. */
-function settle<T>(work: () => T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    resolve(work());
-  });
-}
 
 /** The file store of unit tests: the OPFS store's behaviour, held in memory. */
 export function createMemoryFiles(): FileStore {

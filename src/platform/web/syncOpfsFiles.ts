@@ -1,4 +1,5 @@
 import type { FileSink } from '../ports';
+import { settle } from '../settle';
 import { pathSegments, splitFilePath } from './filePaths';
 import { opfsFolders, removeFileIn } from './opfsFolders';
 import type { DownloadFiles } from './streamingDownload';
@@ -14,14 +15,6 @@ interface SyncAccessHandle {
 interface WorkerFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
-}
-
-/** Runs `work` now; a throw becomes the promise's rejection. */
-function settle(work: () => void): Promise<void> {
-  return new Promise<void>((resolve) => {
-    work();
-    resolve();
-  });
 }
 
 /**
