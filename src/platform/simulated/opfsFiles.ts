@@ -66,6 +66,11 @@ export function createOpfsFiles(
     };
   }
 
+  async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
   async function rename(from: string, to: string): Promise<void> {
     const source = (await fileHandle(from)) as MovableFileHandle;
     const { parent, name } = splitFilePath(to);
@@ -122,14 +127,8 @@ export function createOpfsFiles(
     openWrite: (path) => openWrite(path),
     openAppend: (path) => openWrite(path, true),
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
-    readStart: async (path, maxBytes) => {
-      const file = await (await fileHandle(path)).getFile();
-      return new Uint8Array(await file.slice(0, maxBytes).arrayBuffer());
-    },
-    readRange: async (path, offset, length) => {
-      const file = await (await fileHandle(path)).getFile();
-      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-    },
+    readStart: (path, maxBytes) => readRange(path, 0, maxBytes),
+    readRange,
     rename,
     remove,
     list,
