@@ -1,6 +1,6 @@
 import { joinBytes } from '../joinBytes';
 import type { FileSink } from '../ports';
-import { settle } from '../settle';
+import { settle } from '../web/settle';
 import { pathSegments, splitFilePath } from '../web/filePaths';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from './fileStore';
 

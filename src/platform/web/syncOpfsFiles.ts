@@ -1,5 +1,5 @@
 import type { FileSink } from '../ports';
-import { settle } from '../settle';
+import { settle } from './settle';
 import { pathSegments, splitFilePath } from './filePaths';
 import { opfsFolders, removeFileIn } from './opfsFolders';
 import type { DownloadFiles } from './streamingDownload';
