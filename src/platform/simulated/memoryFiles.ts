@@ -1,13 +1,8 @@
+import { joinBytes } from '../joinBytes';
 import type { FileSink } from '../ports';
+import { settle } from '../web/settle';
 import { pathSegments, splitFilePath } from '../web/filePaths';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from './fileStore';
-
-/** Runs `work` now; a throw becomes the promise's rejection, as in the browser's store. */
-function settle<T>(work: () => T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    resolve(work());
-  });
-}
 
 /** The file store of unit tests: the OPFS store's behaviour, held in memory. */
 export function createMemoryFiles(): FileStore {
@@ -62,13 +57,8 @@ export function createMemoryFiles(): FileStore {
         settle(() => {
           requireOpen();
           shut();
-          const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-          let offset = 0;
-          for (const chunk of chunks) {
-            whole.set(chunk, offset);
-            offset += chunk.length;
-          }
-          files.set(target, whole);
+          const size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+          files.set(target, joinBytes(chunks, size));
         }),
       abort: () => settle(shut),
     };

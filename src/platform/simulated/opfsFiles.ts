@@ -19,17 +19,11 @@ export function createOpfsFiles(
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
-  const { root: rootDir, folder, forget } = opfsFolders(root);
+  const { root: rootDir, folder, file, forget } = opfsFolders(root);
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     if (unfinished.has(path)) throw new Error(`no such file: ${path}`);
-    const { parent, name } = splitFilePath(path);
-    try {
-      return await (await folder(parent)).getFileHandle(name);
-    } catch (error) {
-      if (isMissing(error)) throw new Error(`no such file: ${path}`, { cause: error });
-      throw error;
-    }
+    return file(path);
   }
 
   async function exists(path: string): Promise<boolean> {
@@ -70,6 +64,11 @@ export function createOpfsFiles(
         }
       },
     };
+  }
+
+  async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
   async function rename(from: string, to: string): Promise<void> {
@@ -128,14 +127,8 @@ export function createOpfsFiles(
     openWrite: (path) => openWrite(path),
     openAppend: (path) => openWrite(path, true),
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
-    readStart: async (path, maxBytes) => {
-      const file = await (await fileHandle(path)).getFile();
-      return new Uint8Array(await file.slice(0, maxBytes).arrayBuffer());
-    },
-    readRange: async (path, offset, length) => {
-      const file = await (await fileHandle(path)).getFile();
-      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-    },
+    readStart: (path, maxBytes) => readRange(path, 0, maxBytes),
+    readRange,
     rename,
     remove,
     list,

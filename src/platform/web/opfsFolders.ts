@@ -1,8 +1,12 @@
+import { splitFilePath } from './filePaths';
+
 /** The folders of the browser's Origin Private File System, each looked up once. */
 export interface OpfsFolders {
   root: () => Promise<FileSystemDirectoryHandle>;
   /** The folder of `segments`, made with its parents when `create` is set. */
   folder: (segments: readonly string[], create?: boolean) => Promise<FileSystemDirectoryHandle>;
+  /** The file at `path`; a missing one (or a folder there) is "no such file". */
+  file: (path: string) => Promise<FileSystemFileHandle>;
   /** Forgets every folder found: call it once folders may have been removed. */
   forget: () => void;
 }
@@ -39,21 +43,35 @@ export function opfsFolders(
   }
   void rootDir();
 
+  async function folder(
+    segments: readonly string[],
+    create = false,
+  ): Promise<FileSystemDirectoryHandle> {
+    let dir = await rootDir();
+    let key = '';
+    for (const segment of segments) {
+      key += `/${segment}`;
+      let next = found.get(key);
+      if (!next) {
+        next = await dir.getDirectoryHandle(segment, { create });
+        found.set(key, next);
+      }
+      dir = next;
+    }
+    return dir;
+  }
+
   return {
     root: rootDir,
-    folder: async (segments, create = false) => {
-      let dir = await rootDir();
-      let key = '';
-      for (const segment of segments) {
-        key += `/${segment}`;
-        let next = found.get(key);
-        if (!next) {
-          next = await dir.getDirectoryHandle(segment, { create });
-          found.set(key, next);
-        }
-        dir = next;
+    folder,
+    file: async (path) => {
+      const { parent, name } = splitFilePath(path);
+      try {
+        return await (await folder(parent)).getFileHandle(name);
+      } catch (error) {
+        if (isMissing(error)) throw new Error(`no such file: ${path}`, { cause: error });
+        throw error;
       }
-      return dir;
     },
     forget: () => found.clear(),
   };

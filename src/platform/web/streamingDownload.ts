@@ -10,6 +10,7 @@ import {
   type ProgressCallback,
 } from '../ports';
 import { readBody, type BodyReader } from './bodyReader';
+import { cancelled, storageFailure } from './downloadFailures';
 import { exchangeDeadline, type ExchangeDeadline, type Timers } from './exchangeDeadline';
 import { watchPolicyViolations } from './policyViolations';
 import {
@@ -49,10 +50,6 @@ function expectedLength(headers: Headers): number {
   return /^\d+$/.test(length) ? Number(length) : -1;
 }
 
-function cancelled(): DownloadError {
-  return new DownloadError('cancelled', 'The download was cancelled');
-}
-
 function stopIfCancelled(signal: AbortSignal): void {
   if (signal.aborted) throw cancelled();
 }
@@ -76,10 +73,6 @@ function transferFailure(
 function tooLarge(): DownloadError {
   const gib = EXCHANGE_LIMITS.maxPackageBytes / 1024 ** 3;
   return new DownloadError('tooLarge', `The package is larger than ${gib} GiB`);
-}
-
-function storageFailure(error: unknown): DownloadError {
-  return new DownloadError('storage', `The file could not be written: ${errorLine(error)}`);
 }
 
 /** Where a download of `path` keeps its body until it is whole, and what the host said of it. */

@@ -1,6 +1,7 @@
 import type { FileSink } from '../ports';
+import { settle } from './settle';
 import { pathSegments, splitFilePath } from './filePaths';
-import { isMissing, opfsFolders, removeFileIn } from './opfsFolders';
+import { opfsFolders, removeFileIn } from './opfsFolders';
 import type { DownloadFiles } from './streamingDownload';
 
 // What a worker may do with an OPFS file and the DOM types leave out.
@@ -16,14 +17,6 @@ interface WorkerFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
-/** Runs `work` now; a throw becomes the promise's rejection. */
-function settle(work: () => void): Promise<void> {
-  return new Promise<void>((resolve) => {
-    work();
-    resolve();
-  });
-}
-
 /**
  * The downloader's files in OPFS, written through synchronous access handles, which only a
  * worker may open: each write goes straight to the file, with no swap file to copy on close.
@@ -31,16 +24,10 @@ function settle(work: () => void): Promise<void> {
  * be written from its start is removed (the downloader drops such a file after an abort anyway).
  */
 export function syncOpfsFiles(tempDir: string): DownloadFiles {
-  const { folder } = opfsFolders();
+  const { folder, file } = opfsFolders();
 
   async function fileHandle(path: string): Promise<WorkerFileHandle> {
-    const { parent, name } = splitFilePath(path);
-    try {
-      return (await (await folder(parent)).getFileHandle(name)) as WorkerFileHandle;
-    } catch (error) {
-      if (isMissing(error)) throw new Error(`no such file: ${path}`, { cause: error });
-      throw error;
-    }
+    return (await file(path)) as WorkerFileHandle;
   }
 
   async function openWrite(path: string, append: boolean): Promise<FileSink> {

@@ -1,6 +1,6 @@
-import { errorLine } from '../../kit/errorText';
 import { DownloadError, type FilesPort, type ProgressCallback } from '../ports';
 import workerScript from './download.worker.ts?worker&url';
+import { cancelled, storageFailure } from './downloadFailures';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
 import { PAGE_TIME_MS } from './pageTimers';
 
@@ -21,10 +21,6 @@ function startWorker(): { worker: Worker; release: () => void } {
       URL.revokeObjectURL(bootstrap);
     },
   };
-}
-
-function cancelled(): DownloadError {
-  return new DownloadError('cancelled', 'The download was cancelled');
 }
 
 function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Error {
@@ -48,7 +44,7 @@ export async function downloadInWorker(
 ): Promise<void> {
   if (signal.aborted) throw cancelled();
   const tempDir = await files.tempDir().catch((error: unknown) => {
-    throw new DownloadError('storage', `The file could not be written: ${errorLine(error)}`);
+    throw storageFailure(error);
   });
   const { worker, release } = startWorker();
   const send = (message: ToDownloadWorker) => worker.postMessage(message);

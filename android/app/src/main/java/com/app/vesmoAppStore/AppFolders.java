@@ -30,6 +30,6 @@ final class AppFolders {
      * where no package file name in the files folder can reach.
      */
     static File partialOf(Context context, File target) {
-        return new File(new File(context.getCacheDir(), "downloads"), target.getName() + ".part");
+        return new File(new File(context.getCacheDir(), "downloads"), target.getName() + PackageDownload.PARTIAL_SUFFIX);
     }
 }

@@ -61,7 +61,7 @@ final class PackageDownload {
     private static final int MAX_SHOWN_CHARS = 200;
     private static final int MAX_VALIDATOR_CHARS = 200;
     private static final long MAX_RECORD_BYTES = 4096;
-    private static final String PARTIAL_SUFFIX = ".part";
+    static final String PARTIAL_SUFFIX = ".part";
     private static final String RESUME_SUFFIX = ".resume";
     private static final Pattern CONTENT_RANGE = Pattern.compile("bytes (\\d{1,18})-(\\d{1,18})/(\\d{1,18})");
     private static final String NO_ANSWER = "The package host did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s";
