@@ -17,7 +17,8 @@ import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 // same run: the same number of bytes written from memory by a worker through a synchronous
 // handle. Beside it the renderer processes' memory (resident set) and the page's JS heap during
 // the download, how often the sheet renders for it, and what a download broken at half its
-// length costs when it is resumed.
+// length costs when it is resumed. And what reading the same answer costs with nothing written,
+// the floor under both the time and the memory of any download through fetch.
 
 const MIB = 1024 * 1024;
 const OUTPUT = resolve(import.meta.dirname, 'out/download.json');
@@ -236,6 +237,63 @@ async function referenceWrite(context: BrowserContext, service: RunningService, 
   }
 }
 
+// What reading alone costs on this machine: the same answer fetched by a worker through a reader
+// of its own buffer, as the downloader reads it, with nothing written.
+const READ_WORKER = `
+onmessage = async ({ data: { url, buffer } }) => {
+  const started = performance.now();
+  const reader = (await fetch(url, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+  let bytes = 0;
+  let view = new Uint8Array(buffer);
+  for (;;) {
+    const { done, value } = await reader.read(view);
+    if (done) break;
+    bytes += value.byteLength;
+    view = new Uint8Array(value.buffer);
+  }
+  postMessage({ ms: performance.now() - started, bytes });
+};`;
+
+/** Milliseconds for a worker of the app's page to read the package's answer, and its memory. */
+async function referenceRead(
+  context: BrowserContext,
+  browserCdp: CDPSession,
+  service: RunningService,
+  release: Release,
+): Promise<{ ms: number; renderer: number }> {
+  const page = await openApp(context, service);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const read = { ms: Number.NaN, bytes: 0 };
+    const growth = await peakGrowth(cdp, browserCdp, async () => {
+      Object.assign(
+        read,
+        await page.evaluate(
+          ({ source, url }) => {
+            const script = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+            const worker = new Worker(script);
+            return new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+              worker.onmessage = ({ data }: MessageEvent<{ ms: number; bytes: number }>) => {
+                worker.terminate();
+                URL.revokeObjectURL(script);
+                resolve(data);
+              };
+              worker.onerror = (event) => reject(new Error(event.message));
+              worker.postMessage({ url, buffer: new ArrayBuffer(1024 * 1024) });
+            });
+          },
+          { source: READ_WORKER, url: `${service.url}packages/${release.file}` },
+        ),
+      );
+    });
+    await cdp.detach();
+    if (read.bytes !== release.sizeBytes) throw new Error(`the reader got ${read.bytes} bytes`);
+    return { ms: read.ms, renderer: growth.renderer };
+  } finally {
+    await page.close();
+  }
+}
+
 /** The SHA-256 of a file of the device, in hex. */
 function deviceDigest(page: Page, path: string): Promise<string> {
   return page.evaluate(async (at) => {
@@ -338,6 +396,9 @@ interface SizeFigures {
   speedGoal: number | null;
   rendererGrowthMib: number;
   heapGrowthMib: number;
+  /** Reading the answer alone, with nothing written: its time and the renderers' growth. */
+  readMs: number;
+  readGrowthMib: number;
   renders: number;
   met: { speed: boolean | null; memory: boolean };
 }
@@ -353,9 +414,11 @@ async function measureSize(
   try {
     const sheet: SheetRun[] = [];
     const reference: number[] = [];
+    const reads: { ms: number; renderer: number }[] = [];
     for (let round = 0; round < RUNS; round++) {
       sheet.push(await throughSheet(context, browserCdp, service, release));
       reference.push(await referenceWrite(context, service, release.sizeBytes));
+      reads.push(await referenceRead(context, browserCdp, service, release));
     }
     const sheetMs = median(sheet.map((run) => run.ms));
     const referenceMs = median(reference);
@@ -371,6 +434,8 @@ async function measureSize(
       speedGoal,
       rendererGrowthMib,
       heapGrowthMib: Math.max(...sheet.map((run) => run.heap)) / MIB,
+      readMs: median(reads.map((run) => run.ms)),
+      readGrowthMib: Math.max(...reads.map((run) => run.renderer)) / MIB,
       renders: median(sheet.map((run) => run.renders)),
       met: {
         speed: speedGoal === null ? null : speedRatio >= speedGoal,
@@ -398,6 +463,12 @@ function printSize(figures: SizeFigures): void {
     `  ${''.padEnd(8)} renderer memory +${figures.rendererGrowthMib.toFixed(1)} MiB, ` +
       `goal ≤ ${GOALS.memoryMib} MiB: ${verdict(met.memory)}; ` +
       `JS heap +${figures.heapGrowthMib.toFixed(1)} MiB (no goal)`,
+  );
+  console.log(
+    `  ${''.padEnd(8)} reading alone, nothing written: ${figures.readMs.toFixed(0)} ms ` +
+      `(${rate(figures.readMs)} MiB/s), ${(referenceMs / figures.readMs).toFixed(2)}× the ` +
+      `write limit; renderer memory +${figures.readGrowthMib.toFixed(1)} MiB (no goal: ` +
+      `what the browser's own fetch costs)`,
   );
 }
 
