@@ -10,6 +10,7 @@ import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
 import type { CheckOptions } from './getAllDownloadApi';
 import { printFailure } from '../kit/printFailure';
+import { retriedOnFailure } from '../kit/retriedOnFailure';
 import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
 
@@ -235,17 +236,5 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
       void operations.getVesmoCRMAppInfo();
       operations.handleAppLifecycleState();
     },
-  };
-}
-
-/** `load`, run once and its result kept; a load that failed is run again on the next call. */
-function retriedOnFailure<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
   };
 }

@@ -7,14 +7,10 @@ import type { BuildContext, DialogRequest, Notice, NoticeKind, OverlayPresenter 
 import { noticeEnter, noticeLeave } from './noticeAnimations';
 import './overlays.css';
 import { printFailure } from './printFailure';
+import { retriedOnFailure } from './retriedOnFailure';
 
-let overlaysLoading: Promise<typeof import('./ionicOverlays')> | undefined;
-
-/** Ionic's overlay elements and controllers, fetched once. */
-export function loadOverlays(): Promise<typeof import('./ionicOverlays')> {
-  overlaysLoading ??= import('./ionicOverlays');
-  return overlaysLoading;
-}
+/** Ionic's overlay elements and controllers, fetched once; a failed fetch is tried again. */
+export const loadOverlays = retriedOnFailure(() => import('./ionicOverlays'));
 
 const NOTICE_ICONS: Record<NoticeKind, string> = {
   warning,

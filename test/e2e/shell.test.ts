@@ -222,3 +222,23 @@ test('the system dark mode changes nothing', async ({ page, openConsole }) => {
     button: 'rgb(1, 97, 22)',
   });
 });
+
+test('overlays that failed to arrive once are fetched again for the next dialog', async ({
+  page,
+  openConsole,
+  consoleLines,
+}) => {
+  let refused = false;
+  await page.route(/\/assets\/ionicOverlays-[^/]*\.js$/, async (route) => {
+    if (refused) return route.continue();
+    refused = true;
+    return route.abort();
+  });
+  await openConsole(QUIET_DEVICE);
+  await expect
+    .poll(() => consoleLines.some((line) => line.startsWith('Loading the overlays failed')))
+    .toBe(true);
+
+  await page.evaluate(() => window.__vesmoApp?.App.showSuccessAlert(null, () => undefined));
+  await expect(page.getByTestId('dialog')).toContainText('Vesmo CRM is up to date.');
+});
