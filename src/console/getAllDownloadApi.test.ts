@@ -65,117 +65,73 @@ describe('the decision after a successful answer', () => {
     outcome: 'install' | 'sheet' | 'start' | 'up to date' | 'nothing';
   }
 
-  interface Given {
-    latest: number;
-    current: number;
-    file: FileState;
-    /** The sheet is suppressed (`isShowPopup: false`). */
-    noSheet?: true;
-  }
+  /** How each outcome reads at the end of a row's name. */
+  const OUTCOME_WORDS: Record<Row['outcome'], string> = {
+    install: 'installs it',
+    sheet: 'opens the sheet',
+    start: 'starts the CRM app',
+    'up to date': 'up to date',
+    nothing: 'nothing',
+  };
 
-  /** A manual check, which never asks whether the CRM app is installed. */
-  function manual(name: string, given: Given, outcome: Row['outcome']): Row {
-    const { noSheet, ...state } = given;
+  /** The newest build the service names, and the build installed. */
+  type Builds = [latest: number, current: number];
+
+  /** A check; an automatic one's `installed` answers the installed test in turn. */
+  function check(
+    kind: 'manual' | 'automatic',
+    when: string,
+    [latest, current]: Builds,
+    file: FileState,
+    installed: boolean[],
+    outcome: Row['outcome'],
+  ): Row {
+    const name = `${kind}, ${when}: ${OUTCOME_WORDS[outcome]}`;
     return {
-      name: `manual, ${name}`,
-      manual: true,
-      show: !noSheet,
-      ...state,
-      installed: [],
+      name,
+      manual: kind === 'manual',
+      show: true,
+      latest,
+      current,
+      file,
+      installed,
       outcome,
     };
   }
 
-  /** An automatic check; `installed` answers the installed test in turn. */
-  function automatic(
-    name: string,
-    given: Given & { installed: boolean[] },
-    outcome: Row['outcome'],
-  ): Row {
-    const { noSheet, ...state } = given;
-    return { name: `automatic, ${name}`, manual: false, show: !noSheet, ...state, outcome };
+  /** A manual check, which never asks whether the CRM app is installed. */
+  function manual(when: string, builds: Builds, file: FileState, outcome: Row['outcome']): Row {
+    return check('manual', when, builds, file, [], outcome);
+  }
+
+  const automatic = (...row: [string, Builds, FileState, boolean[], Row['outcome']]): Row =>
+    check('automatic', ...row);
+
+  /** `row` with the sheet suppressed (`isShowPopup: false`). */
+  function noSheet(row: Row): Row {
+    return { ...row, name: row.name.replace(':', ', sheet suppressed:'), show: false };
   }
 
   const rows: Row[] = [
-    manual(
-      'newer, file present: installs it',
-      { latest: 58, current: 57, file: 'unrecorded' },
-      'install',
-    ),
-    manual('newer, no file: opens the sheet', { latest: 58, current: 0, file: 'none' }, 'sheet'),
-    manual(
-      'newer, no file, sheet suppressed: nothing',
-      { latest: 58, current: 0, file: 'none', noSheet: true },
-      'nothing',
-    ),
-    manual('equal: up to date', { latest: 57, current: 57, file: 'unrecorded' }, 'up to date'),
-    manual('older: up to date', { latest: 56, current: 57, file: 'none' }, 'up to date'),
-    automatic(
-      'newer and installed: nothing',
-      { latest: 58, current: 57, file: 'unrecorded', installed: [true] },
-      'nothing',
-    ),
-    automatic(
-      'equal and installed: nothing',
-      { latest: 57, current: 57, file: 'none', installed: [true] },
-      'nothing',
-    ),
-    automatic(
-      'newer, file, installed meanwhile: starts the CRM app',
-      { latest: 58, current: 0, file: 'unrecorded', installed: [false, true] },
-      'start',
-    ),
-    automatic(
-      'newer, file, not installed: installs it',
-      { latest: 58, current: 0, file: 'unrecorded', installed: [false, false] },
-      'install',
-    ),
-    automatic(
-      'newer, file, sheet suppressed: installs it',
-      { latest: 58, current: 0, file: 'unrecorded', installed: [false, true], noSheet: true },
-      'install',
-    ),
-    automatic(
-      'newer, no file: opens the sheet',
-      { latest: 58, current: 0, file: 'none', installed: [false] },
-      'sheet',
-    ),
-    automatic(
-      'newer, no file, sheet suppressed: nothing',
-      { latest: 58, current: 0, file: 'none', installed: [false], noSheet: true },
-      'nothing',
-    ),
-    automatic(
-      'older, installed: starts the CRM app',
-      { latest: 56, current: 57, file: 'none', installed: [true, true] },
-      'start',
-    ),
-    automatic(
-      'equal, not installed: opens the sheet',
-      { latest: 57, current: 57, file: 'none', installed: [false, false] },
-      'sheet',
-    ),
-    automatic(
-      'older, sheet suppressed: nothing',
-      { latest: 56, current: 57, file: 'none', installed: [true, true], noSheet: true },
-      'nothing',
-    ),
+    manual('newer, file present', [58, 57], 'unrecorded', 'install'),
+    manual('newer, no file', [58, 0], 'none', 'sheet'),
+    noSheet(manual('newer, no file', [58, 0], 'none', 'nothing')),
+    manual('equal', [57, 57], 'unrecorded', 'up to date'),
+    manual('older', [56, 57], 'none', 'up to date'),
+    automatic('newer and installed', [58, 57], 'unrecorded', [true], 'nothing'),
+    automatic('equal and installed', [57, 57], 'none', [true], 'nothing'),
+    automatic('newer, file, installed meanwhile', [58, 0], 'unrecorded', [false, true], 'start'),
+    automatic('newer, file, not installed', [58, 0], 'unrecorded', [false, false], 'install'),
+    noSheet(automatic('newer, file', [58, 0], 'unrecorded', [false, true], 'install')),
+    automatic('newer, no file', [58, 0], 'none', [false], 'sheet'),
+    noSheet(automatic('newer, no file', [58, 0], 'none', [false], 'nothing')),
+    automatic('older, installed', [56, 57], 'none', [true, true], 'start'),
+    automatic('equal, not installed', [57, 57], 'none', [false, false], 'sheet'),
+    noSheet(automatic('older', [56, 57], 'none', [true, true], 'nothing')),
     // A package whose record names this build is used; one left from another build is not.
-    manual(
-      'newer, file recorded as this build: installs it',
-      { latest: 58, current: 57, file: 'recorded' },
-      'install',
-    ),
-    manual(
-      'newer, file of another build: opens the sheet',
-      { latest: 58, current: 57, file: 'other build' },
-      'sheet',
-    ),
-    automatic(
-      'newer, file of another build, sheet suppressed: nothing',
-      { latest: 58, current: 0, file: 'other build', installed: [false], noSheet: true },
-      'nothing',
-    ),
+    manual('newer, file recorded as this build', [58, 57], 'recorded', 'install'),
+    manual('newer, file of another build', [58, 57], 'other build', 'sheet'),
+    noSheet(automatic('newer, file of another build', [58, 0], 'other build', [false], 'nothing')),
   ];
 
   it.each(rows)('$name', async (row) => {
