@@ -10,6 +10,7 @@ import { startService, type RunningService } from '../service/server';
 import type { Release } from '../service/packages';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
+import { appUrl } from '../test/e2e/fixtures';
 
 // Downloads as a person makes them: the app on the simulated device, "Download Now", then
 // "Start Download" in the sheet, timed until the installer is asked for the whole package, in a
@@ -138,7 +139,7 @@ async function peakGrowth(
 /** A fresh tab (a fresh device) on the app, its files emptied, the console shown. */
 async function openApp(context: BrowserContext, service: RunningService): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${service.url}?device=${encodeURIComponent(JSON.stringify(DEVICE))}`);
+  await page.goto(appUrl(service, DEVICE));
   await page.getByTestId('console').waitFor();
   await page.evaluate(() => window.__vesmoDevice?.files.clear());
   return page;
