@@ -11,6 +11,7 @@ import type { Release } from '../service/packages';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 import { appUrl } from '../test/e2e/fixtures';
+import { median } from './quantile';
 
 // Downloads as a person makes them: the app on the simulated device, "Download Now", then
 // "Start Download" in the sheet, timed until the installer is asked for the whole package, in a
@@ -44,11 +45,6 @@ function releaseOf(sizeMib: number): Release {
     file: 'vesmo-crm-5.8.0.apk',
     sizeBytes: sizeMib * MIB,
   };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function verdict(met: boolean): string {
