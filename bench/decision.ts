@@ -3,10 +3,11 @@ import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page, type Request } from '@playwright/test';
 import type { Release } from '../service/packages';
-import { startService } from '../service/server';
+import { QUERY_PATH, startService } from '../service/server';
 import type { ScenarioInput } from '../src/platform/simulated/scenario';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { GRANTED_DEVICE } from '../test/e2e/devices';
+import { appUrl } from '../test/e2e/fixtures';
 
 // From the tap on "Check For Update" to the decision on screen, unthrottled, against the round
 // trip of the same query sent by fetch from the same page: what the person waits for beyond the
@@ -17,7 +18,6 @@ const ROUNDS = Number(process.env.VESMO_BENCH_RUNS ?? 15);
 /** The decision may follow the round trip by at most this many milliseconds. */
 const EXTRA_GOAL_MS = 50;
 const OUTPUT = resolve(import.meta.dirname, 'out/decision.json');
-const QUERY_PATH = 'UserCRM/GetURLEncryption';
 
 const RELEASE: Release = {
   packageName: 'com.app.vesmoApp',
@@ -199,7 +199,7 @@ export async function runDecisionBench(): Promise<void> {
         await context.addInitScript({ content: 'window.__name = (target) => target;' });
         await context.addInitScript(watchDecision, subject.selector);
         const page = await context.newPage();
-        const url = `${service.url}?device=${encodeURIComponent(JSON.stringify(subject.device))}`;
+        const url = appUrl(service, subject.device);
         figures.push({ name: subject.name, ...(await measure(page, url)) });
       } finally {
         await context.close();

@@ -3,13 +3,15 @@ import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createHash } from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { faultBody, startFaultServer } from '../service/faults';
+import { startFaultServer } from '../service/faults';
 import { startService, type RunningService } from '../service/server';
 import type { Release } from '../service/packages';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
+import { appUrl } from '../test/e2e/fixtures';
+import { deviceFileDigest, faultBodyDigest } from '../test/e2e/reliabilityHelpers';
+import { median } from './quantile';
 
 // Downloads as a person makes them: the app on the simulated device, "Download Now", then
 // "Start Download" in the sheet, timed until the installer is asked for the whole package, in a
@@ -43,11 +45,6 @@ function releaseOf(sizeMib: number): Release {
     file: 'vesmo-crm-5.8.0.apk',
     sizeBytes: sizeMib * MIB,
   };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function verdict(met: boolean): string {
@@ -138,7 +135,7 @@ async function peakGrowth(
 /** A fresh tab (a fresh device) on the app, its files emptied, the console shown. */
 async function openApp(context: BrowserContext, service: RunningService): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${service.url}?device=${encodeURIComponent(JSON.stringify(DEVICE))}`);
+  await page.goto(appUrl(service, DEVICE));
   await page.getByTestId('console').waitFor();
   await page.evaluate(() => window.__vesmoDevice?.files.clear());
   return page;
@@ -294,19 +291,6 @@ async function referenceRead(
   }
 }
 
-/** The SHA-256 of a file of the device, in hex. */
-function deviceDigest(page: Page, path: string): Promise<string> {
-  return page.evaluate(async (at) => {
-    const device = window.__vesmoDevice;
-    if (!device) throw new Error('no simulated device');
-    const bytes = await device.files.readStart(at, Number.MAX_SAFE_INTEGER);
-    const digest = new Uint8Array(
-      await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
-    );
-    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  }, path);
-}
-
 /** How the download of `url` ended: "done", or the failure's reason. */
 function downloadOutcome(page: Page, url: string, target: string): Promise<string> {
   return page.evaluate(
@@ -343,8 +327,8 @@ async function resumeCost(context: BrowserContext, service: RunningService) {
     const url = `${faults.url}cut/range/${size / 2}/${size}/bench.apk`;
     const first = await downloadOutcome(page, url, target);
     const second = await downloadOutcome(page, url, target);
-    const expected = createHash('sha256').update(faultBody(size)).digest('hex');
-    const identical = second === 'done' && (await deviceDigest(page, target)) === expected;
+    const identical =
+      second === 'done' && (await deviceFileDigest(page, target)) === faultBodyDigest(size);
     const range = faults.ranges[1] ?? null;
     const from = /^bytes=(\d+)-$/.exec(range ?? '')?.[1];
     const sent = size / 2 + (size - Number(from ?? 0));

@@ -7,6 +7,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startService, type RunningService } from '../service/server';
 import { chromiumPath } from '../test/e2e/chromiumPath';
+import { quantile } from './quantile';
 
 // Cold start to the visible console on a throttled CPU, against pages loaded the same way in
 // the same run: a blank page (the goal's reference), React rendering one line, the same inside
@@ -139,11 +140,6 @@ async function coldLoad(
   } finally {
     await context.close();
   }
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
 }
 
 function gzipSize(distDir: string, paths: readonly string[]): number {

@@ -1,20 +1,19 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { ALL_GRANTED } from './devices';
 import { expect, test, type Page } from './fixtures';
+import { deviceEvents } from './shellHelpers';
 
 const OLDER_CRM: ScenarioInput = {
   permissions: ALL_GRANTED,
   crmApp: { versionCode: 57, versionName: '5.7.0' },
 };
 
+const CHECK_EVENT = 'background check: ';
+
 /** What the background check wrote to the device's log, in order. */
-function checkLines(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window.__vesmoDevice?.log ?? []).flatMap((entry) =>
-      entry.kind === 'event' && entry.text.startsWith('background check: ')
-        ? [entry.text.slice('background check: '.length)]
-        : [],
-    ),
+async function checkLines(page: Page): Promise<string[]> {
+  return (await deviceEvents(page)).flatMap((text) =>
+    text.startsWith(CHECK_EVENT) ? [text.slice(CHECK_EVENT.length)] : [],
   );
 }
 

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { faultBody } from '../../service/faults';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect, startUpChecked } from './fixtures';
@@ -9,6 +7,7 @@ import {
   checkButton,
   deviceFileDigest,
   deviceFiles,
+  faultBodyDigest,
   faultTest,
   installRequests,
   installsSettled,
@@ -108,8 +107,6 @@ faultTest(
     const asked = faults.ranges.filter((_range, at) => faults.requests[at] === route);
     expect(asked).toEqual([null, `bytes=${kept}-`]);
     expect(Object.keys(await deviceFiles(page)).sort()).toEqual([PATH, RECORD].sort());
-    expect(await deviceFileDigest(page, PATH)).toBe(
-      createHash('sha256').update(faultBody(size)).digest('hex'),
-    );
+    expect(await deviceFileDigest(page, PATH)).toBe(faultBodyDigest(size));
   },
 );

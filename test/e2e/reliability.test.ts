@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { BrowserType, TestInfo } from '@playwright/test';
-import { faultBody, type FaultServer } from '../../service/faults';
+import type { FaultServer } from '../../service/faults';
 import { startService, type RunningService } from '../../service/server';
 import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
@@ -10,6 +9,7 @@ import {
   DOCUMENTS,
   checkButton,
   deviceFileDigest,
+  faultBodyDigest,
   deviceFiles,
   noticesShown,
   faultTest,
@@ -196,10 +196,6 @@ function rangesAskedFor(
   return refused ? [`bytes=${keptBytes}-`, null] : [`bytes=${keptBytes}-`];
 }
 
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
 /** Where a /cut/MODE/AT or /stall/AT route breaks the body. */
 function cutOffset(route: string): number {
   const parts = route.split('/');
@@ -285,7 +281,7 @@ class Lane {
     const record = `${sideFolder(TEMP_DIR)}/${name}.json`;
     expect(Object.keys(added).sort()).toEqual([path, record].sort());
     expect(added[path]).toBe(size);
-    expect(await deviceFileDigest(page, path)).toBe(sha256(faultBody(size, versionCode)));
+    expect(await deviceFileDigest(page, path)).toBe(faultBodyDigest(size, versionCode));
   }
 
   /** The partial file and its record a broken transfer keeps: the partial file's size. */

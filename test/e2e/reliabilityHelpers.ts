@@ -1,6 +1,8 @@
 // Shared by the reliability browser tests: the fault server fixture, the service's answer, and
 // what the device holds and shows, read straight from the page.
+import { createHash } from 'node:crypto';
 import type { Locator } from '@playwright/test';
+import { faultBody } from '../../service/faults';
 import { expect, type Page } from './fixtures';
 
 export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
@@ -46,6 +48,11 @@ export function deviceFileDigest(page: Page, path: string): Promise<string> {
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
   }, path);
+}
+
+/** The SHA-256, in hex, of the fault server's body of `size` bytes naming build `versionCode`. */
+export function faultBodyDigest(size: number, versionCode?: number): string {
+  return createHash('sha256').update(faultBody(size, versionCode)).digest('hex');
 }
 
 /** Puts `text` in a file of the device, as an earlier run would have left it. */
