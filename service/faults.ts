@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { versionAnswer } from './answers';
 import { packageHeader, type Release } from './packages';
 import { wrapPackageUrl } from './wrap';
 
@@ -176,15 +177,10 @@ function innermost(segments: string[]): string[] {
 }
 
 /** What the version service answers when it names the package at `url`. */
-function versionAnswer(url: string): string {
-  return JSON.stringify({
-    Status: 1,
-    Message: 'Success',
-    LocationTrackingFrequency: null,
-    TimeStamp: '2026-12-20T00:00:00Z',
-    Details: [{ URL: wrapPackageUrl(url), Ver: String(FAULT_RELEASE.versionCode + 1) }],
-    MetaData: null,
-  });
+function answerNaming(url: string): string {
+  return versionAnswer(1, 'Success', [
+    { URL: wrapPackageUrl(url), Ver: String(FAULT_RELEASE.versionCode + 1) },
+  ]).body;
 }
 
 /** "127.0.0.2:4000", and nothing else, so a route cannot send a client off this machine. */
@@ -299,7 +295,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       case 'mute':
         return;
       case 'version': {
-        const text = versionAnswer(`${baseUrl}ok/${body.length}/crm.apk`);
+        const text = answerNaming(`${baseUrl}ok/${body.length}/crm.apk`);
         response.writeHead(200, {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
@@ -309,7 +305,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       }
       case 'json': {
         const text = Buffer.alloc(body.length, 0x20);
-        text.write(versionAnswer(`${baseUrl}ok/100/crm.apk`));
+        text.write(answerNaming(`${baseUrl}ok/100/crm.apk`));
         // Chunked, so only counting the bytes as they come can tell the size.
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end(text);

@@ -1,6 +1,6 @@
 import { startService, type RunningService, type ServiceOptions } from './server';
 
-export const DEFAULT_PORT = 5173;
+const DEFAULT_PORT = 5173;
 const TRIES = 20;
 
 function inUse(error: unknown): boolean {

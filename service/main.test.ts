@@ -52,7 +52,6 @@ describe('the request log', () => {
     await (await fetch(`${service.url}nowhere?q=1`)).text();
     await fetch(`${service.url}packages/vesmo-crm-5.8.0.apk`, { method: 'HEAD' });
     await expect.poll(() => lines.length).toBe(3);
-    // In the order the answers ended.
     expect(lines).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^\d{4}-\d\d-\d\dT\S+Z GET \/nowhere\?q=1 404 9 B \d+ ms$/),

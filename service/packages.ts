@@ -26,11 +26,7 @@ const FILL = Buffer.alloc(CHUNK, 0x5a);
  * Bytes `start` to `end` (inclusive) of the package, made as they are sent (never held whole):
  * the header line, then filler.
  */
-export function packageStream(
-  release: Release,
-  start = 0,
-  end = packageSize(release) - 1,
-): Readable {
+export function packageStream(release: Release, start: number, end: number): Readable {
   const header = packageHeader(release);
   let at = start;
   return new Readable({

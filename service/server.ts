@@ -5,12 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
 import { printable, printableUrl } from '../src/kit/printable';
-import { versionAnswer, type ScriptedAnswer } from './answers';
+import { versionAnswer, type ScriptedAnswer, type VersionEntry } from './answers';
 import { BodyError, readBody } from './body';
 import { paced } from './pace';
 import { packageHeader, packageSize, packageStream, type Release } from './packages';
 import { rangeOf, type Validators } from './ranges';
-import { releasesFolder, type FolderAnswer } from './releasesFolder';
+import { releasesFolder } from './releasesFolder';
 import { wrapPackageUrl } from './wrap';
 
 export type { ScriptedAnswer } from './answers';
@@ -184,24 +184,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return wrapPackageUrl(`${options.publicUrl ?? baseUrl}packages/${encodeURIComponent(file)}`);
   }
 
+  function entryOf(release: { file: string; versionCode: number }): VersionEntry {
+    return { URL: packageUrl(release.file), Ver: String(release.versionCode) };
+  }
+
   async function currentAnswer(): Promise<ScriptedAnswer> {
     if (scripted) return scripted;
     if (newestInFolder) {
-      const found: FolderAnswer = await newestInFolder();
+      const found = await newestInFolder();
       if ('problem' in found) return versionAnswer(0, 'Error', found.problem);
-      const { release } = found;
-      return versionAnswer(1, 'Success', [
-        { URL: packageUrl(release.file), Ver: String(release.versionCode) },
-      ]);
+      return versionAnswer(1, 'Success', [entryOf(found.release)]);
     }
-    return versionAnswer(
-      1,
-      'Success',
-      releases.map((release) => ({
-        URL: packageUrl(release.file),
-        Ver: String(release.versionCode),
-      })),
-    );
+    return versionAnswer(1, 'Success', releases.map(entryOf));
   }
 
   function answerQuery(request: IncomingMessage, response: ServerResponse): void {

@@ -61,7 +61,7 @@ public class UpdateCheckWorker extends Worker {
     }
 
     /** The app may post (the permission from Android 13, the app's switch) on our channel. */
-    static boolean notificationsAllowed(Context context) {
+    private static boolean notificationsAllowed(Context context) {
         if (
             Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU &&
             ContextCompat.checkSelfPermission(context, Manifest.permission.POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED

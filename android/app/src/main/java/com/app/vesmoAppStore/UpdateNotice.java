@@ -85,7 +85,7 @@ final class UpdateNotice {
         return text.startsWith("\uFEFF") ? text.substring(1) : text;
     }
 
-    static boolean isJsonMediaType(String contentType) {
+    private static boolean isJsonMediaType(String contentType) {
         int semicolon = contentType.indexOf(';');
         String essence = (semicolon < 0 ? contentType : contentType.substring(0, semicolon)).trim().toLowerCase(Locale.ROOT);
         int slash = essence.indexOf('/');
