@@ -1,6 +1,6 @@
 import type { FileSink } from '../ports';
 import { pathSegments, splitFilePath } from '../web/filePaths';
-import { isMissing, opfsFolders, removeFileIn } from '../web/opfsFolders';
+import { isMissing, opfsFolders } from '../web/opfsFolders';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore, type StoredFile } from './fileStore';
 
 // Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
@@ -19,7 +19,7 @@ export function createOpfsFiles(
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
-  const { root: rootDir, folder, file, forget } = opfsFolders(root);
+  const { root: rootDir, folder, file, removeFile, forget } = opfsFolders(root);
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     if (unfinished.has(path)) throw new Error(`no such file: ${path}`);
@@ -77,11 +77,6 @@ export function createOpfsFiles(
     await source.move(await folder(parent), name);
   }
 
-  async function remove(path: string): Promise<void> {
-    const { parent, name } = splitFilePath(path);
-    await removeFileIn(() => folder(parent), name);
-  }
-
   async function list(path: string): Promise<StoredFile[]> {
     let dir: FileSystemDirectoryHandle;
     try {
@@ -130,7 +125,7 @@ export function createOpfsFiles(
     readStart: (path, maxBytes) => readRange(path, 0, maxBytes),
     readRange,
     rename,
-    remove,
+    remove: removeFile,
     list,
     clear,
   };

@@ -7,6 +7,8 @@ export interface OpfsFolders {
   folder: (segments: readonly string[], create?: boolean) => Promise<FileSystemDirectoryHandle>;
   /** The file at `path`; a missing one (or a folder there) is "no such file". */
   file: (path: string) => Promise<FileSystemFileHandle>;
+  /** Removes the file at `path`; a missing file or folder is already gone. Refuses a folder. */
+  removeFile: (path: string) => Promise<void>;
   /** Forgets every folder found: call it once folders may have been removed. */
   forget: () => void;
 }
@@ -73,25 +75,18 @@ export function opfsFolders(
         throw error;
       }
     },
+    removeFile: async (path) => {
+      const { parent, name } = splitFilePath(path);
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folder(parent);
+        await dir.getFileHandle(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
+        throw error;
+      }
+      await dir.removeEntry(name);
+    },
     forget: () => found.clear(),
   };
-}
-
-/**
- * Removes the file `name` of the folder `folder` finds; a missing file or folder is already
- * gone. Refuses a folder: this removes files only.
- */
-export async function removeFileIn(
-  folder: () => Promise<FileSystemDirectoryHandle>,
-  name: string,
-): Promise<void> {
-  let dir: FileSystemDirectoryHandle;
-  try {
-    dir = await folder();
-    await dir.getFileHandle(name);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return;
-    throw error;
-  }
-  await dir.removeEntry(name);
 }

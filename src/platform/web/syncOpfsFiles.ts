@@ -1,7 +1,7 @@
 import type { FileSink } from '../ports';
 import { settle } from './settle';
 import { pathSegments, splitFilePath } from './filePaths';
-import { opfsFolders, removeFileIn } from './opfsFolders';
+import { opfsFolders } from './opfsFolders';
 import type { DownloadFiles } from './streamingDownload';
 
 // What a worker may do with an OPFS file and the DOM types leave out.
@@ -24,7 +24,7 @@ interface WorkerFileHandle extends FileSystemFileHandle {
  * be written from its start is removed (the downloader drops such a file after an abort anyway).
  */
 export function syncOpfsFiles(tempDir: string): DownloadFiles {
-  const { folder, file } = opfsFolders();
+  const { folder, file, removeFile } = opfsFolders();
 
   async function fileHandle(path: string): Promise<WorkerFileHandle> {
     return (await file(path)) as WorkerFileHandle;
@@ -88,9 +88,6 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
       const { parent, name } = splitFilePath(to);
       await (await fileHandle(from)).move(await folder(parent), name);
     },
-    remove: async (path) => {
-      const { parent, name } = splitFilePath(path);
-      await removeFileIn(() => folder(parent), name);
-    },
+    remove: removeFile,
   };
 }
