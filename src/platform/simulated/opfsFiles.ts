@@ -13,9 +13,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
  * path is an OPFS folder. Writes stream through `createWritable`, whose swap file keeps what
  * is written out of sight until `close`.
  */
-export function createOpfsFiles(
-  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-): FileStore {
+export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>): FileStore {
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
