@@ -5,6 +5,7 @@ import {
   EXCHANGE_LIMITS,
   partialPath,
   resumeRecordPath,
+  sideFolder,
   type FileSink,
   type FilesPort,
   type ProgressCallback,
@@ -77,6 +78,7 @@ function tooLarge(): DownloadError {
 
 /** Where a download of `path` keeps its body until it is whole, and what the host said of it. */
 interface SidePaths {
+  folder: string;
   partial: string;
   record: string;
 }
@@ -112,7 +114,11 @@ const READ_BYTES = 1024 * 1024;
 async function sidePaths(files: DownloadFiles, path: string): Promise<SidePaths> {
   try {
     const temp = await files.tempDir();
-    return { partial: partialPath(temp, path), record: resumeRecordPath(temp, path) };
+    return {
+      folder: sideFolder(temp),
+      partial: partialPath(temp, path),
+      record: resumeRecordPath(temp, path),
+    };
   } catch (error) {
     throw storageFailure(error);
   }
@@ -213,7 +219,7 @@ async function openPartial(
   accepted: Accepted,
 ): Promise<FileSink> {
   try {
-    await files.mkdirs(side.partial.slice(0, side.partial.lastIndexOf('/')));
+    await files.mkdirs(side.folder);
     const folder = path.slice(0, path.lastIndexOf('/'));
     if (folder !== '') await files.mkdirs(folder);
     if (accepted.offset > 0) return await files.openAppend(side.partial);
