@@ -25,15 +25,7 @@ import {
 /** What the downloader does with files: its partial file, its record, and the rename. */
 export type DownloadFiles = Pick<
   FilesPort,
-  | 'tempDir'
-  | 'exists'
-  | 'size'
-  | 'readStart'
-  | 'mkdirs'
-  | 'openWrite'
-  | 'openAppend'
-  | 'rename'
-  | 'remove'
+  'tempDir' | 'size' | 'readStart' | 'mkdirs' | 'openWrite' | 'openAppend' | 'rename' | 'remove'
 >;
 
 // fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of

@@ -69,11 +69,6 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
 
   return {
     tempDir: () => Promise.resolve(tempDir),
-    exists: (path) =>
-      fileHandle(path).then(
-        () => true,
-        () => false,
-      ),
     mkdirs: async (path) => {
       await folder(pathSegments(path), true);
     },
