@@ -3,11 +3,6 @@ import { pathSegments, splitFilePath } from '../web/filePaths';
 import { isMissing, opfsFolders } from '../web/opfsFolders';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore, type StoredFile } from './fileStore';
 
-// Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
-}
-
 /**
  * The simulated device's files in the browser's Origin Private File System: each folder of a
  * path is an OPFS folder. Writes stream through `createWritable`, whose swap file keeps what
@@ -17,7 +12,7 @@ export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>)
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
-  const { root: rootDir, folder, file, removeFile, forget } = opfsFolders(root);
+  const { root: rootDir, folder, file, moveFile, removeFile, forget } = opfsFolders(root);
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     if (unfinished.has(path)) throw new Error(`no such file: ${path}`);
@@ -69,12 +64,6 @@ export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>)
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
-  async function rename(from: string, to: string): Promise<void> {
-    const source = (await fileHandle(from)) as MovableFileHandle;
-    const { parent, name } = splitFilePath(to);
-    await source.move(await folder(parent), name);
-  }
-
   async function list(path: string): Promise<StoredFile[]> {
     let dir: FileSystemDirectoryHandle;
     try {
@@ -122,7 +111,7 @@ export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>)
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
     readStart: (path, maxBytes) => readRange(path, 0, maxBytes),
     readRange,
-    rename,
+    rename: async (from, to) => moveFile(await fileHandle(from), to),
     remove: removeFile,
     list,
     clear,

@@ -1,5 +1,10 @@
 import { splitFilePath } from './filePaths';
 
+// Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
 /** The folders of the browser's Origin Private File System, each looked up once. */
 export interface OpfsFolders {
   root: () => Promise<FileSystemDirectoryHandle>;
@@ -7,6 +12,8 @@ export interface OpfsFolders {
   folder: (segments: readonly string[], create?: boolean) => Promise<FileSystemDirectoryHandle>;
   /** The file at `path`; a missing one (or a folder there) is "no such file". */
   file: (path: string) => Promise<FileSystemFileHandle>;
+  /** Moves the file of `handle` to `path`, whose folder must exist. */
+  moveFile: (handle: FileSystemFileHandle, path: string) => Promise<void>;
   /** Removes the file at `path`; a missing file or folder is already gone. Refuses a folder. */
   removeFile: (path: string) => Promise<void>;
   /** Forgets every folder found: call it once folders may have been removed. */
@@ -74,6 +81,10 @@ export function opfsFolders(
         if (isMissing(error)) throw new Error(`no such file: ${path}`, { cause: error });
         throw error;
       }
+    },
+    moveFile: async (handle, path) => {
+      const { parent, name } = splitFilePath(path);
+      await (handle as MovableFileHandle).move(await folder(parent), name);
     },
     removeFile: async (path) => {
       const { parent, name } = splitFilePath(path);
