@@ -1,25 +1,18 @@
 import type { FileSink } from '../ports';
 import { pathSegments, splitFilePath } from '../web/filePaths';
-import { isMissing, opfsFolders, removeFileIn } from '../web/opfsFolders';
+import { isMissing, opfsFolders } from '../web/opfsFolders';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore, type StoredFile } from './fileStore';
-
-// Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
-}
 
 /**
  * The simulated device's files in the browser's Origin Private File System: each folder of a
  * path is an OPFS folder. Writes stream through `createWritable`, whose swap file keeps what
  * is written out of sight until `close`.
  */
-export function createOpfsFiles(
-  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-): FileStore {
+export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>): FileStore {
   // Files created by an open write: OPFS shows them (empty) at once, the port must not.
   const unfinished = new Set<string>();
 
-  const { root: rootDir, folder, file, forget } = opfsFolders(root);
+  const { root: rootDir, folder, file, moveFile, removeFile, forget } = opfsFolders(root);
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     if (unfinished.has(path)) throw new Error(`no such file: ${path}`);
@@ -71,17 +64,6 @@ export function createOpfsFiles(
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
-  async function rename(from: string, to: string): Promise<void> {
-    const source = (await fileHandle(from)) as MovableFileHandle;
-    const { parent, name } = splitFilePath(to);
-    await source.move(await folder(parent), name);
-  }
-
-  async function remove(path: string): Promise<void> {
-    const { parent, name } = splitFilePath(path);
-    await removeFileIn(() => folder(parent), name);
-  }
-
   async function list(path: string): Promise<StoredFile[]> {
     let dir: FileSystemDirectoryHandle;
     try {
@@ -129,8 +111,8 @@ export function createOpfsFiles(
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
     readStart: (path, maxBytes) => readRange(path, 0, maxBytes),
     readRange,
-    rename,
-    remove,
+    rename: async (from, to) => moveFile(await fileHandle(from), to),
+    remove: removeFile,
     list,
     clear,
   };

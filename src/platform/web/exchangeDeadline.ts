@@ -3,6 +3,7 @@ import { EXCHANGE_LIMITS } from '../ports';
 /** How an exchange sets its timers: the thread's own, unless it keeps another thread's time. */
 export interface Timers {
   set(work: () => void, ms: number): unknown;
+  /** Stops a timer `set` answered; does nothing for one never set (undefined), as clearTimeout. */
   clear(timer: unknown): void;
 }
 
@@ -39,12 +40,9 @@ export function exchangeDeadline(
   let expired: ExpiredLimit | null = null;
   let timer: unknown;
   let wholeTimer: unknown;
-  const stop = (which: unknown) => {
-    if (which !== undefined) timers.clear(which);
-  };
 
   function expireAfter(limit: ExpiredLimit, ms: number): void {
-    stop(timer);
+    timers.clear(timer);
     timer = timers.set(() => {
       expired = limit;
       controller.abort(new Error(`the ${limit} limit passed`));
@@ -52,8 +50,8 @@ export function exchangeDeadline(
   }
 
   const follow = () => {
-    stop(timer);
-    stop(wholeTimer);
+    timers.clear(timer);
+    timers.clear(wholeTimer);
     controller.abort(outer?.reason);
   };
   if (outer?.aborted) follow();
@@ -62,7 +60,7 @@ export function exchangeDeadline(
     expireAfter('head', EXCHANGE_LIMITS.connectMs);
     if (wholeMs !== undefined) {
       wholeTimer = timers.set(() => {
-        stop(timer);
+        timers.clear(timer);
         expired = 'whole';
         controller.abort(new Error('the whole limit passed'));
       }, wholeMs);
@@ -78,8 +76,8 @@ export function exchangeDeadline(
       if (!controller.signal.aborted) expireAfter('idle', EXCHANGE_LIMITS.idleMs);
     },
     clear: () => {
-      stop(timer);
-      stop(wholeTimer);
+      timers.clear(timer);
+      timers.clear(wholeTimer);
       outer?.removeEventListener('abort', follow);
     },
   };

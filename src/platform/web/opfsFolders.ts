@@ -1,5 +1,10 @@
 import { splitFilePath } from './filePaths';
 
+// Chromium's OPFS handles can move themselves; the DOM types do not know it yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
 /** The folders of the browser's Origin Private File System, each looked up once. */
 export interface OpfsFolders {
   root: () => Promise<FileSystemDirectoryHandle>;
@@ -7,6 +12,10 @@ export interface OpfsFolders {
   folder: (segments: readonly string[], create?: boolean) => Promise<FileSystemDirectoryHandle>;
   /** The file at `path`; a missing one (or a folder there) is "no such file". */
   file: (path: string) => Promise<FileSystemFileHandle>;
+  /** Moves the file of `handle` to `path`, whose folder must exist. */
+  moveFile: (handle: FileSystemFileHandle, path: string) => Promise<void>;
+  /** Removes the file at `path`; a missing file or folder is already gone. Refuses a folder. */
+  removeFile: (path: string) => Promise<void>;
   /** Forgets every folder found: call it once folders may have been removed. */
   forget: () => void;
 }
@@ -73,25 +82,22 @@ export function opfsFolders(
         throw error;
       }
     },
+    moveFile: async (handle, path) => {
+      const { parent, name } = splitFilePath(path);
+      await (handle as MovableFileHandle).move(await folder(parent), name);
+    },
+    removeFile: async (path) => {
+      const { parent, name } = splitFilePath(path);
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folder(parent);
+        await dir.getFileHandle(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
+        throw error;
+      }
+      await dir.removeEntry(name);
+    },
     forget: () => found.clear(),
   };
-}
-
-/**
- * Removes the file `name` of the folder `folder` finds; a missing file or folder is already
- * gone. Refuses a folder: this removes files only.
- */
-export async function removeFileIn(
-  folder: () => Promise<FileSystemDirectoryHandle>,
-  name: string,
-): Promise<void> {
-  let dir: FileSystemDirectoryHandle;
-  try {
-    dir = await folder();
-    await dir.getFileHandle(name);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return;
-    throw error;
-  }
-  await dir.removeEntry(name);
 }

@@ -41,12 +41,12 @@ export function continuesRecord(headers: Headers, record: ResumeRecord, offset: 
   return validator === null || validator === record.validator;
 }
 
+/** The record at `path`, or null when there is none that can be read and makes sense. */
 export async function readResumeRecord(
-  files: Pick<FilesPort, 'exists' | 'readStart'>,
+  files: Pick<FilesPort, 'readStart'>,
   path: string,
 ): Promise<ResumeRecord | null> {
   try {
-    if (!(await files.exists(path))) return null;
     const value: unknown = JSON.parse(
       new TextDecoder().decode(await files.readStart(path, RECORD_LIMIT)),
     );

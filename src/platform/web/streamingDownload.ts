@@ -5,6 +5,7 @@ import {
   EXCHANGE_LIMITS,
   partialPath,
   resumeRecordPath,
+  sideFolder,
   type FileSink,
   type FilesPort,
   type ProgressCallback,
@@ -24,15 +25,7 @@ import {
 /** What the downloader does with files: its partial file, its record, and the rename. */
 export type DownloadFiles = Pick<
   FilesPort,
-  | 'tempDir'
-  | 'exists'
-  | 'size'
-  | 'readStart'
-  | 'mkdirs'
-  | 'openWrite'
-  | 'openAppend'
-  | 'rename'
-  | 'remove'
+  'tempDir' | 'size' | 'readStart' | 'mkdirs' | 'openWrite' | 'openAppend' | 'rename' | 'remove'
 >;
 
 // fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
@@ -77,6 +70,7 @@ function tooLarge(): DownloadError {
 
 /** Where a download of `path` keeps its body until it is whole, and what the host said of it. */
 interface SidePaths {
+  folder: string;
   partial: string;
   record: string;
 }
@@ -112,7 +106,11 @@ const READ_BYTES = 1024 * 1024;
 async function sidePaths(files: DownloadFiles, path: string): Promise<SidePaths> {
   try {
     const temp = await files.tempDir();
-    return { partial: partialPath(temp, path), record: resumeRecordPath(temp, path) };
+    return {
+      folder: sideFolder(temp),
+      partial: partialPath(temp, path),
+      record: resumeRecordPath(temp, path),
+    };
   } catch (error) {
     throw storageFailure(error);
   }
@@ -213,7 +211,7 @@ async function openPartial(
   accepted: Accepted,
 ): Promise<FileSink> {
   try {
-    await files.mkdirs(side.partial.slice(0, side.partial.lastIndexOf('/')));
+    await files.mkdirs(side.folder);
     const folder = path.slice(0, path.lastIndexOf('/'));
     if (folder !== '') await files.mkdirs(folder);
     if (accepted.offset > 0) return await files.openAppend(side.partial);

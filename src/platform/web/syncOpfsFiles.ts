@@ -1,7 +1,7 @@
 import type { FileSink } from '../ports';
 import { settle } from './settle';
 import { pathSegments, splitFilePath } from './filePaths';
-import { opfsFolders, removeFileIn } from './opfsFolders';
+import { opfsFolders } from './opfsFolders';
 import type { DownloadFiles } from './streamingDownload';
 
 // What a worker may do with an OPFS file and the DOM types leave out.
@@ -14,7 +14,6 @@ interface SyncAccessHandle {
 
 interface WorkerFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
 /**
@@ -24,17 +23,13 @@ interface WorkerFileHandle extends FileSystemFileHandle {
  * be written from its start is removed (the downloader drops such a file after an abort anyway).
  */
 export function syncOpfsFiles(tempDir: string): DownloadFiles {
-  const { folder, file } = opfsFolders();
-
-  async function fileHandle(path: string): Promise<WorkerFileHandle> {
-    return (await file(path)) as WorkerFileHandle;
-  }
+  const { folder, file, moveFile, removeFile } = opfsFolders();
 
   async function openWrite(path: string, append: boolean): Promise<FileSink> {
     const { parent, name } = splitFilePath(path);
     const dir = await folder(parent, true);
-    const file = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
-    const handle = await file.createSyncAccessHandle();
+    const opened = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
+    const handle = await opened.createSyncAccessHandle();
     const start = append ? handle.getSize() : 0;
     if (!append) handle.truncate(0);
     let at = start;
@@ -69,28 +64,17 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
 
   return {
     tempDir: () => Promise.resolve(tempDir),
-    exists: (path) =>
-      fileHandle(path).then(
-        () => true,
-        () => false,
-      ),
     mkdirs: async (path) => {
       await folder(pathSegments(path), true);
     },
     openWrite: (path) => openWrite(path, false),
     openAppend: (path) => openWrite(path, true),
-    size: async (path) => (await (await fileHandle(path)).getFile()).size,
+    size: async (path) => (await (await file(path)).getFile()).size,
     readStart: async (path, maxBytes) => {
-      const file = await (await fileHandle(path)).getFile();
-      return new Uint8Array(await file.slice(0, maxBytes).arrayBuffer());
+      const contents = await (await file(path)).getFile();
+      return new Uint8Array(await contents.slice(0, maxBytes).arrayBuffer());
     },
-    rename: async (from, to) => {
-      const { parent, name } = splitFilePath(to);
-      await (await fileHandle(from)).move(await folder(parent), name);
-    },
-    remove: async (path) => {
-      const { parent, name } = splitFilePath(path);
-      await removeFileIn(() => folder(parent), name);
-    },
+    rename: async (from, to) => moveFile(await file(from), to),
+    remove: removeFile,
   };
 }
