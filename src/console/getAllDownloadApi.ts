@@ -5,7 +5,7 @@ import { isReusablePackage } from '../delivery/packageRecord';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../kit/loaderProvider';
 import type { JsonObject } from '../versionService/json';
-import { GetURLEncryptionResModel, requestBody } from '../versionService/messages';
+import { GetURLEncryptionResModel, requestBody, versionCodeOf } from '../versionService/messages';
 import { lastSegment, unwrapDownloadUrl } from '../versionService/packageUrl';
 import { RequestCaller } from '../versionService/RequestCaller';
 import type { ConsoleState } from './consoleState';
@@ -55,10 +55,9 @@ type RunState =
 
 function versionCode(ver: string | null): number {
   if (ver === null) throw new Error('The newest version has no version code');
-  if (!/^[+-]?\d+$/.test(ver) || !Number.isSafeInteger(Number(ver))) {
-    throw new Error(`The version code "${ver}" is not a whole number`);
-  }
-  return Number(ver);
+  const code = versionCodeOf(ver);
+  if (code === null) throw new Error(`The version code "${ver}" is not a whole number`);
+  return code;
 }
 
 /**
