@@ -50,8 +50,8 @@ interface Prepared {
 type RunState =
   | { kind: 'idle' }
   | { kind: 'silent'; done: Promise<void> }
-  | { kind: 'silentThenShown'; done: Promise<void> }
-  | { kind: 'shown'; done: Promise<void> };
+  | { kind: 'silentThenShown' }
+  | { kind: 'shown' };
 
 function versionCode(ver: string | null): number {
   if (ver === null) throw new Error('The newest version has no version code');
@@ -255,7 +255,7 @@ export function getAllDownloadApiFor(
       case 'silent': {
         if (!isShowPopup) return Promise.resolve();
         const { done } = state;
-        state = { kind: 'silentThenShown', done };
+        state = { kind: 'silentThenShown' };
         return done.then(() => getAllDownloadApi(isManualCheck, { isShowPopup }));
       }
       case 'silentThenShown':
@@ -283,7 +283,7 @@ export function getAllDownloadApiFor(
         state = { kind: 'idle' };
         handOver();
       });
-    state = { kind: isShowPopup ? 'shown' : 'silent', done };
+    state = isShowPopup ? { kind: 'shown' } : { kind: 'silent', done };
     return handedOver;
   }
 
