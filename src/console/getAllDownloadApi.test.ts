@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { wrapPackageUrl } from '../../service/wrap';
 import { recordPackage } from '../delivery/packageRecord';
 import { offerBack } from '../kit/backAction';
 import type { Platform } from '../platform/ports';
@@ -192,9 +193,9 @@ function base64(content: string | Buffer): string {
   return Buffer.from(content).toString('base64');
 }
 
-/** The service's wrapped form, built here independently of the app's unwrapping. */
-function wrap(url: string, filler = FILLER): string {
-  return Buffer.from(filler + Buffer.from(url).toString('base64') + filler).toString('base64');
+/** The service's wrapped form, built by the service's code, not the app's unwrapping. */
+function wrap(url: string): string {
+  return wrapPackageUrl(url, () => FILLER);
 }
 
 describe('an answer that cannot be read to the end', () => {

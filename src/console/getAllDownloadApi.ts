@@ -5,7 +5,7 @@ import { isReusablePackage } from '../delivery/packageRecord';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../kit/loaderProvider';
 import type { JsonObject } from '../versionService/json';
-import { GetURLEncryptionResModel, requestBody } from '../versionService/messages';
+import { GetURLEncryptionResModel, requestBody, versionCodeOf } from '../versionService/messages';
 import { lastSegment, unwrapDownloadUrl } from '../versionService/packageUrl';
 import { RequestCaller } from '../versionService/RequestCaller';
 import type { ConsoleState } from './consoleState';
@@ -50,15 +50,14 @@ interface Prepared {
 type RunState =
   | { kind: 'idle' }
   | { kind: 'silent'; done: Promise<void> }
-  | { kind: 'silentThenShown'; done: Promise<void> }
-  | { kind: 'shown'; done: Promise<void> };
+  | { kind: 'silentThenShown' }
+  | { kind: 'shown' };
 
 function versionCode(ver: string | null): number {
   if (ver === null) throw new Error('The newest version has no version code');
-  if (!/^[+-]?\d+$/.test(ver) || !Number.isSafeInteger(Number(ver))) {
-    throw new Error(`The version code "${ver}" is not a whole number`);
-  }
-  return Number(ver);
+  const code = versionCodeOf(ver);
+  if (code === null) throw new Error(`The version code "${ver}" is not a whole number`);
+  return code;
 }
 
 /**
@@ -256,7 +255,7 @@ export function getAllDownloadApiFor(
       case 'silent': {
         if (!isShowPopup) return Promise.resolve();
         const { done } = state;
-        state = { kind: 'silentThenShown', done };
+        state = { kind: 'silentThenShown' };
         return done.then(() => getAllDownloadApi(isManualCheck, { isShowPopup }));
       }
       case 'silentThenShown':
@@ -284,7 +283,7 @@ export function getAllDownloadApiFor(
         state = { kind: 'idle' };
         handOver();
       });
-    state = { kind: isShowPopup ? 'shown' : 'silent', done };
+    state = isShowPopup ? { kind: 'shown' } : { kind: 'silent', done };
     return handedOver;
   }
 

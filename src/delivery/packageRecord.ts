@@ -110,17 +110,14 @@ export async function isReusablePackage(
  */
 export async function removeStaleTemporaries(files: FilesPort): Promise<void> {
   const folder = sideFolder(await files.tempDir());
-  const listed = await files.list(folder);
-  const names = new Set(listed.map((file) => file.name));
-  // An empty partial file has nothing to continue.
-  const empty = new Set(listed.filter((file) => file.size === 0).map((file) => file.name));
-  for (const name of names) {
+  const sizes = new Map((await files.list(folder)).map((file) => [file.name, file.size]));
+  for (const name of sizes.keys()) {
     const suffix = [PARTIAL_SUFFIX, RESUME_SUFFIX].find((end) => name.endsWith(end));
     if (suffix === undefined) continue;
     const stem = name.slice(0, -suffix.length);
-    const partial = stem + PARTIAL_SUFFIX;
-    const pair = names.has(partial) && names.has(stem + RESUME_SUFFIX) && !empty.has(partial);
-    if (pair) continue;
+    // An empty partial file has nothing to continue.
+    const partialSize = sizes.get(stem + PARTIAL_SUFFIX) ?? 0;
+    if (partialSize > 0 && sizes.has(stem + RESUME_SUFFIX)) continue;
     await files.remove(`${folder}/${name}`).catch((error: unknown) => {
       printFailure('Removing a stale temporary file', error);
     });

@@ -42,21 +42,6 @@ interface SheetEntry {
 const sheets = atom<readonly SheetEntry[]>([]);
 let nextSheetId = 0;
 
-/**
- * Presents an overlay so that its context's pop works at any time: a pop before the overlay is
- * on screen closes it as soon as it is.
- */
-function presentClosable(overlay: HTMLIonAlertElement | HTMLIonModalElement): BuildContext {
-  // present() takes Ionic's overlay lock at once, so a dismiss() requested later waits for it.
-  void overlay.present();
-  return {
-    pop: () => {
-      void overlay.dismiss();
-    },
-    presenter: ionicPresenter,
-  };
-}
-
 async function showDialog(request: DialogRequest, onBuild: (dialog: BuildContext) => void) {
   const { alertController } = await loadOverlays();
   const alert = await alertController.create({
@@ -81,11 +66,13 @@ async function showDialog(request: DialogRequest, onBuild: (dialog: BuildContext
   void alert.onDidDismiss().then(() => {
     if (!popped) request.onDismiss?.();
   });
-  const context = presentClosable(alert);
+  // present() takes Ionic's overlay lock at once, so a dismiss() requested later waits for it:
+  // a pop before the dialog is on screen closes it as soon as it is.
+  void alert.present();
   onBuild({
     pop: () => {
       popped = true;
-      context.pop();
+      void alert.dismiss();
     },
     presenter: ionicPresenter,
   });

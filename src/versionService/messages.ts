@@ -24,6 +24,16 @@ function stringOrNull(json: JsonObject, key: string): string | null {
   return value;
 }
 
+/**
+ * The version code a "Ver" text names: decimal digits after an optional sign, no larger than a
+ * safe integer (a larger one would round to another build); null for any other text.
+ */
+export function versionCodeOf(ver: string): number | null {
+  if (!/^[+-]?\d+$/.test(ver)) return null;
+  const code = Number(ver);
+  return Number.isSafeInteger(code) ? code : null;
+}
+
 /** One version entry: the still-wrapped package URL and its version code as decimal text. */
 export class Details {
   constructor(

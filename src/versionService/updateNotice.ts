@@ -9,12 +9,11 @@
 // counts as 0) and newer than the version notified last: each version is announced once.
 import type { HttpAnswer } from '../platform/ports';
 import { isJsonMediaType, isJsonObject, type Json } from './json';
+import { versionCodeOf } from './messages';
 
 export type NoticeOutcome =
   | { kind: 'notify'; versionCode: number }
   | { kind: 'current' | 'alreadyNotified' | 'status' | 'serviceError' | 'unreadable' };
-
-const VERSION_CODE = /^[+-]?\d+$/;
 
 function newestVersionCode(body: Json): number | null {
   if (!isJsonObject(body)) return null;
@@ -23,9 +22,7 @@ function newestVersionCode(body: Json): number | null {
   const first = details[0];
   if (!isJsonObject(first)) return null;
   const ver = first.Ver;
-  if (typeof ver !== 'string' || !VERSION_CODE.test(ver)) return null;
-  const code = Number(ver);
-  return Number.isSafeInteger(code) ? code : null;
+  return typeof ver === 'string' ? versionCodeOf(ver) : null;
 }
 
 function parse(body: Uint8Array): Json | undefined {
