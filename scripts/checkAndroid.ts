@@ -5,8 +5,9 @@
 // the <queries> entry, the install receiver and the backup rules that leave packages out; the
 // native plugin must answer every method the adapter calls; the error codes the Java rejects
 // with and the adapter's list must be the same; the native trust rule must name the page's
-// hosts; the background check's worker, schedule and channel must be wired. Where a JDK and JUnit are at hand, the Java that uses nothing of Android is compiled
-// and its unit tests run on the JVM.
+// hosts; the background check's worker, schedule and channel must be wired. Where a JDK and
+// JUnit are at hand, the Java that uses nothing of Android is compiled and its unit tests run
+// on the JVM.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';

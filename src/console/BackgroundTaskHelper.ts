@@ -18,7 +18,7 @@ const MEDIA_KINDS: readonly PermissionKind[] = ['videos', 'photos', 'audio'];
 type OnResult = (granted: boolean) => void;
 
 /** What the permission gate asks: the device's release and the permissions themselves. */
-export type GatePorts = Pick<Platform, 'device' | 'permissions'>;
+type GatePorts = Pick<Platform, 'device' | 'permissions'>;
 
 /**
  * Shows an explanation dialog that cannot be tapped away. Every way out (a button, or the back

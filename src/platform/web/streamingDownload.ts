@@ -93,11 +93,12 @@ interface Accepted {
 
 // A file store may keep what is written out of sight until the sink is closed, and copy the
 // file to reopen it (the browser's writable streams do; its synchronous handles, which the
-// download worker writes through, do neither and make a commit cheap). So a resumable body is committed each time it has grown by as much
-// as was committed before (1 MiB at first), and after the first not sooner than a few seconds
-// after the last: a reload loses at most half of what came, or a few seconds of it; the copying stays
-// linear in the size where the network is slow, and away where it is fast (measured: commits at
-// every doubling halved a 200 MiB transfer on loopback).
+// download worker writes through, do neither and make a commit cheap). So a resumable body is
+// committed each time it has grown by as much as was committed before (1 MiB at first), and
+// after the first not sooner than a few seconds after the last: a reload loses at most half of
+// what came, or a few seconds of it; the copying stays linear in the size where the network is
+// slow, and away where it is fast (measured: commits at every doubling halved a 200 MiB
+// transfer on loopback).
 const FIRST_CHECKPOINT = 1024 * 1024;
 const CHECKPOINT_MS = 5000;
 /** Bytes read at once at most, and so written at once at most. */

@@ -32,8 +32,8 @@ function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Er
 /**
  * `streamingDownload` of `url` into `path`, run in a worker of its own that writes through
  * synchronous handles and keeps this page's time, with the same outcome: progress comes here
- * once the worker has written it, and a cancel or a throwing `onProgress` that comes after the worker moved the file into
- * place still leaves no file, as it would have done a moment sooner.
+ * once the worker has written it, and a cancel or a throwing `onProgress` that comes after the
+ * worker moved the file into place still leaves no file, as it would have done a moment sooner.
  */
 export async function downloadInWorker(
   files: Pick<FilesPort, 'tempDir' | 'remove'>,
