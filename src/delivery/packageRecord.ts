@@ -5,6 +5,7 @@ import {
   RESUME_SUFFIX,
   fileNameOf,
   sideFolder,
+  writeWholeFile,
   type FilesPort,
   type PackagesPort,
   type Platform,
@@ -34,14 +35,8 @@ export async function recordPackage(
   size: number,
 ): Promise<void> {
   const record: PackageRecord = { versionCode, size };
-  const sink = await files.openWrite(await recordPath(files, path));
-  try {
-    await sink.write(new TextEncoder().encode(JSON.stringify(record)));
-    await sink.close();
-  } catch (error) {
-    await sink.abort();
-    throw error;
-  }
+  const bytes = new TextEncoder().encode(JSON.stringify(record));
+  await writeWholeFile(files, await recordPath(files, path), bytes);
 }
 
 function parseRecord(bytes: Uint8Array): PackageRecord | null {

@@ -161,6 +161,22 @@ export function resumeRecordPath(tempDir: string, path: string): string {
   return `${sideFolder(tempDir)}/${fileNameOf(path)}${RESUME_SUFFIX}`;
 }
 
+/** Writes `bytes` as the whole file at `path`; a write that fails leaves no sink open. */
+export async function writeWholeFile(
+  files: Pick<FilesPort, 'openWrite'>,
+  path: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const sink = await files.openWrite(path);
+  try {
+    await sink.write(bytes);
+    await sink.close();
+  } catch (error) {
+    await sink.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
 // ─── packages ────────────────────────────────────────────────────────────────
 
 /** What a package file says of itself. */

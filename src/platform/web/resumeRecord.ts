@@ -1,4 +1,4 @@
-import type { FilesPort } from '../ports';
+import { writeWholeFile, type FilesPort } from '../ports';
 
 // What a package host said of a body, kept beside its partial file, so a download that broke
 // can ask for the rest of the same body and never glue the start of one build to another.
@@ -65,12 +65,5 @@ export async function writeResumeRecord(
   path: string,
   record: ResumeRecord,
 ): Promise<void> {
-  const sink = await files.openWrite(path);
-  try {
-    await sink.write(new TextEncoder().encode(JSON.stringify(record)));
-    await sink.close();
-  } catch (error) {
-    await sink.abort().catch(() => undefined);
-    throw error;
-  }
+  await writeWholeFile(files, path, new TextEncoder().encode(JSON.stringify(record)));
 }
