@@ -306,8 +306,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       refuse(response, 405, 'method not allowed', 'GET, HEAD');
     } else if (path.startsWith(PACKAGES_PATH)) {
       const entity = packageEntity(path.slice(PACKAGES_PATH.length));
-      if (entity) sendEntity(request, response, entity);
-      else refuse(response, 404, 'no such package');
+      if (entity) {
+        // A browser that may cache the body copies it as it reads: its renderer then spends up
+        // to twice the CPU on a package. A CDN may keep it, asking again under its ETag.
+        response.setHeader('cache-control', 'no-store');
+        response.setHeader('cdn-cache-control', 'no-cache');
+        sendEntity(request, response, entity);
+      } else refuse(response, 404, 'no such package');
     } else {
       serveApp(request, response, path);
     }
