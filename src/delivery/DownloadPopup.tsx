@@ -18,7 +18,13 @@ import {
   type SheetState,
   type SheetView,
 } from './sheetState';
-import { createRateMeter, DETAIL_INTERVAL_MS, lengthOf, type RateMeter } from './transferRate';
+import {
+  createRateMeter,
+  DETAIL_INTERVAL_MS,
+  lengthOf,
+  type Length,
+  type RateMeter,
+} from './transferRate';
 import { printable, printableUrl } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { errorLine } from '../kit/errorText';
@@ -81,6 +87,8 @@ export function DownloadPopup({
   const closed = useRef(false);
   const meter = useRef<RateMeter>(createRateMeter());
   const trailing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The newest report, shown at the next tick of the line under the ring.
+  const latest = useRef<{ received: number; total: Length } | null>(null);
 
   useEffect(() => {
     if (downloadUrl === null) console.log('The download sheet has no package URL');
@@ -123,16 +131,21 @@ export function DownloadPopup({
     if (!closed.current) App.ShowError(sheet, notice);
   }
 
-  // The line under the ring follows at most four times a second, and keeps going while no byte
-  // comes, so a stalled transfer's speed falls instead of standing still.
+  /** Shows the newest report: the ring, its percent and, when due, the line under it. */
+  function showLatest(): void {
+    if (latest.current === null) return;
+    const { received, total } = latest.current;
+    const detail = meter.current.report(received, total, clock());
+    dispatch({ type: 'progress', received, total, detail });
+  }
+
+  // The ring and its texts follow at most four times a second, however fast the chunks come: a
+  // person reads no faster, and each change costs the page a render and a paint. The line keeps
+  // going while no byte comes, so a stalled transfer's speed falls instead of standing still.
   function flushDetail(): void {
     trailing.current = undefined;
-    const now = state.current;
-    if (closed.current || now.kind !== 'receiving') return;
-    const detail = meter.current.report(now.received, now.total, clock());
-    if (detail !== null) {
-      dispatch({ type: 'progress', received: now.received, total: now.total, detail });
-    }
+    if (closed.current || state.current.kind !== 'receiving') return;
+    showLatest();
     trailing.current = setTimeout(flushDetail, DETAIL_INTERVAL_MS);
   }
 
@@ -143,17 +156,18 @@ export function DownloadPopup({
   }
 
   // The first report comes as the host answers, before any byte: the cover comes down then, so
-  // Cancel can be tapped however slowly the body follows.
+  // Cancel can be tapped however slowly the body follows, and the ring shows at once.
   function onProgress(received: number, total: number): void {
     loader.set(false);
-    const length = lengthOf(total);
-    const detail = meter.current.report(received, length, clock());
+    latest.current = { received, total: lengthOf(total) };
+    if (state.current.kind === 'connecting') showLatest();
     trailing.current ??= setTimeout(flushDetail, DETAIL_INTERVAL_MS);
-    dispatch({ type: 'progress', received, total: length, detail });
   }
 
   async function complete(savePath: string): Promise<void> {
+    showLatest();
     dispatch({ type: 'whole' });
+    const checking = performance.now();
     if (!(await isNewestCrmBuild(packages, savePath, versionCode))) {
       // Never handed to the installer: the host sent something other than the newest build.
       await discardPackage(files, savePath);
@@ -164,6 +178,8 @@ export function DownloadPopup({
     await recordPackage(files, savePath, versionCode, await files.size(savePath)).catch(
       (error: unknown) => console.log(`The package record was not written: ${errorLine(error)}`),
     );
+    // Beside the downloader's own steps on the timeline: what the sheet adds once the file is whole.
+    performance.measure('download: check and record', { start: checking });
     // Closed while the file was checked: nobody asked for the installer any more. The whole,
     // recorded file stays, so the next check installs it without a download.
     if (closed.current) return;
@@ -183,6 +199,7 @@ export function DownloadPopup({
     }
     loader.set(true);
     meter.current = createRateMeter();
+    latest.current = null;
     const savePath = `${folder}/${fileName}`;
     client.current ??= new AbortController();
     try {

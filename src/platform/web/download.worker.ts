@@ -32,6 +32,8 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
     clock?.tick(message.now);
     return;
   }
+  // From the worker's own start (its time origin) to its first work: what starting it costs.
+  performance.measure('download: worker start', { start: 0 });
   clock = pageTimers(message.now);
   streamingDownload(
     syncOpfsFiles(message.tempDir),

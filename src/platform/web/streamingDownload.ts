@@ -104,6 +104,19 @@ const CHECKPOINT_MS = 5000;
 /** Bytes read at once at most, and so written at once at most. */
 const READ_BYTES = 1024 * 1024;
 
+/**
+ * Runs one of the download's fixed steps, leaving its time on the thread's performance timeline
+ * (a trace shows it), where the bench reads what a download costs beside its bytes.
+ */
+async function timed<T>(step: string, run: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await run();
+  } finally {
+    performance.measure(`download: ${step}`, { start });
+  }
+}
+
 async function sidePaths(files: DownloadFiles, path: string): Promise<SidePaths> {
   try {
     const temp = await files.tempDir();
@@ -212,14 +225,19 @@ async function openPartial(
   accepted: Accepted,
 ): Promise<FileSink> {
   try {
-    await files.mkdirs(side.folder);
-    const folder = path.slice(0, path.lastIndexOf('/'));
-    if (folder !== '') await files.mkdirs(folder);
-    if (accepted.offset > 0) return await files.openAppend(side.partial);
+    await timed('folders', async () => {
+      await files.mkdirs(side.folder);
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      if (folder !== '') await files.mkdirs(folder);
+    });
+    if (accepted.offset > 0)
+      return await timed('open partial', () => files.openAppend(side.partial));
     // The record goes first: a partial file is only ever continued from an answer it describes.
-    if (accepted.record) await writeResumeRecord(files, side.record, accepted.record);
-    else await files.remove(side.record);
-    return await files.openWrite(side.partial);
+    const { record } = accepted;
+    await timed('record', () =>
+      record ? writeResumeRecord(files, side.record, record) : files.remove(side.record),
+    );
+    return await timed('open partial', () => files.openWrite(side.partial));
   } catch (error) {
     throw storageFailure(error);
   }
@@ -325,19 +343,21 @@ async function attempt(
       if (total >= 0 && writer.written !== total) {
         throw new DownloadError('incomplete', `Received ${writer.written} of ${total} bytes`);
       }
-      try {
-        await writer.sink.close();
-      } catch (error) {
-        throw storageFailure(error);
-      }
-      // Closing takes a while: a cancel that came meanwhile still keeps the file out of place.
-      stopIfCancelled(signal);
-      try {
-        await files.rename(side.partial, path);
-      } catch (error) {
-        throw storageFailure(error);
-      }
-      await files.remove(side.record).catch(() => undefined);
+      await timed('move', async () => {
+        try {
+          await writer.sink.close();
+        } catch (error) {
+          throw storageFailure(error);
+        }
+        // Closing takes a while: a cancel that came meanwhile still keeps the file out of place.
+        stopIfCancelled(signal);
+        try {
+          await files.rename(side.partial, path);
+        } catch (error) {
+          throw storageFailure(error);
+        }
+        await files.remove(side.record).catch(() => undefined);
+      });
       return true;
     } catch (error) {
       body?.stop();
@@ -375,8 +395,11 @@ export async function streamingDownload(
 ): Promise<void> {
   stopIfCancelled(signal);
   const side = await sidePaths(files, path);
-  const resume = await resumePoint(files, side, url);
-  if (resume === null) await discardPartial(files, side);
+  const resume = await timed('resume lookup', async () => {
+    const found = await resumePoint(files, side, url);
+    if (found === null) await discardPartial(files, side);
+    return found;
+  });
   try {
     if (await attempt(files, url, path, side, resume, onProgress, signal, timers)) return;
     await discardPartial(files, side);
