@@ -1,31 +1,26 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page, type Request } from '@playwright/test';
-import type { Release } from '../service/packages';
 import { QUERY_PATH, startService } from '../service/server';
 import type { ScenarioInput } from '../src/platform/simulated/scenario';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { GRANTED_DEVICE } from '../test/e2e/devices';
 import { appUrl } from '../test/e2e/fixtures';
+import { median } from './quantile';
+import { atMost, benchRelease, printFigure, progress, writeFigures } from './report';
 
 // From the tap on "Check For Update" to the decision on screen, unthrottled, against the round
 // trip of the same query sent by fetch from the same page: what the person waits for beyond the
 // network. "On screen" is the first animation frame in which the sheet or the dialog shows in
-// the viewport. Also the time from the answer's last byte to that frame.
+// the viewport. Also the time from the answer's last byte to that frame. The round trip is timed
+// in the same page just before and just after each tap.
+
+const BENCH = 'decision';
 
 const ROUNDS = Number(process.env.VESMO_BENCH_RUNS ?? 15);
 /** The decision may follow the round trip by at most this many milliseconds. */
 const EXTRA_GOAL_MS = 50;
-const OUTPUT = resolve(import.meta.dirname, 'out/decision.json');
-
-const RELEASE: Release = {
-  packageName: 'com.app.vesmoApp',
-  versionCode: 58,
-  versionName: '5.8.0',
-  file: 'vesmo-crm-5.8.0.apk',
-  sizeBytes: 4096,
-};
+const RELEASE = benchRelease(4096);
 
 interface Subject {
   name: string;
@@ -59,8 +54,6 @@ interface Figure {
   decisionMs: number;
   roundTripMs: number;
   afterAnswerMs: number;
-  goal: string;
-  met: boolean;
 }
 
 /**
@@ -105,7 +98,7 @@ function watchDecision(selector: string): void {
   });
 }
 
-/** The same POST the check sent, by fetch from the page, body read to the end. */
+/** The same POST the check sends, by fetch from the page, body read to the end. */
 function timeQuery(page: Page, query: Request): Promise<number> {
   return page.evaluate(
     async ({ url, body }) => {
@@ -122,16 +115,15 @@ function timeQuery(page: Page, query: Request): Promise<number> {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-/** One tap on a freshly loaded console, once its start-up check is over. */
-async function oneDecision(page: Page, url: string): Promise<{ timing: Timing; query: Request }> {
+/**
+ * One tap on a freshly loaded console, once its start-up check is over, with the round trip of
+ * `before` (the query of an earlier tap) timed just before it.
+ */
+async function oneDecision(
+  page: Page,
+  url: string,
+  before: Request | null,
+): Promise<{ timing: Timing; query: Request; roundTripBefore: number | null }> {
   const startupCheck = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith('appLiveDownloadUrl - '),
   });
@@ -140,45 +132,47 @@ async function oneDecision(page: Page, url: string): Promise<{ timing: Timing; q
   await startupCheck;
   // The start-up check's decision, and whatever the page does when it is idle, come first.
   await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+  const roundTripBefore = before ? await timeQuery(page, before) : null;
   const sent = page.waitForRequest((request) => request.url().endsWith(QUERY_PATH));
   await page.getByTestId('check-button').getByRole('button').click();
   const query = await sent;
   const timing = await page.evaluate(
     () => (window as unknown as { __benchDecision: Promise<Timing> }).__benchDecision,
   );
-  return { timing, query };
+  return { timing, query, roundTripBefore };
 }
 
-async function measure(page: Page, url: string): Promise<Omit<Figure, 'name'>> {
+async function measure(page: Page, url: string, name: string): Promise<Figure> {
   // The first load of a fresh browser pays for its start: measured, not counted.
-  await oneDecision(page, url);
+  let { query } = await oneDecision(page, url, null);
   const decisions: number[] = [];
   const afterAnswers: number[] = [];
   const roundTrips: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const { timing, query } = await oneDecision(page, url);
-    decisions.push(timing.decision);
-    afterAnswers.push(timing.afterAnswer);
-    roundTrips.push(await timeQuery(page, query));
+    progress(BENCH, `${name}, tap ${round + 1} of ${ROUNDS}`);
+    const run = await oneDecision(page, url, query);
+    query = run.query;
+    decisions.push(run.timing.decision);
+    afterAnswers.push(run.timing.afterAnswer);
+    const roundTripAfter = await timeQuery(page, query);
+    roundTrips.push(((run.roundTripBefore ?? roundTripAfter) + roundTripAfter) / 2);
   }
-  const decisionMs = median(decisions);
-  const roundTripMs = median(roundTrips);
   return {
-    decisionMs,
-    roundTripMs,
+    name,
+    decisionMs: median(decisions),
+    roundTripMs: median(roundTrips),
     afterAnswerMs: median(afterAnswers),
-    goal: `≤ round trip + ${EXTRA_GOAL_MS} ms`,
-    met: decisionMs <= roundTripMs + EXTRA_GOAL_MS,
   };
 }
 
-function summary(figure: Figure): string {
+function printDecision(figure: Figure): void {
   const extra = figure.decisionMs - figure.roundTripMs;
-  return (
-    `${figure.name.padEnd(18)} ${figure.decisionMs.toFixed(1)} ms, round trip ` +
-    `${figure.roundTripMs.toFixed(1)} ms (+${extra.toFixed(1)} ms; ` +
-    `${figure.afterAnswerMs.toFixed(1)} ms after the answer)  goal ${figure.goal}: ` +
-    (figure.met ? 'met' : 'missed')
+  printFigure(
+    BENCH,
+    `tap → ${figure.name} on screen, beyond the round trip`,
+    `+${extra.toFixed(1)} ms (${figure.decisionMs.toFixed(1)} ms, round trip ` +
+      `${figure.roundTripMs.toFixed(1)} ms; ${figure.afterAnswerMs.toFixed(1)} ms after the answer)`,
+    atMost(extra, EXTRA_GOAL_MS, 'ms'),
   );
 }
 
@@ -200,16 +194,24 @@ export async function runDecisionBench(): Promise<void> {
         await context.addInitScript(watchDecision, subject.selector);
         const page = await context.newPage();
         const url = appUrl(service, subject.device);
-        figures.push({ name: subject.name, ...(await measure(page, url)) });
+        figures.push(await measure(page, url, subject.name));
       } finally {
         await context.close();
       }
     }
-    console.log(`decision: tap → decision on screen, unthrottled, medians of ${ROUNDS} taps:`);
-    for (const figure of figures) console.log(`  ${summary(figure)}`);
-    await mkdir(dirname(OUTPUT), { recursive: true });
-    await writeFile(OUTPUT, `${JSON.stringify({ rounds: ROUNDS, figures }, null, 2)}\n`);
-    console.log(`decision: figures written to ${OUTPUT}`);
+    console.log(
+      `decision: tap → decision on screen, unthrottled, medians of ${ROUNDS} taps, each ` +
+        `against the round trip timed in the same page just before and after it:`,
+    );
+    for (const figure of figures) printDecision(figure);
+    await writeFigures(BENCH, {
+      rounds: ROUNDS,
+      goalMsBeyondRoundTrip: EXTRA_GOAL_MS,
+      figures: figures.map((figure) => ({
+        ...figure,
+        met: figure.decisionMs - figure.roundTripMs <= EXTRA_GOAL_MS,
+      })),
+    });
   } finally {
     await browser.close();
     await service.close();

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,7 +57,13 @@ http {
 async function answered(url: string, child: ChildProcess): Promise<void> {
   for (let tries = 0; tries < 100; tries++) {
     if (child.exitCode !== null) throw new Error(`nginx ended with ${child.exitCode}`);
-    if (await fetch(url).then((answer) => answer.ok, () => false)) return;
+    if (
+      await fetch(url).then(
+        (answer) => answer.ok,
+        () => false,
+      )
+    )
+      return;
     await new Promise((next) => setTimeout(next, 50));
   }
   throw new Error('nginx did not answer');
@@ -67,6 +73,8 @@ async function answered(url: string, child: ChildProcess): Promise<void> {
 export async function startNginx(packageUrl: string, file: string): Promise<StaticHost | null> {
   if (spawnSync('nginx', ['-v']).error) return null;
   const root = await mkdtemp(join(tmpdir(), 'vesmo-bench-nginx-'));
+  // Started by root, nginx serves as an unprivileged user, who must be able to read the files.
+  await chmod(root, 0o755);
   await mkdir(join(root, 'www/packages'), { recursive: true });
   await mkdir(join(root, 'tmp'));
   await writeFile(join(root, 'www/index.html'), '<!doctype html><title>bench</title>\n');
@@ -80,7 +88,16 @@ export async function startNginx(packageUrl: string, file: string): Promise<Stat
   await writeFile(join(root, 'nginx.conf'), nginxConfig(root, port));
   const child = spawn(
     'nginx',
-    ['-p', root, '-c', join(root, 'nginx.conf'), '-e', join(root, 'error.log'), '-g', 'daemon off;'],
+    [
+      '-p',
+      root,
+      '-c',
+      join(root, 'nginx.conf'),
+      '-e',
+      join(root, 'error.log'),
+      '-g',
+      'daemon off;',
+    ],
     { stdio: 'ignore' },
   );
   const url = `http://127.0.0.1:${port}/`;
@@ -95,8 +112,11 @@ export async function startNginx(packageUrl: string, file: string): Promise<Stat
   try {
     await answered(url, child);
   } catch (error) {
+    const log = await readFile(join(root, 'error.log'), 'utf8').catch(() => '');
     await close();
-    throw error;
+    throw new Error(`nginx did not start: ${log.trim().split('\n').at(-1) ?? ''}`, {
+      cause: error,
+    });
   }
   return { url, close };
 }

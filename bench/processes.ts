@@ -14,9 +14,7 @@ interface ProcessInfo {
 }
 
 async function processes(browserCdp: CDPSession): Promise<ProcessInfo[]> {
-  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: ProcessInfo[];
-  };
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
   return processInfo;
 }
 

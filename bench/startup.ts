@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startService, type RunningService } from '../service/server';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { quantile } from './quantile';
+import { atMost, printFigure, progress, writeFigures } from './report';
 
 // Cold start to the visible console on a throttled CPU, against pages loaded the same way in
 // the same run: a blank page (the goal's reference), React rendering one line, the same inside
@@ -15,14 +16,15 @@ import { quantile } from './quantile';
 // frame as the build writes it: what the app cannot start faster than). "Visible" is the
 // moment the browser presents the frame that first paints the page's text (Element Timing),
 // for the app its "Current Version" line. Also when the app has taken that frame over, and the
-// compressed size of the script it asked for until then.
+// compressed size of the script it asked for until then. The goal holds the app to the page
+// without scripts: what its scripts cost before the console shows.
 
+const BENCH = 'startup';
 const RUNS = Number(process.env.VESMO_BENCH_RUNS ?? 21);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 360, height: 690 };
-/** First paint of the console's version line, at most this many times the blank page's. */
-const VISIBLE_GOAL = 1.5;
-const OUTPUT = resolve(import.meta.dirname, 'out/startup.json');
+/** First paint of the console's version line, at most this many times the script-less page's. */
+const VISIBLE_GOAL = 1.1;
 
 interface Subject {
   name: string;
@@ -189,35 +191,23 @@ interface Figure {
   medianMs: number;
   middleHalfMs: [number, number];
   timesBlank: number;
-  /** The most `timesBlank` may be, where the figure has a goal. */
-  goal: number | null;
-  met: boolean | null;
 }
 
-function figure(
-  name: string,
-  times: readonly number[],
-  blank: number,
-  goal: number | null,
-): Figure {
+function figure(name: string, times: readonly number[], blank: number): Figure {
   const median = quantile(times, 0.5);
-  const timesBlank = median / blank;
   return {
     name,
     medianMs: median,
     middleHalfMs: [quantile(times, 0.25), quantile(times, 0.75)],
-    timesBlank,
-    goal,
-    met: goal === null ? null : timesBlank <= goal,
+    timesBlank: median / blank,
   };
 }
 
-function summary({ name, medianMs, middleHalfMs, timesBlank, goal, met }: Figure): string {
-  const verdict = goal === null ? '' : `, goal ≤ ${goal.toFixed(2)}×: ${met ? 'met' : 'missed'}`;
+function summary({ name, medianMs, middleHalfMs, timesBlank }: Figure): string {
   return (
     `${name.padEnd(28)} ${medianMs.toFixed(0).padStart(5)} ms ` +
     `(middle half ${middleHalfMs[0].toFixed(0)}–${middleHalfMs[1].toFixed(0)}), ` +
-    `${timesBlank.toFixed(2)}× the blank page${verdict}`
+    `${timesBlank.toFixed(2)}× the blank page`
   );
 }
 
@@ -255,6 +245,7 @@ export async function runStartupBench(): Promise<void> {
     for (const subject of subjects) await load(subject);
     // Interleaved, so a slow moment of the machine weighs on every page alike.
     for (let run = 0; run < RUNS; run++) {
+      progress(BENCH, `cold loads, round ${run + 1} of ${RUNS}: ${subjects.length} pages`);
       for (const [index, subject] of subjects.entries()) {
         const result = await load(subject);
         times[index]?.push(result.visible);
@@ -267,37 +258,47 @@ export async function runStartupBench(): Promise<void> {
     }
     const blank = quantile(times[0] ?? [], 0.5);
     const figures = subjects.map((subject, index) =>
-      figure(
-        subject.name,
-        times[index] ?? [],
-        blank,
-        subject.path === app.url ? VISIBLE_GOAL : null,
-      ),
+      figure(subject.name, times[index] ?? [], blank),
     );
     const later = [
-      figure('app took the frame over', takeOverTimes, blank, null),
-      figure("Ionic's switches drawn", switchTimes, blank, null),
+      figure('app took the frame over', takeOverTimes, blank),
+      figure("Ionic's switches drawn", switchTimes, blank),
     ];
     console.log(
       `startup: first paint of the page's text, medians of ${RUNS} cold loads, ` +
         `${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower:`,
     );
-    for (const line of [...figures, ...later]) console.log(`  ${summary(line)}`);
+    for (const line of [...figures, ...later]) console.log(`    ${summary(line)}`);
+    // Each round loads the script-less page and the app's in turn, so the two are paired.
+    const appIndex = subjects.findIndex((subject) => subject.path === app.url);
+    const bareIndex = subjects.findIndex((subject) => subject.path.endsWith('first-frame.html'));
+    const ratios = (times[appIndex] ?? []).map(
+      (ms, run) => ms / (times[bareIndex]?.[run] ?? Number.NaN),
+    );
+    const overFirstFrame = quantile(ratios, 0.5);
+    printFigure(
+      BENCH,
+      "app console's first paint over the script-less page's",
+      `${overFirstFrame.toFixed(2)}× (median of each round's pair)`,
+      atMost(overFirstFrame, VISIBLE_GOAL),
+    );
     const scriptKb = { median: quantile(takeOverKb, 0.5), most: Math.max(...takeOverKb) };
     console.log(
       `startup: script asked for until the app took the first frame over: median ` +
         `${scriptKb.median.toFixed(1)} KB gzip, at most ${scriptKb.most.toFixed(1)} KB`,
     );
-    await mkdir(dirname(OUTPUT), { recursive: true });
-    const report = {
+    await writeFigures(BENCH, {
       runs: RUNS,
       viewport: VIEWPORT,
       cpuSlowdown: CPU_SLOWDOWN,
       figures: [...figures, ...later],
+      overFirstFrame: {
+        ratio: overFirstFrame,
+        goal: VISIBLE_GOAL,
+        met: overFirstFrame <= VISIBLE_GOAL,
+      },
       scriptUntilTakeOverKbGzip: scriptKb,
-    };
-    await writeFile(OUTPUT, `${JSON.stringify(report, null, 2)}\n`);
-    console.log(`startup: figures written to ${OUTPUT}`);
+    });
   } finally {
     await browser.close();
     await Promise.all(services.map((service) => service.close()));

@@ -175,11 +175,16 @@ export function DownloadPopup({
       return;
     }
     console.log(`File downloaded at ${printable(savePath)}`);
-    await recordPackage(files, savePath, versionCode, await files.size(savePath)).catch(
-      (error: unknown) => console.log(`The package record was not written: ${errorLine(error)}`),
-    );
+    // The record lets a later check install this file without a download; the installer need not
+    // wait for it, since a file without its record only costs that later check a new download.
+    files
+      .size(savePath)
+      .then((size) => recordPackage(files, savePath, versionCode, size))
+      .catch((error: unknown) =>
+        console.log(`The package record was not written: ${errorLine(error)}`),
+      );
     // Beside the downloader's own steps on the timeline: what the sheet adds once the file is whole.
-    performance.measure('download: check and record', { start: checking });
+    performance.measure('download: check', { start: checking });
     // Closed while the file was checked: nobody asked for the installer any more. The whole,
     // recorded file stays, so the next check installs it without a download.
     if (closed.current) return;

@@ -281,8 +281,9 @@ export interface HttpPort {
    * or its Content-Range does not continue the partial file. On any other failure, a cancel
    * among them, the partial file and its record are removed; the promise rejects with a
    * `DownloadError`. `onProgress` counts the whole file (a resumed part included) against the
-   * whole length: it runs once when the answer is accepted, then after each written chunk,
-   * never after the body ended. Without data for `EXCHANGE_LIMITS.idleMs` (or no answer within
+   * whole length: it runs once when the answer is accepted, then after each written chunk
+   * (reports closer together than a few hundredths of a second may be merged into the newest,
+   * the last never held back), never after the body ended. Without data for `EXCHANGE_LIMITS.idleMs` (or no answer within
    * `connectMs`) it fails with "timeout".
    */
   download(

@@ -1,5 +1,5 @@
 import type { Platform } from '../ports';
-import { downloadInWorker } from '../web/workerDownload';
+import { downloadInWorker, prepareDownloadWorker } from '../web/workerDownload';
 import { captureConsole } from './captureConsole';
 import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
@@ -72,6 +72,7 @@ export async function startInBrowser(): Promise<Platform> {
   keepDevice(device, location.search);
   window.__vesmoDevice = device;
   afterFirstContent(() => {
+    prepareDownloadWorker();
     import('./ui/showSystemScreens').then(
       ({ showSystemScreens }) => showSystemScreens(device, { panel: !inner }),
       (error: unknown) => console.error('The device screens failed to load', error),

@@ -15,6 +15,30 @@ function send(message: FromDownloadWorker): void {
   self.postMessage(message);
 }
 
+// Progress goes to the page at most this often (the first and the last report at once): each
+// message costs the page's thread an event, and the sheet shows a few a second. The newest
+// report stands for those it follows.
+const PROGRESS_MS = 50;
+let waiting: { received: number; total: number } | null = null;
+let sentAt = -Infinity;
+let trailing: ReturnType<typeof setTimeout> | undefined;
+
+function flushProgress(): void {
+  clearTimeout(trailing);
+  trailing = undefined;
+  if (waiting === null) return;
+  send({ kind: 'progress', ...waiting });
+  waiting = null;
+  sentAt = performance.now();
+}
+
+function progress(received: number, total: number): void {
+  waiting = { received, total };
+  const since = performance.now() - sentAt;
+  if (since >= PROGRESS_MS || received === total) flushProgress();
+  else trailing ??= setTimeout(flushProgress, PROGRESS_MS - since);
+}
+
 function failure(error: unknown): FromDownloadWorker {
   if (error instanceof DownloadError) {
     return { kind: 'failed', reason: error.reason, message: error.message, status: error.status };
@@ -32,18 +56,28 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
     clock?.tick(message.now);
     return;
   }
-  // From the worker's own start (its time origin) to its first work: what starting it costs.
-  performance.measure('download: worker start', { start: 0 });
+  // From the page's asking (or the worker's own start, when it was not ready yet) to its first
+  // work: what the download waited for its worker.
+  const asked = message.now - performance.timeOrigin;
+  performance.measure('download: worker start', {
+    start: Math.min(performance.now(), Math.max(0, asked)),
+  });
   clock = pageTimers(message.now);
   streamingDownload(
     syncOpfsFiles(message.tempDir),
     message.url,
     message.path,
-    (received, total) => send({ kind: 'progress', received, total }),
+    progress,
     cancel.signal,
     clock.timers,
   ).then(
-    () => send({ kind: 'done' }),
-    (error: unknown) => send(failure(error)),
+    () => {
+      flushProgress();
+      send({ kind: 'done' });
+    },
+    (error: unknown) => {
+      flushProgress();
+      send(failure(error));
+    },
   );
 });

@@ -102,7 +102,7 @@ interface Accepted {
 const FIRST_CHECKPOINT = 1024 * 1024;
 const CHECKPOINT_MS = 5000;
 /** Bytes read at once at most, and so written at once at most. */
-const READ_BYTES = 1024 * 1024;
+export const READ_BYTES = 1024 * 1024;
 
 /**
  * Runs one of the download's fixed steps, leaving its time on the thread's performance timeline

@@ -9,18 +9,46 @@ import { PAGE_TIME_MS } from './pageTimers';
 // script's headers, that is none: redirect hops the page's policy refuses before they are
 // requested would be followed. A worker from a blob: URL inherits the page's policy, so the
 // worker is a one-line blob that imports the real script.
-function startWorker(): { worker: Worker; release: () => void } {
+interface DownloadWorker {
+  worker: Worker;
+  /** Set once the worker failed before a download took it (its script did not load). */
+  failed: boolean;
+  release: () => void;
+}
+
+function startWorker(): DownloadWorker {
   const script = new URL(workerScript, location.href).href;
   const blob = new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' });
   const bootstrap = URL.createObjectURL(blob);
   const worker = new Worker(bootstrap, { type: 'module' });
-  return {
+  const started: DownloadWorker = {
     worker,
+    failed: false,
     release: () => {
       worker.terminate();
       URL.revokeObjectURL(bootstrap);
     },
   };
+  worker.addEventListener('error', () => (started.failed = true), { once: true });
+  return started;
+}
+
+// The next download's worker, started ahead while the page is idle: starting one (fetching and
+// running its script) costs a download a few milliseconds the person would wait for.
+let spare: DownloadWorker | null = null;
+
+/** Starts the next download's worker once the page is idle, unless one is waiting already. */
+export function prepareDownloadWorker(): void {
+  requestIdleCallback(() => {
+    spare ??= startWorker();
+  });
+}
+
+function takeWorker(): DownloadWorker {
+  const taken = spare !== null && !spare.failed ? spare : startWorker();
+  if (spare !== taken) spare?.release();
+  spare = null;
+  return taken;
 }
 
 function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Error {
@@ -32,7 +60,8 @@ function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Er
 /**
  * `streamingDownload` of `url` into `path`, run in a worker of its own that writes through
  * synchronous handles and keeps this page's time, with the same outcome: progress comes here
- * once the worker has written it, and a cancel or a throwing `onProgress` that comes after the
+ * once the worker has written it (reports closer together than a few hundredths of a second
+ * merged into the newest, the first and the last never held back), and a cancel or a throwing `onProgress` that comes after the
  * worker moved the file into place still leaves no file, as it would have done a moment sooner.
  */
 export async function downloadInWorker(
@@ -46,7 +75,7 @@ export async function downloadInWorker(
   const tempDir = await files.tempDir().catch((error: unknown) => {
     throw storageFailure(error);
   });
-  const { worker, release } = startWorker();
+  const { worker, release } = takeWorker();
   const send = (message: ToDownloadWorker) => worker.postMessage(message);
   const cancel = () => send({ kind: 'cancel' });
   // The progress callback's own error, which ends the download as a cancel does.
@@ -81,6 +110,7 @@ export async function downloadInWorker(
     clearInterval(ticking);
     signal.removeEventListener('abort', cancel);
     release();
+    prepareDownloadWorker();
   }
   // Read again: the signal may have aborted while the worker finished.
   const cancelledMeanwhile = (): boolean => signal.aborted;

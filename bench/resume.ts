@@ -1,0 +1,64 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { startFaultServer } from '../service/faults';
+import type { RunningService } from '../service/server';
+import { DOCUMENTS } from '../test/e2e/devices';
+import { deviceFileDigest, faultBodyDigest } from '../test/e2e/reliabilityHelpers';
+import { MIB } from './report';
+
+// What a download broken at half its length costs when it is tried again: the body bytes the
+// host sent over both tries, and whether the file is the package byte for byte.
+
+export const RESUME_AT_MIB = 200;
+
+/** How the download of `url` ended: "done", or the failure's reason. */
+function downloadOutcome(page: Page, url: string, target: string): Promise<string> {
+  return page.evaluate(
+    async ({ url, target }) => {
+      const device = window.__vesmoDevice;
+      if (!device) throw new Error('no simulated device');
+      try {
+        await device.platform.http.download(
+          url,
+          target,
+          () => undefined,
+          new AbortController().signal,
+        );
+        return 'done';
+      } catch (error) {
+        return error instanceof Error && 'reason' in error ? String(error.reason) : String(error);
+      }
+    },
+    { url, target },
+  );
+}
+
+/**
+ * A package reset after half its bytes, then downloaded again: the body bytes the host sent
+ * over both tries (half, then the rest from where the retry asked), and whether the file is
+ * the package byte for byte.
+ */
+export async function resumeCost(
+  context: BrowserContext,
+  service: RunningService,
+  openApp: (context: BrowserContext, service: RunningService) => Promise<Page>,
+) {
+  const size = RESUME_AT_MIB * MIB;
+  const target = `${DOCUMENTS}/bench.apk`;
+  const faults = await startFaultServer();
+  const page = await openApp(context, service);
+  try {
+    const url = `${faults.url}cut/range/${size / 2}/${size}/bench.apk`;
+    const first = await downloadOutcome(page, url, target);
+    const second = await downloadOutcome(page, url, target);
+    const identical =
+      second === 'done' && (await deviceFileDigest(page, target)) === faultBodyDigest(size);
+    const range = faults.ranges[1] ?? null;
+    const from = /^bytes=(\d+)-$/.exec(range ?? '')?.[1];
+    const sent = size / 2 + (size - Number(from ?? 0));
+    return { first, second, range, sent, share: sent / size, identical };
+  } finally {
+    await page.evaluate(() => window.__vesmoDevice?.files.clear());
+    await page.close();
+    await faults.close();
+  }
+}
