@@ -11,6 +11,10 @@ import { syncOpfsFiles } from './syncOpfsFiles';
 const cancel = new AbortController();
 let clock: PageTimers | null = null;
 
+// The browser's first answer about a thread's files is its slowest: asked for while the worker
+// waits for its download, it is not the download's to wait for.
+navigator.storage.getDirectory().catch(() => undefined);
+
 function send(message: FromDownloadWorker): void {
   self.postMessage(message);
 }
