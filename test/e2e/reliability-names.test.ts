@@ -134,7 +134,9 @@ faultTest.describe('a package URL', () => {
 
         expect(await installRequests(page)).toEqual([]);
         expect(faults.requests).toEqual([]);
-        expect(seen.filter((url) => !url.startsWith(service.url))).toEqual([]);
+        // The next download's worker, started ahead from the page's own blob: URL, asks no host.
+        const hosts = seen.filter((url) => !url.startsWith('blob:'));
+        expect(hosts.filter((url) => !url.startsWith(service.url))).toEqual([]);
       },
     );
   }
