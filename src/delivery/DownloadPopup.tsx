@@ -165,10 +165,12 @@ export function DownloadPopup({
   }
 
   async function complete(savePath: string): Promise<void> {
+    const checking = performance.now();
+    // Asked first: the sheet renders its last percent while the file store answers.
+    const newest = isNewestCrmBuild(packages, savePath, versionCode);
     showLatest();
     dispatch({ type: 'whole' });
-    const checking = performance.now();
-    if (!(await isNewestCrmBuild(packages, savePath, versionCode))) {
+    if (!(await newest)) {
       // Never handed to the installer: the host sent something other than the newest build.
       await discardPackage(files, savePath);
       fail('Download failed: the file is not the newest Vesmo CRM build');
