@@ -7,6 +7,7 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Locator,
   type Page,
 } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
@@ -99,6 +100,31 @@ function sheetRenders(page: Page): Promise<number> {
   return page.evaluate(() => (window as DeviceWindow).__sheetRenders?.() ?? Number.NaN);
 }
 
+/** How long one download through the sheet may take before the bench gives up on it. */
+const SHEET_LIMIT_MS = 300_000;
+
+function within<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Where `target` is once it has stopped moving (the sheet slides up as it opens). */
+async function restingBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await target.boundingBox();
+  for (let tries = 0; tries < 100; tries++) {
+    await new Promise((next) => setTimeout(next, 50));
+    const now = await target.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  throw new Error('"Start Download" did not come to rest');
+}
+
 function checked(run: WorkerRun, sizeBytes: number, what: string): WorkerRun {
   if (run.bytes !== sizeBytes) throw new Error(`${what} handled ${run.bytes} bytes`);
   return run;
@@ -127,13 +153,17 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
     const loopBefore = await loop();
     const before = await sheetRenders(page);
     await page.evaluate(timeSheet);
-    // A plain tap where the button is: the harness's checks before a click stay out of the figures.
-    const box = await start.boundingBox();
-    if (!box) throw new Error('"Start Download" is not on screen');
+    // A plain tap where the button is, once the sheet has come to rest: the harness's checks
+    // before a click stay out of the figures.
+    const box = await restingBox(start);
     // Until the installer is asked: the sheet's closing slide and the notice come after.
     const sheetRun = await spentOn(cdp, browserCdp, async () => {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const ms = await page.evaluate(() => (window as DeviceWindow).__sheetDone ?? Number.NaN);
+      const ms = await within(
+        page.evaluate(() => (window as DeviceWindow).__sheetDone ?? Number.NaN),
+        SHEET_LIMIT_MS,
+        `the sheet did not hand on ${sizeBytes} bytes`,
+      );
       return { ms, renders: (await sheetRenders(page)) - before };
     });
     await sheet.waitFor({ state: 'detached', timeout: 60_000 });

@@ -61,8 +61,9 @@ function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Er
  * `streamingDownload` of `url` into `path`, run in a worker of its own that writes through
  * synchronous handles and keeps this page's time, with the same outcome: progress comes here
  * once the worker has written it (reports closer together than a few hundredths of a second
- * merged into the newest, the first and the last never held back), and a cancel or a throwing `onProgress` that comes after the
- * worker moved the file into place still leaves no file, as it would have done a moment sooner.
+ * merged into the newest, the first and the last never held back), and a cancel or a throwing
+ * `onProgress` that comes after the worker moved the file into place still leaves no file, as
+ * it would have done a moment sooner.
  */
 export async function downloadInWorker(
   files: Pick<FilesPort, 'tempDir' | 'remove'>,
