@@ -189,6 +189,12 @@ fault.describe('the download sheet', () => {
 
   const refusals: [string, (faults: FaultServer) => string, string][] = [
     ['a plain http host', () => 'http://example.invalid/app.apk', 'not a secure one'],
+    // The page's connect policy cannot name it: refused here, not taken for a refused redirect.
+    [
+      'plain http to [::1]',
+      (faults) => `http://[::1]:${new URL(faults.url).port}/ok/100/app.apk`,
+      'not a secure one',
+    ],
     [
       'a file name hiding a slash',
       (faults) => `${faults.url}ok/100/..%2Fescape.apk`,

@@ -19,7 +19,7 @@ import androidx.work.WorkerParameters;
 /**
  * One run of the background check, started by WorkManager (UpdateCheckSchedule): the version
  * query with the console's limits and no redirects, then at most one notification for a CRM
- * build newer than the installed one and than the one announced last (UpdateNotice). With
+ * build newer than the installed one and other than the one announced last (UpdateNotice). With
  * notifications refused it does nothing at all, not even the query.
  */
 public class UpdateCheckWorker extends Worker {

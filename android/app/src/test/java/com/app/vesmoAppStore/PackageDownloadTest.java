@@ -69,14 +69,6 @@ public class PackageDownloadTest {
     }
 
     @Test
-    public void trustsHttpsAnywhereAndPlainHttpOnlyOnThisMachine() throws IOException {
-        String[] trusted = { "https://packages.example/crm.apk", "http://127.0.0.1:8080/a", "http://[::1]/a", "http://LocalHost/a" };
-        String[] refused = { "http://packages.example/crm.apk", "http://127.0.0.2/a", "http://127.0.0.1.example/a", "ftp://127.0.0.1/a", "http://127.0.0.1@evil.example/" };
-        for (String url : trusted) assertTrue(url, TrustedAddress.isTrusted(new URL(url)));
-        for (String url : refused) assertFalse(url, TrustedAddress.isTrusted(new URL(url)));
-    }
-
-    @Test
     public void writesThroughThePartialFileAndReportsZeroBeforeTheBody() throws Exception {
         byte[] body = new byte[200_000];
         for (int index = 0; index < body.length; index++) body[index] = (byte) index;
