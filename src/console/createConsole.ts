@@ -14,6 +14,9 @@ import { retriedOnFailure } from '../kit/retriedOnFailure';
 import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
 
+const CANCELLED =
+  'The installation was cancelled. Tap "Check For Update Vesmo CRM App" to install it.';
+
 export interface ConsoleOperations {
   /** Returns at once; settles once the installer has answered and its outcome is shown. */
   installApp: (path: string) => Promise<void>;
@@ -40,6 +43,11 @@ export interface Console {
   onManageRowTap: () => void;
   /** What a new screen runs once, after it is first shown. */
   firstDisplay: () => Promise<void>;
+  /**
+   * Hears the update notification's taps, each a manual check, until the returned stop is
+   * called: only the console on screen listens, so a tap is one check whatever came before.
+   */
+  listenToNoticeTaps: () => () => void;
   /**
    * Fetches the update check's and the sheet's code, which the first screen does without;
    * settles once both are there. `firstDisplay` starts it, as does the first check.
@@ -132,10 +140,15 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         });
         return;
       case 'cancelled':
-        App.showWarning(context, 'The installation was cancelled. Tap again to install it.');
+        // The main button reads "Open App" on an update; the check offers the file either way.
+        App.showWarning(context, CANCELLED);
         return;
       case 'failed':
         App.ShowError(context, outcome.reason);
+        return;
+      case 'unknown':
+        // Nothing to tell the person that the version line, read again on return, does not.
+        console.log('The installer did not say whether Vesmo CRM was installed');
         return;
       default: {
         const unknown: never = outcome;
@@ -221,12 +234,12 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     onInstallRowTap: requestRow('requestInstallPackages'),
     onManageRowTap: requestRow('manageExternalStorage'),
     codeLoaded,
-    firstDisplay: async () => {
-      // First, so the check a tap asks for is not preceded by the permission chain's own.
+    listenToNoticeTaps: () =>
       platform.notifications.onUpdateNoticeTap((versionCode) => {
         console.log(`Opened from the update notification for ${versionCode}`);
         void operations.getAllDownloadApi(true);
-      });
+      }),
+    firstDisplay: async () => {
       new InstallAppHelper(platform.channel)
         .initInstallAppHelper()
         .catch((error: unknown) => printFailure('Starting the install bridge', error));

@@ -6,10 +6,10 @@ describe('the outcome of an install request', () => {
   it.each([
     [{ status: 'installed', message: 'done' }, 'installed'],
     [{ status: 'cancelled', message: 'no' }, 'cancelled'],
-    // A reply that names no outcome must not pass for success.
-    [null, 'failed'],
-    [{ status: 'pending' }, 'failed'],
-    [{}, 'failed'],
+    // A reply that names no outcome passes for neither success nor failure.
+    [null, 'unknown'],
+    [{ status: 'pending' }, 'unknown'],
+    [{}, 'unknown'],
   ])('reply %j is %s', (reply, kind) => {
     expect(outcomeOfReply(reply).kind).toBe(kind);
   });

@@ -4,9 +4,15 @@ import type { ChannelValue } from '../platform/ports';
 /** The installer's reply: a map of values, or nothing. */
 export type InstallReply = { readonly [key: string]: ChannelValue } | null;
 
-/** How an install request ended, as the person is told. */
+/**
+ * How an install request ended, as the person is told. Unknown: the reply named no outcome; the
+ * version read again on the way back says what happened.
+ */
 export type InstallOutcome =
-  { kind: 'installed' } | { kind: 'cancelled' } | { kind: 'failed'; reason: string };
+  | { kind: 'installed' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'unknown' };
 
 // The installer's refusals of a file that can never install: such a file is removed.
 const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
@@ -15,9 +21,8 @@ const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
 ]);
 
 const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
-const NO_OUTCOME = 'The installer did not say whether Vesmo CRM was installed.';
 
-/** The outcome the installer's reply names; a reply that names none does not pass for success. */
+/** The outcome the installer's reply names; a reply that names none passes for neither. */
 export function outcomeOfReply(reply: InstallReply): InstallOutcome {
   switch (reply?.status) {
     case 'installed':
@@ -25,7 +30,7 @@ export function outcomeOfReply(reply: InstallReply): InstallOutcome {
     case 'cancelled':
       return { kind: 'cancelled' };
     default:
-      return { kind: 'failed', reason: NO_OUTCOME };
+      return { kind: 'unknown' };
   }
 }
 
