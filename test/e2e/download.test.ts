@@ -25,6 +25,31 @@ interface HeldCheck {
 }
 type HoldWindow = Window & { __hold?: HeldCheck };
 
+/** Holds the package identity check, which runs once the body is whole, until released. */
+async function holdIdentityCheck(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const packages = window.__vesmoDevice?.platform.packages;
+    if (!packages) throw new Error('no simulated device');
+    const inspect = packages.inspect.bind(packages);
+    const hold: HeldCheck = { asked: false, release: () => undefined };
+    const held = new Promise<void>((resolve) => (hold.release = resolve));
+    Object.assign(window, { __hold: hold });
+    packages.inspect = async (path) => {
+      hold.asked = true;
+      await held;
+      return inspect(path);
+    };
+  });
+}
+
+function identityCheckAsked(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => (window as HoldWindow).__hold?.asked);
+}
+
+function releaseIdentityCheck(page: Page): Promise<void> {
+  return page.evaluate(() => (window as HoldWindow).__hold?.release());
+}
+
 /** Records every progress report the sheet receives, from here on. */
 async function recordReports(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -132,7 +157,13 @@ fault.describe('the download sheet', () => {
       const detail = sheet(page).getByTestId('download-detail');
       await expect(detail).toHaveText(/^2\.0 of 10\.0 MB · [\d.]+ MB\/s · \d+ (s|min) left$/);
       expect((await sheet(page).boundingBox())?.height).toBeCloseTo(idle?.height ?? 0, 0);
+      // Whole, while the file is checked: the line has caught up with the total.
+      await holdIdentityCheck(page);
       faults.release();
+      await expect.poll(() => identityCheckAsked(page)).toBe(true);
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('100%');
+      await expect(detail).toHaveText(/^10\.0 of 10\.0 MB( · [\d.]+ MB\/s)?$/);
+      await releaseIdentityCheck(page);
       await expectCompleted(page, 'app.apk', 10_000_000);
     },
   );
@@ -251,25 +282,12 @@ fault.describe('the download sheet', () => {
     '"Cancel" while the whole file is checked installs nothing and keeps the file',
     async ({ page, openSheet, faults, consoleLines }) => {
       await openSheet(`${faults.url}ok/10000/app.apk`);
-      // The package's identity is read once the body is whole; hold it there.
-      await page.evaluate(() => {
-        const packages = window.__vesmoDevice?.platform.packages;
-        if (!packages) throw new Error('no simulated device');
-        const inspect = packages.inspect.bind(packages);
-        const hold: HeldCheck = { asked: false, release: () => undefined };
-        const held = new Promise<void>((resolve) => (hold.release = resolve));
-        Object.assign(window, { __hold: hold });
-        packages.inspect = async (path) => {
-          hold.asked = true;
-          await held;
-          return inspect(path);
-        };
-      });
+      await holdIdentityCheck(page);
       await startButton(page).click();
-      await expect.poll(() => page.evaluate(() => (window as HoldWindow).__hold?.asked)).toBe(true);
+      await expect.poll(() => identityCheckAsked(page)).toBe(true);
       await sheet(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(sheet(page)).toHaveCount(0);
-      await page.evaluate(() => (window as HoldWindow).__hold?.release());
+      await releaseIdentityCheck(page);
       await expect.poll(() => consoleLines).toContain(`File downloaded at ${DOCUMENTS}/app.apk`);
       await page.waitForTimeout(300);
       expect(await installRequests(page)).toEqual([]);
