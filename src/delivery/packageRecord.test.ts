@@ -4,7 +4,12 @@ import { sideFolder, type Platform } from '../platform/ports';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { readPackageHeader } from '../platform/simulated/packageHeader';
-import { isReusablePackage, recordPackage, removeStaleTemporaries } from './packageRecord';
+import {
+  isReusablePackage,
+  recordPackage,
+  removeOutdatedPackages,
+  removeStaleTemporaries,
+} from './packageRecord';
 
 const PATH = `${DOCUMENTS_DIR}/app.apk`;
 const RECORD = `${sideFolder(TEMP_DIR)}/app.apk.json`;
@@ -116,5 +121,36 @@ describe('removeStaleTemporaries', () => {
 
   it('does nothing when no download ever ran', async () => {
     await expect(removeStaleTemporaries(files)).resolves.toBeUndefined();
+  });
+});
+
+describe('removeOutdatedPackages', () => {
+  /** A downloaded package of build `versionCode`, with its record unless `recorded` is false. */
+  async function download(name: string, versionCode: number, recorded = true): Promise<void> {
+    const bytes = simulatedPackage('com.app.vesmoApp', versionCode);
+    await writeFile(`${DOCUMENTS_DIR}/${name}`, bytes);
+    if (recorded) await recordPackage(files, `${DOCUMENTS_DIR}/${name}`, versionCode, bytes.length);
+  }
+
+  it('removes the recorded downloads older than the installed build, and nothing else', async () => {
+    await download('app-57.apk', 57);
+    await download('app-58.apk', 58);
+    await download('app-59.apk', 59);
+    // Not the app's download by its records: left alone.
+    await download('someone-else.apk', 50, false);
+    // A newer build has just taken this name; its record is not written yet.
+    await download('app.apk', 57);
+    await writeFile(PATH, simulatedPackage('com.app.vesmoApp', 60));
+    await removeOutdatedPackages(ports, 59);
+
+    expect((await files.list(DOCUMENTS_DIR)).map((file) => file.name).sort()).toEqual([
+      'app-59.apk',
+      'app.apk',
+      'someone-else.apk',
+    ]);
+    expect((await files.list(sideFolder(TEMP_DIR))).map((file) => file.name).sort()).toEqual([
+      'app-59.apk.json',
+      'app.apk.json',
+    ]);
   });
 });

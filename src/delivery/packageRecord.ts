@@ -1,4 +1,5 @@
 import { CRM_PACKAGE } from '../crmPackage';
+import { printable } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import {
   PARTIAL_SUFFIX,
@@ -21,10 +22,11 @@ interface PackageRecord {
 }
 
 const RECORD_LIMIT = 4096;
+const RECORD_SUFFIX = '.json';
 
 async function recordPath(files: FilesPort, path: string): Promise<string> {
   const temp = await files.tempDir();
-  return `${sideFolder(temp)}/${fileNameOf(path)}.json`;
+  return `${sideFolder(temp)}/${fileNameOf(path)}${RECORD_SUFFIX}`;
 }
 
 /** Notes that the file at `path` is the whole package of build `versionCode`. */
@@ -116,5 +118,36 @@ export async function removeStaleTemporaries(files: FilesPort): Promise<void> {
     await files.remove(`${folder}/${name}`).catch((error: unknown) => {
       printFailure('Removing a stale temporary file', error);
     });
+  }
+}
+
+/**
+ * Removes the packages this app downloaded (those its records name) of builds older than the
+ * installed one, with their records: a release that names each file by its version would
+ * otherwise leave one more behind with every update. A file is removed only while it still is
+ * the build its record names, so a newer download that has just taken its name is kept. Other
+ * files of the documents folder are never touched; the installed build's own file stays, to
+ * install again without a download.
+ */
+export async function removeOutdatedPackages(
+  { files, packages }: Pick<Platform, 'files' | 'packages'>,
+  installed: number,
+): Promise<void> {
+  const folder = sideFolder(await files.tempDir());
+  const records = (await files.list(folder)).filter((file) => file.name.endsWith(RECORD_SUFFIX));
+  if (records.length === 0) return;
+  const documents = await files.documentsDir();
+  for (const { name } of records) {
+    const record = `${folder}/${name}`;
+    const recorded = parseRecord(await files.readStart(record, RECORD_LIMIT));
+    if (!recorded || recorded.versionCode >= installed) continue;
+    const fileName = name.slice(0, -RECORD_SUFFIX.length);
+    const path = `${documents}/${fileName}`;
+    if ((await packages.inspect(path))?.versionCode !== recorded.versionCode) continue;
+    await files.remove(path);
+    await files.remove(record);
+    console.log(
+      `Removed ${printable(fileName)}, build ${recorded.versionCode}: ${installed} is installed`,
+    );
   }
 }

@@ -2,7 +2,9 @@ import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { expect, type Page } from './fixtures';
 import {
   DEVICE,
+  DOCUMENTS,
   checkButton,
+  deviceFiles,
   faultTest as test,
   installRequests,
   noticesShown,
@@ -136,3 +138,23 @@ for (const item of CASES) {
     }
   });
 }
+
+test('an installed update removes the older build this app downloaded', async ({
+  page,
+  openConsole,
+  service,
+  faults,
+  sheet,
+}) => {
+  await openConsole({ ...DEVICE, crmApp: { versionCode: 57, versionName: '5.7.0' } });
+  for (const versionCode of [58, 59]) {
+    // Each release under a name of its own.
+    offerPackage(service, `${faults.url}ok/10000/vesmo-crm-v${versionCode}.apk`, versionCode);
+    await checkButton(page).click();
+    await sheet.start.click();
+    await expect(versionLine(page)).toHaveText(`Current Version : ${versionCode}`);
+  }
+  const documents = async () =>
+    Object.keys(await deviceFiles(page)).filter((path) => path.startsWith(`${DOCUMENTS}/`));
+  await expect.poll(documents).toEqual([`${DOCUMENTS}/vesmo-crm-v59.apk`]);
+});
