@@ -68,6 +68,8 @@ test.describe('once the check has posted a notification', () => {
     sheet,
     panel,
   }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await panel.press('key-back');
     await page.getByRole('button', { name: 'Back to Home' }).click();
     // The new console's own silent check, after the first console's and the background one.
@@ -80,6 +82,7 @@ test.describe('once the check has posted a notification', () => {
     await page.waitForTimeout(500);
     expect(service.queries).toHaveLength(4);
     await expect(sheet.root).toHaveCount(1);
+    expect(errors).toEqual([]);
   });
 
   test('nothing is posted for the same version twice, whether asked for or when its time comes', async ({
