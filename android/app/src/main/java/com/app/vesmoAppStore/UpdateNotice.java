@@ -13,9 +13,9 @@ import java.util.Map;
  * one JSON object whose "Status" is not the number -1 or 0, whose "Details" is a non-empty array
  * and whose first entry's "Ver" is decimal text of a safe integer (an optional sign, digits
  * only). A notification is due when that code is newer than the installed build (none installed
- * counts as 0) and is not the version notified last: each newest build is announced once, and a
- * newest build that went down (a withdrawn release, one glitched answer) leaves the mark with it,
- * so the builds below it are announced when they come.
+ * counts as 0) and is not the version notified last: each newest build is announced once. When
+ * the newest build goes down (a withdrawn release, one glitched answer) the mark goes down with
+ * it: the build offered then is announced, and so is every later one.
  */
 final class UpdateNotice {
 
