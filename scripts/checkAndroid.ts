@@ -5,7 +5,8 @@
 // the <queries> entry, the install receiver and the backup rules that leave packages out; the
 // native plugin must answer every method the adapter calls; the error codes the Java rejects
 // with and the adapter's list must be the same; the native trust rule must name the page's
-// hosts; the background check's worker, schedule and channel must be wired; every Java file
+// hosts; the background check's worker, schedule and channel must be wired; the fields the
+// plugin reads and answers must be the bridge contract's; every Java file
 // must compile against the stub API (javaBuild.ts) and the JVM tests pass.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'java-parser';
 import ts from 'typescript';
+import { bridgeFieldProblems, type BridgeContract } from './bridgeFields';
 import { buildAndTestJava, capacitorStubCheck, type JavaProject } from './javaBuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -33,6 +35,7 @@ const JAVA_TESTS = join(ROOT, 'android/app/src/test/java');
 const GRADLE_VARIABLES = join(ROOT, 'android/variables.gradle');
 const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
 const APP_GRADLE = join(ROOT, 'android/app/build.gradle');
+const CONTRACT = join(ROOT, 'test/fixtures/bridge-contract.json');
 const JAVA_PROJECT: Omit<JavaProject, 'junitVersion'> = {
   root: ROOT,
   mainJava: JAVA_MAIN,
@@ -364,6 +367,8 @@ async function main(): Promise<void> {
   problems.push(
     ...backgroundCheckProblems(await javaFiles(JAVA_MAIN), await readFile(APP_GRADLE, 'utf8')),
   );
+  const contract = JSON.parse(await readFile(CONTRACT, 'utf8')) as BridgeContract;
+  problems.push(...bridgeFieldProblems(contract, await javaFiles(JAVA_MAIN)));
   const gradleVariables = await readFile(GRADLE_VARIABLES, 'utf8');
   const project: JavaProject = {
     ...JAVA_PROJECT,
