@@ -5,7 +5,8 @@
 // the <queries> entry, the install receiver and the backup rules that leave packages out; the
 // native plugin must answer every method the adapter calls; the error codes the Java rejects
 // with and the adapter's list must be the same; the native trust rule must name the page's
-// hosts; the background check's worker, schedule and channel must be wired; every Java file
+// hosts; the background check's worker, schedule and channel must be wired; the fields the
+// plugin reads and answers must be the bridge contract's; every Java file
 // must compile against the stub API (javaBuild.ts) and the JVM tests pass.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { parse } from 'java-parser';
 import ts from 'typescript';
+import { bridgeFieldProblems, type BridgeContract } from './bridgeFields';
 import { buildAndTestJava, capacitorStubCheck, type JavaProject } from './javaBuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -45,6 +47,7 @@ const CAPACITOR_BRIDGE = join(
   ROOT,
   'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
 );
+const CONTRACT = join(ROOT, 'test/fixtures/bridge-contract.json');
 const JAVA_PROJECT: Omit<JavaProject, 'junitVersion'> = {
   root: ROOT,
   mainJava: JAVA_MAIN,
@@ -692,6 +695,8 @@ async function main(): Promise<void> {
       : await readFile(join(ROOT, 'public', errorPath), 'utf8').catch(() => null);
   problems.push(...webViewProblems(capacitorConfig, errorPage));
   problems.push(...unusedPluginProblems(await capacitorPlugins(), await pageSources()));
+  const contract = JSON.parse(await readFile(CONTRACT, 'utf8')) as BridgeContract;
+  problems.push(...bridgeFieldProblems(contract, await javaFiles(JAVA_MAIN)));
   const gradleVariables = await readFile(GRADLE_VARIABLES, 'utf8');
   const project: JavaProject = {
     ...JAVA_PROJECT,

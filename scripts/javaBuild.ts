@@ -335,7 +335,8 @@ export async function buildAndTestJava(
       .filter((path) => path.endsWith('Test.java'))
       .map((path) => relative(project.testJava, path).replace(/\.java$/, ''))
       .map((name) => name.split(/[\\/]/).join('.'));
-    const runPath = [testClasses, classes, ...jars].join(delimiter);
+    // The stub API too: the contract test reflects over the plugin and PackageInstaller.
+    const runPath = [testClasses, classes, api, ...jars].join(delimiter);
     console.log(`$ java org.junit.runner.JUnitCore ${testNames.join(' ')}`);
     const run = spawnSync('java', ['-cp', runPath, 'org.junit.runner.JUnitCore', ...testNames], {
       cwd: project.root,
