@@ -157,6 +157,20 @@ describe('the permission chain on Android 11, which stops the app when it may in
     await answerRead();
   });
 
+  it('the install row says the app will restart before it asks', async () => {
+    const bed = consoleOn({ ...ANDROID_11, permissions: { requestInstallPackages: 'denied' } });
+    bed.vesmo.onInstallRowTap();
+    await drain();
+    expect(bed.presenter.openDialogs().map((dialog) => dialog.title)).toEqual([
+      'VesmoAppStore will restart',
+    ]);
+    expect(settled(bed)).toEqual([]);
+    bed.presenter.openDialogs()[0]?.press('Continue');
+    await drain();
+    expect(settled(bed)).toEqual(['requestInstallPackages: granted']);
+    expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(true);
+  });
+
   it('"Not Now" leaves install unknown apps unasked, and no check runs', async () => {
     const bed = await chainOn({ ...GRANTED_ALL, requestInstallPackages: 'denied' });
     const started = await checkStarted(async () => {

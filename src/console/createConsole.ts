@@ -241,7 +241,17 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         if (granted) cells.storagePermissionGranted.set(true);
       }).catch((error: unknown) => printFailure('Storage permission', error));
     },
-    onInstallRowTap: requestRow('requestInstallPackages'),
+    onInstallRowTap: () => {
+      // Android 11 stops the app once it is granted: the row says so first, as the chain does.
+      void platform.device
+        .androidInfo()
+        .then(({ sdkInt }) =>
+          sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK
+            ? requestInstallBeforeRestart()
+            : requestPermission('requestInstallPackages'),
+        )
+        .catch((error: unknown) => printFailure('Permission request', error));
+    },
     onManageRowTap: requestRow('manageExternalStorage'),
     codeLoaded,
     firstDisplay: async () => {
