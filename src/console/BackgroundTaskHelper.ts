@@ -13,7 +13,14 @@ const OVERLAY_TITLE = "Vesmo requires 'Display over the apps'";
 const OVERLAY_TEXT =
   "'Display over the apps' permission is required for the call logging funcation to work";
 
+const RESTART_TITLE = 'VesmoAppStore will restart';
+const RESTART_TEXT =
+  'On Android 11, allowing "Install unknown apps" closes VesmoAppStore. Allow it, then come back: the app starts again and carries on.';
+
 const MEDIA_KINDS: readonly PermissionKind[] = ['videos', 'photos', 'audio'];
+
+/** Android 11 stops the app when "Install unknown apps" is granted to it. */
+export const RESTARTS_ON_INSTALL_GRANT_SDK = 30;
 
 type OnResult = (granted: boolean) => void;
 
@@ -118,6 +125,33 @@ export class BackgroundTaskHelper {
       STORAGE_TITLE,
       STORAGE_TEXT,
       [{ title: 'Not Now', run: notNow }, second],
+      notNow,
+    );
+  }
+
+  /**
+   * Install unknown apps on Android 11, where granting it stops the app: the person is told so
+   * before it is asked for. `onResult` is told whether to go on; granted, nothing is shown.
+   */
+  static async getInstallPermissionBeforeRestart(
+    context: BuildContext | null,
+    permissions: PermissionsPort,
+    onResult: OnResult,
+  ): Promise<void> {
+    const status = await permissions.status('requestInstallPackages');
+    if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
+      onResult(true);
+      return;
+    }
+    const notNow = () => onResult(false);
+    showExplanation(
+      context,
+      RESTART_TITLE,
+      RESTART_TEXT,
+      [
+        { title: 'Not Now', run: notNow },
+        { title: 'Continue', run: () => onResult(true) },
+      ],
       notNow,
     );
   }

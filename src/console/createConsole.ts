@@ -4,7 +4,7 @@ import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
 import type { InstallOutcome } from '../delivery/installOutcome';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../kit/loaderProvider';
-import { BackgroundTaskHelper } from './BackgroundTaskHelper';
+import { BackgroundTaskHelper, RESTARTS_ON_INSTALL_GRANT_SDK } from './BackgroundTaskHelper';
 import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
 import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
@@ -165,13 +165,36 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     }).catch((error: unknown) => printFailure('Display over other apps permission', error));
   }
 
-  // Whatever the display-over-other-apps answer, the chain goes on.
+  // Whatever the display-over-other-apps answer, the chain goes on. Android 11 stops the app
+  // when install unknown apps is granted: there it is asked last, after a word that the app
+  // will restart, and the restarted chain finds the rest granted and asks nothing again.
   async function afterOverlayAnswer(): Promise<void> {
-    const installGranted = await requestPermission('requestInstallPackages');
-    await requestPermission('manageExternalStorage');
+    const { sdkInt } = await platform.device.androidInfo();
+    let installGranted: boolean;
+    if (sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK) {
+      await requestPermission('manageExternalStorage');
+      installGranted = await requestInstallBeforeRestart();
+    } else {
+      installGranted = await requestPermission('requestInstallPackages');
+      await requestPermission('manageExternalStorage');
+    }
     if (cells.storagePermissionGranted.get() && installGranted) {
       void operations.getAllDownloadApi(false, { isShowPopup: false });
     }
+  }
+
+  async function requestInstallBeforeRestart(): Promise<boolean> {
+    const goOn = await new Promise<boolean>((resolve) => {
+      BackgroundTaskHelper.getInstallPermissionBeforeRestart(
+        context,
+        platform.permissions,
+        resolve,
+      ).catch((error: unknown) => {
+        printFailure('Install unknown apps permission', error);
+        resolve(false);
+      });
+    });
+    return goOn ? requestPermission('requestInstallPackages') : false;
   }
 
   /** Whether the main actions may run; otherwise one warning says what is missing. */
@@ -231,7 +254,17 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         if (granted) cells.storagePermissionGranted.set(true);
       }).catch((error: unknown) => printFailure('Storage permission', error));
     },
-    onInstallRowTap: requestRow('requestInstallPackages'),
+    onInstallRowTap: () => {
+      // Android 11 stops the app once it is granted: the row says so first, as the chain does.
+      void platform.device
+        .androidInfo()
+        .then(({ sdkInt }) =>
+          sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK
+            ? requestInstallBeforeRestart()
+            : requestPermission('requestInstallPackages'),
+        )
+        .catch((error: unknown) => printFailure('Permission request', error));
+    },
     onManageRowTap: requestRow('manageExternalStorage'),
     codeLoaded,
     listenToNoticeTaps: () =>

@@ -7,6 +7,7 @@ public final class Manifest {
         public static final String READ_MEDIA_AUDIO = "android.permission.READ_MEDIA_AUDIO";
         public static final String READ_MEDIA_IMAGES = "android.permission.READ_MEDIA_IMAGES";
         public static final String READ_MEDIA_VIDEO = "android.permission.READ_MEDIA_VIDEO";
+        public static final String READ_MEDIA_VISUAL_USER_SELECTED = "android.permission.READ_MEDIA_VISUAL_USER_SELECTED";
         public static final String WRITE_EXTERNAL_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
     }
 }

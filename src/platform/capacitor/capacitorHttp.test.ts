@@ -174,6 +174,28 @@ describe('download through the native plugin', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('never reuses the id of a download a reloaded page left running', async () => {
+    const downloads = nativeDownloads();
+    const load = async () => {
+      vi.resetModules();
+      const { createHttp: fresh } = await import('./capacitorHttp');
+      const native = { ...downloads.native, postJson: () => Promise.reject(new Error('unused')) };
+      return fresh(native, { remove: () => Promise.resolve() });
+    };
+    const signal = new AbortController().signal;
+    void (await load()).download('https://h.example/a', '/files/a', () => undefined, signal);
+    await started();
+    const first = downloads.only();
+    first.finished();
+    const onProgress = vi.fn();
+    void (await load()).download('https://h.example/a', '/files/a', onProgress, signal);
+    await started();
+    const second = downloads.only();
+    downloads.progress({ id: first.id, received: 5, total: 10 });
+    expect(second.id).not.toBe(first.id);
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
   it('aborts the native download when the signal fires', async () => {
     const { start, only, cancelled, listeners } = downloading();
     const abort = new AbortController();

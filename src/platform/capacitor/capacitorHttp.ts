@@ -67,8 +67,6 @@ function exchangeError(error: unknown, signal: AbortSignal | undefined): unknown
   return new ExchangeError(reason, errorSentence(error), { cause: error });
 }
 
-let downloadCount = 0;
-
 export function createHttp(
   native: Pick<VesmoDevicePlugin, 'postJson' | 'download' | 'cancelDownload'> & DownloadEvents,
   files: Pick<FilesPort, 'remove'>,
@@ -96,8 +94,9 @@ export function createHttp(
     },
 
     async download(url, path, onProgress, signal) {
-      downloadCount += 1;
-      const id = `download-${downloadCount}`;
+      // Unique beyond this page: a reloaded page starts its count again while the native side
+      // still runs the old page's download under its id, and would take its progress for ours.
+      const id = `download-${crypto.randomUUID()}`;
       // A failing progress callback ends the download, as a broken connection would.
       const callback: { failed: boolean; error?: unknown } = { failed: false };
       const listener = await native.addListener('downloadProgress', (event) => {

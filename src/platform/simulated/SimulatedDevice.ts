@@ -92,6 +92,8 @@ export function createSimulatedDevice(
     tapped?: number;
     /** The transfer behind `http.download`; by default `streamingDownload` into `files`. */
     download?: HttpPort['download'];
+    /** Starts the app's page again after Android stopped it; without it the page carries on. */
+    restartApp?: () => void;
   } = {},
 ): SimulatedDevice {
   const files = options.files ?? createMemoryFiles();
@@ -163,6 +165,13 @@ export function createSimulatedDevice(
     changed,
     sendToBackground,
     bringToForeground,
+    restartApp: () => {
+      record({ kind: 'event', text: 'Android stops the app, which starts again' });
+      if (!options.restartApp) return bringToForeground();
+      options.restartApp();
+      // The stopped page goes no further while the new one loads.
+      return new Promise<void>(() => undefined);
+    },
   };
   const permissions = simulatedPermissions(runtime);
   const installer = simulatedInstaller(runtime);

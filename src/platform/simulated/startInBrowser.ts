@@ -67,6 +67,7 @@ export async function startInBrowser(): Promise<Platform> {
     tapped: takeReopeningTap(),
     download: (url, path, onProgress, signal) =>
       downloadInWorker(files, url, path, onProgress, signal),
+    restartApp: () => location.reload(),
   });
   captureConsole(device.record);
   keepDevice(device, location.search);

@@ -13,6 +13,7 @@ public class PluginCall {
     public void reject(String msg, Exception ex) { throw new RuntimeException("Stub!"); }
     public void reject(String msg, String code) { throw new RuntimeException("Stub!"); }
     public void reject(String msg) { throw new RuntimeException("Stub!"); }
+    public String getCallbackId() { throw new RuntimeException("Stub!"); }
     public JSObject getData() { throw new RuntimeException("Stub!"); }
     public String getString(String name) { throw new RuntimeException("Stub!"); }
     public String getString(String name, @Nullable String defaultValue) { throw new RuntimeException("Stub!"); }

@@ -34,6 +34,7 @@ public class PackageInstaller {
 
     public static class SessionInfo {
         SessionInfo() { throw new RuntimeException("Stub!"); }
+        public boolean isActive() { throw new RuntimeException("Stub!"); }
     }
 
     public static class Session implements Closeable {

@@ -95,7 +95,7 @@ public class UpdateCheckWorker extends Worker {
             PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE
         );
         NotificationCompat.Builder notification = new NotificationCompat.Builder(context, UpdateCheckSchedule.CHANNEL_ID)
-            .setSmallIcon(R.mipmap.ic_launcher)
+            .setSmallIcon(R.drawable.ic_stat_update)
             .setContentTitle(UpdateNotice.text(versionCode))
             .setContentText("Tap to update Vesmo CRM")
             .setContentIntent(tap)
