@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { wrapPackageUrl } from '../../service/wrap';
 import { recordPackage } from '../delivery/packageRecord';
 import { offerBack } from '../kit/backAction';
@@ -36,6 +36,12 @@ function installedAnswers(answers: boolean[]): (platform: Platform) => Platform 
     },
   });
 }
+
+// The console loads the check and the sheet lazily: load both once up front, so no wait below
+// includes their first transform, which can take seconds on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('../delivery/showDownloadPopup'), import('./getAllDownloadApi')]);
+});
 
 /** What the run did, as the device and the presenter saw it. */
 function outcomes({ device, presenter }: Bed): string[] {
