@@ -10,7 +10,11 @@ public abstract class PackageManager {
     public static final int PERMISSION_GRANTED = 0;
 
     public PackageManager() { throw new RuntimeException("Stub!"); }
+    /** @deprecated From API 33, the overload taking {@code PackageInfoFlags}. */
+    @Deprecated
     public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
+    /** @deprecated From API 33, the overload taking {@code PackageInfoFlags}. */
+    @Deprecated
     public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) { throw new RuntimeException("Stub!"); }
     public abstract PackageInstaller getPackageInstaller();
     public abstract boolean canRequestPackageInstalls();
