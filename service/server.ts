@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
 import { printable, printableUrl } from '../src/kit/printable';
@@ -414,6 +414,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   );
   server.timeout = options.idleMs ?? IDLE_MS;
+  // The header deadline runs from a request's first byte: a client that sends none meets this.
+  server.on('connection', (socket: Socket) => {
+    const silent = setTimeout(() => socket.destroy(), requestMs);
+    const spoke = () => clearTimeout(silent);
+    socket.once('data', spoke);
+    socket.once('close', spoke);
+  });
 
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
