@@ -303,6 +303,7 @@ const FINDINGS: Finding[] = [
     found: `--releases ${folder} starts, and fails at the first query`,
     check: async () => {
       const started = spawnService({ PORT: '0' }, ['--quiet', '--releases', folder]);
+      cleanups.push(() => started.child.kill());
       expect(await started.exited).toBe(1);
       expect(started.output()).toBe(`${line}\n`);
     },

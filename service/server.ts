@@ -7,7 +7,7 @@ import { pipeline, type Readable } from 'node:stream';
 import { printable, printableUrl } from '../src/kit/printable';
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from './answers';
 import { BodyError, readBody } from './body';
-import { ChangedWhileSent, openPackage } from './packageFile';
+import { ChangedWhileSent, openPackage, type Sending } from './packageFile';
 import { paced } from './pace';
 import { packageHeader, packageSize, packageStream, type Release } from './packages';
 import { rangeOf, type Validators } from './ranges';
@@ -82,14 +82,26 @@ export function defaultReleases(): Release[] {
   return JSON.parse(readFileSync(file, 'utf8')) as Release[];
 }
 
-/** A file to send: its size, its validators and its bytes from `start` to `end` inclusive. */
+/** A file to send: its size, its validators and how its bytes `start` to `end` go out. */
 interface Entity {
   contentType: string;
   size: number;
   validators: Validators;
-  open(start: number, end: number): Readable;
+  sendTo: (response: ServerResponse, start: number, end: number, sending: Sending) => Promise<void>;
   /** Lets go of what it holds when no body is sent. */
   close?(): void;
+}
+
+/** Sends a stream's bytes as the body, at the pace asked for. */
+function streamed(open: (start: number, end: number) => Readable): Entity['sendTo'] {
+  return (response, start, end, { bytesPerSecond, onBytes }) =>
+    new Promise((done, fail) => {
+      const body = open(start, end);
+      body.on('data', (chunk: Buffer) => onBytes(chunk.length));
+      const finished = (error: Error | null) => (error ? fail(error) : done());
+      if (bytesPerSecond > 0) pipeline(body, paced(bytesPerSecond), response, finished);
+      else pipeline(body, response, finished);
+    });
 }
 
 // Body bytes handed on, and why an answer was cut, for the log.
@@ -164,7 +176,7 @@ function fileEntity(path: string, contentType: string): Entity | null {
       etag: `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
       lastModified: stats.mtime.toUTCString(),
     },
-    open: (start, end) => createReadStream(path, { start, end }),
+    sendTo: streamed((start, end) => createReadStream(path, { start, end })),
   };
 }
 
@@ -178,7 +190,7 @@ async function folderEntity(release: FolderRelease): Promise<Entity | null> {
     contentType: PACKAGE_TYPE,
     size,
     validators: { etag: `"${stamp}"`, lastModified: new Date(mtimeMs).toUTCString() },
-    open: (start, end) => opened.stream(start, end),
+    sendTo: (response, start, end, sending) => opened.sendTo(response, start, end, sending),
     close: () => opened.close(),
   };
 }
@@ -190,7 +202,7 @@ function simulatedEntity(release: Release, since: Date): Entity {
     contentType: PACKAGE_TYPE,
     size,
     validators: { etag: `"${digest}-${size.toString(16)}"`, lastModified: since.toUTCString() },
-    open: (start, end) => packageStream(release, start, end),
+    sendTo: streamed((start, end) => packageStream(release, start, end)),
   };
 }
 
@@ -310,19 +322,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       response.end();
       return;
     }
-    const body = entity.open(start, end);
-    body.on('data', (chunk: Buffer) => count(response, chunk.length));
-    const pace = options.bytesPerSecond ?? 0;
-    const done = (error: Error | null): void => {
-      if (!error) return;
-      if (error instanceof ChangedWhileSent) {
-        cutBecause.set(response, 'the file changed while it was sent');
-        folder?.stale();
-      }
-      response.destroy();
-    };
-    if (pace > 0) pipeline(body, paced(pace), response, done);
-    else pipeline(body, response, done);
+    entity
+      .sendTo(response, start, end, {
+        bytesPerSecond: options.bytesPerSecond ?? 0,
+        onBytes: (bytes) => count(response, bytes),
+      })
+      .catch((error: unknown) => {
+        if (error instanceof ChangedWhileSent) {
+          cutBecause.set(response, error.message);
+          folder?.stale();
+        }
+        response.destroy();
+      });
   }
 
   function serveApp(request: IncomingMessage, response: ServerResponse, path: string): void {
