@@ -426,12 +426,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
   server.timeout = options.idleMs ?? IDLE_MS;
   // The header deadline runs from a request's first byte: a client that sends none meets this.
+  const silent = new WeakMap<Socket, NodeJS.Timeout>();
   server.on('connection', (socket: Socket) => {
-    const silent = setTimeout(() => socket.destroy(), requestMs);
-    const spoke = () => clearTimeout(silent);
-    socket.once('data', spoke);
-    socket.once('close', spoke);
+    silent.set(
+      socket,
+      setTimeout(() => socket.destroy(), requestMs),
+    );
+    socket.once('close', () => clearTimeout(silent.get(socket)));
   });
+  server.on('request', (request: IncomingMessage) => clearTimeout(silent.get(request.socket)));
 
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
