@@ -3,12 +3,15 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CRM_PACKAGE } from '../src/crmPackage';
 import { printable } from '../src/kit/printable';
+import type { ApkSigner } from '../src/platform/apkSigner';
+import { signerAccepted, signerLine, signerOf } from './signers';
 
 /** A package file of the releases folder, as its own manifest names it. */
 export interface FolderRelease {
   packageName: string;
   versionCode: number;
   versionName: string;
+  signer: ApkSigner;
   /** Its name in the folder, and under /packages/. */
   file: string;
 }
@@ -30,6 +33,7 @@ async function readIdentity(path: string): Promise<Reading> {
         packageName,
         versionCode: versionCode as number,
         versionName: typeof versionName === 'string' ? versionName : '',
+        signer: await signerOf(path),
       },
     };
   } catch (error) {
@@ -39,9 +43,14 @@ async function readIdentity(path: string): Promise<Reading> {
 
 /**
  * The newest CRM build in `dir`, read again on every call: a file is parsed when it is new or
- * has changed, and each file left aside gets one log line when it is first seen.
+ * has changed, and each file gets one log line when it is first seen (its signer, or why it is
+ * left aside). With `pinnedSigner`, a build signed otherwise is never offered.
  */
-export function releasesFolder(dir: string, log: (line: string) => void) {
+export function releasesFolder(
+  dir: string,
+  log: (line: string) => void,
+  pinnedSigner: string | null = null,
+) {
   const known = new Map<string, { stamp: string; reading: Reading }>();
 
   async function readingOf(file: string): Promise<Reading | null> {
@@ -60,6 +69,8 @@ export function releasesFolder(dir: string, log: (line: string) => void) {
       );
     } else if (reading.identity.packageName !== CRM_PACKAGE) {
       log(`releases: ${name} left aside: it is ${printable(reading.identity.packageName)}`);
+    } else {
+      log(signerLine(file, reading.identity, pinnedSigner));
     }
     return reading;
   }
@@ -82,10 +93,12 @@ export function releasesFolder(dir: string, log: (line: string) => void) {
       if (!reading || !('identity' in reading)) continue;
       const { identity } = reading;
       if (identity.packageName !== CRM_PACKAGE) continue;
+      if (!signerAccepted(identity.signer, pinnedSigner)) continue;
       if (!best || identity.versionCode > best.versionCode) best = { ...identity, file };
     }
     if (best) return { release: best };
-    log(`releases: ${printable(dir)} holds no ${CRM_PACKAGE} build`);
+    const signed = pinnedSigner === null ? '' : ' signed by the pinned signer';
+    log(`releases: ${printable(dir)} holds no ${CRM_PACKAGE} build${signed}`);
     return { problem: 'No Vesmo CRM build has been released' };
   };
 }

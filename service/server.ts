@@ -26,6 +26,11 @@ export interface ServiceOptions {
   /** A folder of real packages: the newest CRM build in it is offered instead of `releases`. */
   releasesDir?: string;
   /**
+   * The SHA-256 of the one signing certificate whose builds `releasesDir` may offer, as
+   * `pinnedSigner` reads it; every build is offered without it.
+   */
+  signer?: string;
+  /**
    * The address phones reach this service at, ending with "/" (behind a reverse proxy, its
    * https URL): package URLs in answers start with it. The listening address by default.
    */
@@ -172,7 +177,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     options.distDir === null ? null : resolve(options.distDir ?? process.env.VESMO_DIST ?? 'dist');
   const log = options.log ?? (() => undefined);
   const releasesDir = options.releasesDir === undefined ? null : resolve(options.releasesDir);
-  const newestInFolder = releasesDir ? releasesFolder(releasesDir, log) : null;
+  const newestInFolder = releasesDir
+    ? releasesFolder(releasesDir, log, options.signer ?? null)
+    : null;
   let releases = options.releases ?? defaultReleases();
   let scripted: ScriptedAnswer | null = null;
   // Simulated packages are made anew by each start: their date is the service's.
