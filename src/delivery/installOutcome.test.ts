@@ -14,6 +14,12 @@ describe('the outcome of an install request', () => {
     expect(outcomeOfReply(reply).kind).toBe(kind);
   });
 
+  it("words Android's conflict with the installed app, not as a reply naming nothing", () => {
+    const conflict = outcomeOfReply({ status: 'conflict', message: 'INSTALL_FAILED_UPDATE_…' });
+    expect(conflict).toEqual({ kind: 'failed', reason: expect.stringContaining('another key') });
+    expect(conflict).not.toEqual(outcomeOfReply(null));
+  });
+
   it.each<[Error, string, boolean]>([
     [new ChannelError('invalid_package', 'x'), 'not a valid package', true],
     [new ChannelError('package_mismatch', 'x'), 'is not Vesmo CRM', true],

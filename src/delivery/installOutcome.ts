@@ -16,6 +16,9 @@ const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
 
 const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
 const NO_OUTCOME = 'The installer did not say whether Vesmo CRM was installed.';
+// Android's "conflict": most often the installed app has another signing key than the update.
+const CONFLICT =
+  'Android refused this Vesmo CRM build: it conflicts with the app installed, most often because it is signed by another key.';
 
 /** The outcome the installer's reply names; a reply that names none does not pass for success. */
 export function outcomeOfReply(reply: InstallReply): InstallOutcome {
@@ -24,6 +27,8 @@ export function outcomeOfReply(reply: InstallReply): InstallOutcome {
       return { kind: 'installed' };
     case 'cancelled':
       return { kind: 'cancelled' };
+    case 'conflict':
+      return { kind: 'failed', reason: CONFLICT };
     default:
       return { kind: 'failed', reason: NO_OUTCOME };
   }

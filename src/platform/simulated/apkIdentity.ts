@@ -1,4 +1,4 @@
-import { findZipEnd, type ByteSource } from '../apkSigner';
+import { findZipEnd, readApkSigner, type ApkSigner, type ByteSource } from '../apkSigner';
 import { joinBytes } from '../joinBytes';
 import type { PackageIdentity } from '../ports';
 import type { FileStore } from './fileStore';
@@ -234,4 +234,10 @@ export async function readPackageIdentity(
   path: string,
 ): Promise<PackageIdentity | null> {
   return (await readPackageHeader(files, path)) ?? readApkIdentity(files, path);
+}
+
+/** Who signed a package file on this device; a simulation package (a header line) has no signer. */
+export async function readPackageSigner(files: FileStore, path: string): Promise<ApkSigner> {
+  if (await readPackageHeader(files, path)) return { kind: 'none' };
+  return readApkSigner(await archiveSource(files, path));
 }

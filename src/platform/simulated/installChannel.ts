@@ -1,6 +1,6 @@
 import { ChannelError, MissingPluginError, type ChannelValue } from '../ports';
 import { CRM_PACKAGE_ID, type DeviceRuntime } from './deviceRuntime';
-import { readPackageIdentity } from './apkIdentity';
+import { readPackageIdentity, readPackageSigner } from './apkIdentity';
 
 export const INSTALL_CHANNEL = 'installapp';
 
@@ -18,14 +18,12 @@ function installArguments(args: ChannelValue): { filePath: string; packageName: 
 export function simulatedInstaller(runtime: DeviceRuntime) {
   const { state } = runtime;
 
-  async function install(args: ChannelValue): Promise<ChannelValue> {
-    const { filePath, packageName } = installArguments(args);
-    if (state.installer === 'fails') {
-      throw new ChannelError('install_failed', 'The package installer reported a failure');
-    }
-    const header = await readPackageIdentity(runtime.files, filePath).catch(() => {
+  /** The package at `filePath`, once it passes what Android checks before asking anyone. */
+  async function checkedPackage(filePath: string, packageName: string) {
+    const unreadable = () => {
       throw new ChannelError('file_unreadable', `Cannot read ${filePath}`);
-    });
+    };
+    const header = await readPackageIdentity(runtime.files, filePath).catch(unreadable);
     if (!header)
       throw new ChannelError('invalid_package', 'There was a problem parsing the package');
     if (header.packageName !== packageName) {
@@ -44,6 +42,24 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
         `Version ${header.versionCode} is older than the installed ${installedCode}`,
       );
     }
+    const signer = await readPackageSigner(runtime.files, filePath).catch(unreadable);
+    // A signature Android cannot parse fails as an invalid package, which the native side
+    // reports with this code.
+    if (signer.kind === 'damaged') {
+      throw new ChannelError(
+        'invalid_package',
+        `INSTALL_PARSE_FAILED_NO_CERTIFICATES: ${signer.reason}`,
+      );
+    }
+    return { ...header, signer: signer.kind === 'signed' ? signer.certificateSha256 : undefined };
+  }
+
+  async function install(args: ChannelValue): Promise<ChannelValue> {
+    const { filePath, packageName } = installArguments(args);
+    if (state.installer === 'fails') {
+      throw new ChannelError('install_failed', 'The package installer reported a failure');
+    }
+    const update = await checkedPackage(filePath, packageName);
     // The package installer is an activity of its own: this app is in the background while
     // it shows, and comes back to the foreground when it closes.
     await runtime.sendToBackground();
@@ -53,21 +69,38 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
       confirmed =
         (await runtime.screens.present({
           kind: 'installer',
-          versionName: header.versionName,
-          versionCode: header.versionCode,
+          versionName: update.versionName,
+          versionCode: update.versionCode,
         })) === 'install';
     }
-    if (confirmed) {
-      state.crmApp = { versionCode: header.versionCode, versionName: header.versionName };
+    // Android holds the update to the installed app's signer once the person has confirmed, as
+    // it installs; an update without a v2/v3 signer cannot show it has that key.
+    const installedSigner = state.crmApp?.signer;
+    const conflict =
+      confirmed && installedSigner !== undefined && update.signer !== installedSigner;
+    if (conflict) {
       runtime.record({
         kind: 'state',
-        text: `installed ${packageName} ${header.versionName} (${header.versionCode})`,
+        text: `refused ${packageName} ${update.versionName}: signed by ${update.signer ?? 'no v2/v3 signer'}, not ${installedSigner}`,
+      });
+    } else if (confirmed) {
+      const { versionCode, versionName, signer } = update;
+      state.crmApp = { versionCode, versionName, ...(signer ? { signer } : {}) };
+      runtime.record({
+        kind: 'state',
+        text: `installed ${packageName} ${versionName} (${versionCode})`,
       });
       runtime.changed();
     }
     await runtime.bringToForeground();
+    if (conflict) {
+      return {
+        status: 'conflict',
+        message: `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package ${packageName} signatures do not match previously installed version; ignoring!`,
+      };
+    }
     return confirmed
-      ? { status: 'installed', message: `Vesmo CRM ${header.versionName} installed` }
+      ? { status: 'installed', message: `Vesmo CRM ${update.versionName} installed` }
       : { status: 'cancelled', message: 'The installation was cancelled' };
   }
 
