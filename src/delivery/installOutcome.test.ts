@@ -16,7 +16,7 @@ describe('the outcome of an install request', () => {
 
   it("words Android's conflict with the installed app, not as a reply naming nothing", () => {
     const conflict = outcomeOfReply({ status: 'conflict', message: 'INSTALL_FAILED_UPDATE_…' });
-    expect(conflict).toEqual({ kind: 'failed', reason: expect.stringContaining('another key') });
+    expect(conflict.kind === 'failed' && conflict.reason).toContain('signed by another key');
     expect(conflict).not.toEqual(outcomeOfReply(null));
   });
 

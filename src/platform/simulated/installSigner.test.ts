@@ -91,10 +91,8 @@ describe('an update of the CRM app and its signer', () => {
       installed(() => digestA),
       apk,
     );
-    expect(reply).toEqual({
-      status: 'conflict',
-      message: expect.stringMatching(/^INSTALL_FAILED_UPDATE_INCOMPATIBLE: /),
-    });
+    expect(reply).toMatchObject({ status: 'conflict' });
+    expect((reply as { message: string }).message).toMatch(/^INSTALL_FAILED_UPDATE_INCOMPATIBLE: /);
     expect(device.state.crmApp).toEqual(installed(() => digestA)());
   });
 
