@@ -136,6 +136,15 @@ export default {
       to: { path: TEST_SUPPORT },
     },
     {
+      name: 'service-test-double-only-in-tests',
+      comment:
+        'The service keeps no state of its own per request: scripted answers and recorded ' +
+        'queries live in its test double, which only tests use.',
+      severity: 'error',
+      from: { path: '^service/', pathNot: [TESTS, '^service/testing/'] },
+      to: { path: '^service/testing/' },
+    },
+    {
       name: 'every-module-in-a-layer',
       comment: 'A new folder or root file in src/ needs its place in this file.',
       severity: 'error',

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { isTrustedUrl } from '../src/baseUrl';
 import { demoSwitch } from './demo';
 import { listenFrom } from './listen';
+import { StartRefused } from './releasesFolder';
 import { pinnedSigner } from './signers';
 
 // `npm start`: the built app, the version service and the packages on one local origin.
@@ -59,13 +60,23 @@ const demo = releasesDir ? null : demoSwitch();
 const service = await listenFrom(process.env.PORT, {
   host,
   bytesPerSecond,
-  ...(demo ? { intercept: demo.intercept } : {}),
+  ...(demo?.hooks ?? {}),
   ...(releasesDir ? { releasesDir } : {}),
   ...(signer ? { signer } : {}),
   ...(publicUrl ? { publicUrl } : {}),
   ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
+}).catch((error: unknown) => {
+  if (!(error instanceof StartRefused)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 demo?.attach(service);
+// Ctrl-C or `kill`: the connections close, the port is freed, the process ends.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}
 console.log(`VesmoAppStore is running: open ${service.url}`);
 if (releasesDir) console.log(`Offering the newest Vesmo CRM package in ${releasesDir}`);
 if (signer) console.log(`Only builds signed by ${signer} are offered`);

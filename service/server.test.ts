@@ -6,7 +6,7 @@ import { requestBody } from '../src/versionService/messages';
 import { unwrapDownloadUrl } from '../src/versionService/packageUrl';
 import { RequestCaller } from '../src/versionService/RequestCaller';
 import type { Release } from './packages';
-import { startService, type RunningService } from './server';
+import { startTestService, type TestService } from './testing/testService';
 import { capturePrinted } from '../test/printed';
 import { unwrapWithBuffer } from '../test/unwrapped';
 
@@ -18,10 +18,10 @@ const RELEASE: Release = {
   sizeBytes: 300_000,
 };
 
-let service: RunningService;
+let service: TestService;
 
 beforeAll(async () => {
-  service = await startService({ distDir: null, releases: [RELEASE] });
+  service = await startTestService({ distDir: null, releases: [RELEASE] });
 });
 afterAll(() => service.close());
 
@@ -71,7 +71,7 @@ describe('the local version service', () => {
   });
 
   it('names package URLs at the public address it is given', async () => {
-    const behindProxy = await startService({
+    const behindProxy = await startTestService({
       distDir: null,
       releases: [RELEASE],
       publicUrl: 'https://updates.example/crm/',

@@ -64,7 +64,12 @@ async function offered(signer?: string) {
   });
   const answer = (await response.json()) as { Details: { Ver: string }[] | string };
   const versions = Array.isArray(answer.Details) ? answer.Details.map(({ Ver }) => Ver) : [];
-  return { versions, lines: lines.filter((line) => !/^\d{4}-/.test(line)) };
+  // Files are read side by side: their lines come in any order.
+  return {
+    url: service.url,
+    versions,
+    lines: lines.filter((line) => !/^\d{4}-/.test(line)).sort(),
+  };
 }
 
 describe('the signer of every release', () => {
@@ -81,19 +86,22 @@ describe('the signer of every release', () => {
   it('is the pinned one for every build offered: another key or none is left aside', async () => {
     // keytool's way of writing it, as apksigner's: one digest.
     const keytoolStyle = digestA.toUpperCase().replace(/(..)(?!$)/g, '$1:');
-    const { versions, lines } = await offered(pinnedSigner(keytoolStyle) ?? '');
+    const { url, versions, lines } = await offered(pinnedSigner(keytoolStyle) ?? '');
     expect(versions).toEqual(['61']);
+    // Nor is a build left aside served to a client that guesses its name.
+    expect((await fetch(`${url}packages/crm-62.apk`)).status).toBe(404);
+    expect((await fetch(`${url}packages/crm-61.apk`)).status).toBe(200);
     expect(lines).toEqual([
-      `signer: crm-61.apk, version 61 (6.1.0), signed by ${digestA}`,
       `releases: crm-62.apk left aside: version 62 (6.2.0) is signed by ${digestB}, not by the pinned signer`,
       'releases: crm-63.apk left aside: version 63 (6.3.0) is unsigned (no v2 or v3 signature), not by the pinned signer',
+      `signer: crm-61.apk, version 61 (6.1.0), signed by ${digestA}`,
     ]);
   });
 
   it('offers nothing when no build has the pinned signer', async () => {
     const { versions, lines } = await offered('0'.repeat(64));
     expect(versions).toEqual([]);
-    expect(lines.at(-1)).toBe(
+    expect(lines).toContain(
       `releases: ${folder} holds no com.app.vesmoApp build signed by the pinned signer`,
     );
   });

@@ -1,37 +1,31 @@
-import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { printable } from '../src/kit/printable';
 import { readApkSigner, type ApkSigner } from '../src/platform/apkSigner';
 
 // Who signed each release: read from the APK's signing block, logged beside its version, and,
 // when the maker pins a signing certificate, the test a build must pass to be offered at all.
 
-/** Who signed the APK at `path`, read through one open file (a few small reads). */
-export async function signerOf(path: string): Promise<ApkSigner> {
-  const file = await open(path, 'r');
-  try {
-    const { size } = await file.stat();
-    return await readApkSigner({
-      size,
-      async read(offset, length) {
-        // The reader caps every length it asks for; the file may still end sooner.
-        const bytes = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
-        let filled = 0;
-        while (filled < bytes.length) {
-          const { bytesRead } = await file.read(
-            bytes,
-            filled,
-            bytes.length - filled,
-            offset + filled,
-          );
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
-        return bytes.subarray(0, filled);
-      },
-    });
-  } finally {
-    await file.close();
-  }
+/** Who signed the APK open as `file`, of `size` bytes (a few small reads). */
+export function signerIn(file: FileHandle, size: number): Promise<ApkSigner> {
+  return readApkSigner({
+    size,
+    async read(offset, length) {
+      // The reader caps every length it asks for; the file may still end sooner.
+      const bytes = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+      let filled = 0;
+      while (filled < bytes.length) {
+        const { bytesRead } = await file.read(
+          bytes,
+          filled,
+          bytes.length - filled,
+          offset + filled,
+        );
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return bytes.subarray(0, filled);
+    },
+  });
 }
 
 /**
@@ -50,7 +44,7 @@ function signerText(signer: ApkSigner): string {
     case 'none':
       return 'unsigned (no v2 or v3 signature)';
     case 'damaged':
-      return `with a damaged signing block (${printable(signer.reason)})`;
+      return `with a damaged signing block (${signer.reason})`;
   }
 }
 
@@ -59,16 +53,22 @@ export function signerAccepted(signer: ApkSigner, pinned: string | null): boolea
   return pinned === null || (signer.kind === 'signed' && signer.certificateSha256 === pinned);
 }
 
-/** The log line for a CRM build read for the first time. */
-export function signerLine(
-  file: string,
-  build: { versionCode: number; versionName: string; signer: ApkSigner },
-  pinned: string | null,
-): string {
-  const version = `${build.versionCode} (${printable(build.versionName)})`;
-  const name = printable(file);
-  if (signerAccepted(build.signer, pinned)) {
-    return `signer: ${name}, version ${version}, ${signerText(build.signer)}`;
-  }
-  return `releases: ${name} left aside: version ${version} is ${signerText(build.signer)}, not by the pinned signer`;
+interface SignedBuild {
+  versionCode: number;
+  versionName: string;
+  signer: ApkSigner;
+}
+
+function versionOf(build: SignedBuild): string {
+  return `version ${build.versionCode} (${build.versionName})`;
+}
+
+/** The log line of a CRM build offered, read for the first time. */
+export function signerLine(file: string, build: SignedBuild): string {
+  return printable(`signer: ${file}, ${versionOf(build)}, ${signerText(build.signer)}`);
+}
+
+/** Why a CRM build is left aside under the pin. */
+export function signerAside(build: SignedBuild): string {
+  return `${versionOf(build)} is ${signerText(build.signer)}, not by the pinned signer`;
 }

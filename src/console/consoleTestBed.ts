@@ -2,7 +2,7 @@
 // local version service and a console wired to them.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { packageHeader, type Release } from '../../service/packages';
-import { startService, type RunningService } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { App } from '../kit/App';
 import { RecordingPresenter } from '../kit/recordingPresenter';
@@ -71,10 +71,10 @@ export function setUpCleanState(): void {
 }
 
 /** The version service for the file's tests, with a clean state around each test. */
-export function setUpService(): { service: () => RunningService } {
-  let running: RunningService | undefined;
+export function setUpService(): { service: () => TestService } {
+  let running: TestService | undefined;
   beforeAll(async () => {
-    running = await startService({ distDir: null, releases: [] });
+    running = await startTestService({ distDir: null, releases: [] });
   });
   afterAll(() => running?.close());
   setUpCleanState();
@@ -86,7 +86,7 @@ export function setUpService(): { service: () => RunningService } {
   afterEach(() => {
     running?.setScriptedAnswer(null);
   });
-  function service(): RunningService {
+  function service(): TestService {
     if (!running) throw new Error('the service is not running');
     return running;
   }

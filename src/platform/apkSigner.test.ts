@@ -76,6 +76,16 @@ describe('the signer of a signed APK', () => {
     expect(byA).not.toEqual(byB);
   });
 
+  it('finds the archive end behind a comment', async () => {
+    const apk = signed('commented', ['v2']);
+    const comment = Buffer.from('PK\x05\x06 a comment that looks like a record start', 'latin1');
+    const bytes = Buffer.concat([readFileSync(apk), comment]);
+    bytes.writeUInt16LE(comment.length, bytes.length - comment.length - 2);
+    expect(await readApkSigner(source(bytes))).toMatchObject({
+      certificateSha256: printedSignerSha256(apk),
+    });
+  });
+
   it.each([
     ['an unsigned APK', () => unsigned],
     ['an APK signed only the v1 way', () => signed('v1-only', ['v1'])],

@@ -59,13 +59,8 @@ async function readExactly(source: ByteSource, offset: number, length: number) {
   return bytes;
 }
 
-/** The archive's end record, or null when the file is not a zip archive this reader knows. */
-export async function findZipEnd(source: ByteSource): Promise<ZipEnd | null> {
-  const tailLength = Math.min(source.size, END_RECORD_SIZE + MAX_COMMENT);
-  if (tailLength < END_RECORD_SIZE) return null;
-  const tailStart = source.size - tailLength;
-  const tail = view(await source.read(tailStart, tailLength));
-  if (tail.byteLength !== tailLength) return null;
+/** The end record in `tail` (which starts at `tailStart`), the last one first. */
+function endRecordIn(tail: DataView, tailStart: number): ZipEnd | null {
   for (let at = tail.byteLength - END_RECORD_SIZE; at >= 0; at--) {
     // The record's comment runs exactly to the end of the file.
     if (
@@ -83,6 +78,21 @@ export async function findZipEnd(source: ByteSource): Promise<ZipEnd | null> {
     }
   }
   return null;
+}
+
+/** The archive's end record, or null when the file is not a zip archive this reader knows. */
+export async function findZipEnd(source: ByteSource): Promise<ZipEnd | null> {
+  const { size } = source;
+  if (size < END_RECORD_SIZE) return null;
+  // APKs carry no archive comment: the record is almost always the last 22 bytes.
+  const last = await source.read(size - END_RECORD_SIZE, END_RECORD_SIZE);
+  if (last.length === END_RECORD_SIZE) {
+    const found = endRecordIn(view(last), size - END_RECORD_SIZE);
+    if (found) return found;
+  }
+  const tailLength = Math.min(size, END_RECORD_SIZE + MAX_COMMENT);
+  const tail = await source.read(size - tailLength, tailLength);
+  return tail.length === tailLength ? endRecordIn(view(tail), size - tailLength) : null;
 }
 
 /** A little-endian 64-bit length that must fit a safe integer. */

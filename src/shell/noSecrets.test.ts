@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { packageHeader } from '../../service/packages';
-import { defaultReleases, startService, type RunningService } from '../../service/server';
+import { defaultReleases } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { createConsole } from '../console/createConsole';
 import { navigatorKey } from '../kit/context';
@@ -24,9 +25,9 @@ const SECRETS = {
   VESMO_FIREBASE_STORAGE_BUCKET: 'fake-bucket-3b9f.appspot.example',
 };
 
-let service: RunningService;
+let service: TestService;
 beforeAll(async () => {
-  service = await startService({ distDir: null });
+  service = await startTestService({ distDir: null });
 });
 afterAll(() => service.close());
 

@@ -2,7 +2,7 @@
 // test, the version service's answer naming a package, and the sheet.
 import type { Locator } from '@playwright/test';
 import { startFaultServer, type FaultServer } from '../../service/faults';
-import type { RunningService } from '../../service/server';
+import type { TestService } from '../../service/testing/testService';
 import { test, type Page } from './fixtures';
 import { DownloadSheet } from './pages';
 
@@ -30,7 +30,7 @@ export function wrapped(url: string): string {
 }
 
 /** Makes the version service name `url` as the newest build, `versionCode`. */
-export function offerPackage(service: RunningService, url: string, versionCode = 58): void {
+export function offerPackage(service: TestService, url: string, versionCode = 58): void {
   service.setScriptedAnswer({
     status: 200,
     contentType: 'application/json',

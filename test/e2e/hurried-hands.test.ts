@@ -8,7 +8,7 @@ import { checkButton, deviceFiles, installRequests, writeDeviceFile } from './re
 import { DownloadSheet, overlayUp } from './pages';
 import { pressBack } from './shellHelpers';
 import type { Page } from './fixtures';
-import type { RunningService } from '../../service/server';
+import type { TestService } from '../../service/testing/testService';
 
 // An impatient person and a device that holds odd files: a tap does one thing, Back gets out of
 // a wait, and only the newest CRM build is ever handed to the installer.
@@ -195,7 +195,7 @@ test.describe('files that are not the newest build', () => {
  * Downloads `url` through the sheet to an installer that fails, so the file stays where a
  * later check looks for it.
  */
-async function downloadKept(page: Page, service: RunningService, url: string): Promise<void> {
+async function downloadKept(page: Page, service: TestService, url: string): Promise<void> {
   await page.evaluate(() => window.__vesmoDevice?.update({ installer: 'fails' }));
   offerPackage(service, url);
   await checkButton(page).click();

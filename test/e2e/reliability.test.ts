@@ -1,6 +1,6 @@
 import type { BrowserType, TestInfo } from '@playwright/test';
 import type { FaultServer } from '../../service/faults';
-import { startService, type RunningService } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { appUrl, expect, recordConsole, startUpChecked, type Page } from './fixtures';
@@ -223,7 +223,7 @@ class Lane {
 
   constructor(
     readonly page: Page,
-    readonly service: RunningService,
+    readonly service: TestService,
     readonly faults: FaultServer,
     readonly elsewhere: FaultServer,
     readonly figures: Figures,
@@ -421,7 +421,7 @@ async function openLane(
     hasTouch,
     userAgent,
   });
-  const service = await startService();
+  const service = await startTestService();
   const page = await context.newPage();
   await recordNotices(page);
   // Time flows as usual until a case makes it jump past a limit.

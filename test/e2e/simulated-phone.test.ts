@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { QUERY_PATH, startService } from '../../service/server';
+import { QUERY_PATH } from '../../service/server';
+import { startTestService } from '../../service/testing/testService';
 import { GRANTED_DEVICE, QUIET_DEVICE, grantedBut } from './devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
 import { versionLine } from './pages';
@@ -204,7 +205,7 @@ test.describe('for assistive technology and fingers', () => {
   test('the busy cover says "Checking for updates…" while the check waits', async ({ page }) => {
     let held: ServerResponse | null = null;
     let holding = false;
-    const service = await startService({
+    const service = await startTestService({
       intercept: (request, response) => {
         if (!holding || !request.url?.startsWith(QUERY_PATH)) return false;
         held = response;
