@@ -1,4 +1,4 @@
-import ManifestParser from '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/manifest';
+import ManifestParser from '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/manifest.js';
 import type { FileHandle } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { inflateRaw } from 'node:zlib';

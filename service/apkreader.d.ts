@@ -1,4 +1,4 @@
-declare module '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/manifest' {
+declare module '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/manifest.js' {
   /** The parts of a decoded manifest the service reads; anything may be missing. */
   interface Manifest {
     package?: unknown;
