@@ -156,7 +156,8 @@ async function signerOf(source: ByteSource): Promise<ApkSigner> {
   if (new TextDecoder().decode(footer.subarray(8)) !== BLOCK_MAGIC) return { kind: 'none' };
   // The size counts everything after the leading size field: the pairs and the trailer.
   const size = uint64(view(footer), 0);
-  if (size < FOOTER_SIZE || size + 8 > blockEnd) {
+  if (size < FOOTER_SIZE) throw new Damaged(`the signing block claims only ${size} bytes`);
+  if (size + 8 > blockEnd) {
     throw new Damaged(`the signing block claims ${size} bytes, more than lie before it`);
   }
   if (size + 8 > MAX_SIGNING_BLOCK) {
