@@ -1,5 +1,5 @@
 import { errorSentence, installerRefusal, type InstallerRefusalCode } from '../kit/errorText';
-import type { ChannelValue } from '../platform/ports';
+import { INSTALL_STATUSES, type ChannelValue, type InstallStatus } from '../platform/ports';
 
 /** The installer's reply: a map of values, or nothing. */
 export type InstallReply = { readonly [key: string]: ChannelValue } | null;
@@ -16,22 +16,43 @@ const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
 
 const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
 const NO_OUTCOME = 'The installer did not say whether Vesmo CRM was installed.';
-// Android's "conflict": most often the installed app has another signing key than the update.
-const CONFLICT =
-  'Android refused this Vesmo CRM build: it conflicts with the app installed, most often because it is signed by another key.';
+
+const failed = (reason: string): InstallOutcome => ({ kind: 'failed', reason });
+
+const OUTCOMES: Record<InstallStatus, InstallOutcome> = {
+  success: { kind: 'installed' },
+  aborted: { kind: 'cancelled' },
+  blocked: failed('This phone does not allow Vesmo CRM to be installed.'),
+  conflict: failed('Vesmo CRM cannot replace the version already on this phone.'),
+  incompatible: failed('This build of Vesmo CRM does not run on this phone.'),
+  storage: failed('There is not enough space to install Vesmo CRM.'),
+  failure: failed(INSTALLER_FAILED),
+};
+
+// Android words its conflicts "INSTALL_FAILED_…: details"; this one is an update signed by
+// another key than the installed app's, which only that key's builds can replace.
+const SIGNED_OTHERWISE = 'INSTALL_FAILED_UPDATE_INCOMPATIBLE';
+const SIGNED_OTHERWISE_WORDS = failed(
+  'Vesmo CRM cannot be updated with this build: it is signed by another key than the version on this phone.',
+);
+
+function isInstallStatus(value: ChannelValue | undefined): value is InstallStatus {
+  return INSTALL_STATUSES.some((status) => status === value);
+}
 
 /** The outcome the installer's reply names; a reply that names none does not pass for success. */
 export function outcomeOfReply(reply: InstallReply): InstallOutcome {
-  switch (reply?.status) {
-    case 'installed':
-      return { kind: 'installed' };
-    case 'cancelled':
-      return { kind: 'cancelled' };
-    case 'conflict':
-      return { kind: 'failed', reason: CONFLICT };
-    default:
-      return { kind: 'failed', reason: NO_OUTCOME };
+  const status = reply?.status;
+  if (!isInstallStatus(status)) return failed(NO_OUTCOME);
+  const message = reply?.message;
+  if (
+    status === 'conflict' &&
+    typeof message === 'string' &&
+    message.startsWith(SIGNED_OTHERWISE)
+  ) {
+    return SIGNED_OTHERWISE_WORDS;
   }
+  return OUTCOMES[status];
 }
 
 /** The outcome of an install request that failed. */

@@ -38,7 +38,7 @@ const CASES = [
     folder: byB,
     notice: {
       kind: 'notice-error',
-      text: 'Error Android refused this Vesmo CRM build: it conflicts with the app installed, most often because it is signed by another key.',
+      text: 'Error Vesmo CRM cannot be updated with this build: it is signed by another key than the version on this phone.',
     },
     versionLine: 'Current Version : 61',
     crmApp: INSTALLED_BY_A,

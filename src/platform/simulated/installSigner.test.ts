@@ -70,7 +70,7 @@ describe('an update of the CRM app and its signer', () => {
     ['as a first install', () => null, 'byB' as const, () => digestB],
   ])('installs when signed %s, and remembers the key', async (_, crmApp, apk, signer) => {
     const { device, reply } = await installOn(crmApp, apk);
-    expect(reply).toMatchObject({ status: 'installed' });
+    expect(reply).toMatchObject({ status: 'success' });
     expect(device.state.crmApp).toEqual({
       versionCode: 62,
       versionName: '6.2.0',
