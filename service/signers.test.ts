@@ -77,9 +77,9 @@ describe('the signer of every release', () => {
     const { versions, lines } = await offered();
     expect(versions).toEqual(['63']);
     expect(lines).toEqual([
-      `signer: crm-61.apk, version 61 (6.1.0), signed by ${digestA}`,
-      `signer: crm-62.apk, version 62 (6.2.0), signed by ${digestB}`,
-      'signer: crm-63.apk, version 63 (6.3.0), unsigned (no v2 or v3 signature)',
+      `signer: crm-61.apk, version 61 (6.1.0): signed by ${digestA}`,
+      `signer: crm-62.apk, version 62 (6.2.0): signed by ${digestB}`,
+      'signer: crm-63.apk, version 63 (6.3.0): no v2 or v3 signature',
     ]);
   });
 
@@ -92,9 +92,9 @@ describe('the signer of every release', () => {
     expect((await fetch(`${url}packages/crm-62.apk`)).status).toBe(404);
     expect((await fetch(`${url}packages/crm-61.apk`)).status).toBe(200);
     expect(lines).toEqual([
-      `releases: crm-62.apk left aside: version 62 (6.2.0) is signed by ${digestB}, not by the pinned signer`,
-      'releases: crm-63.apk left aside: version 63 (6.3.0) is unsigned (no v2 or v3 signature), not by the pinned signer',
-      `signer: crm-61.apk, version 61 (6.1.0), signed by ${digestA}`,
+      `releases: crm-62.apk left aside: version 62 (6.2.0) is not signed by the pinned signer (signed by ${digestB})`,
+      'releases: crm-63.apk left aside: version 63 (6.3.0) is not signed by the pinned signer (no v2 or v3 signature)',
+      `signer: crm-61.apk, version 61 (6.1.0): signed by ${digestA}`,
     ]);
   });
 

@@ -42,9 +42,9 @@ function signerText(signer: ApkSigner): string {
     case 'signed':
       return `signed by ${signer.certificateSha256}`;
     case 'none':
-      return 'unsigned (no v2 or v3 signature)';
+      return 'no v2 or v3 signature';
     case 'damaged':
-      return `with a damaged signing block (${signer.reason})`;
+      return `a damaged signing block (${signer.reason})`;
   }
 }
 
@@ -65,10 +65,10 @@ function versionOf(build: SignedBuild): string {
 
 /** The log line of a CRM build offered, read for the first time. */
 export function signerLine(file: string, build: SignedBuild): string {
-  return printable(`signer: ${file}, ${versionOf(build)}, ${signerText(build.signer)}`);
+  return printable(`signer: ${file}, ${versionOf(build)}: ${signerText(build.signer)}`);
 }
 
 /** Why a CRM build is left aside under the pin. */
 export function signerAside(build: SignedBuild): string {
-  return `${versionOf(build)} is ${signerText(build.signer)}, not by the pinned signer`;
+  return `${versionOf(build)} is not signed by the pinned signer (${signerText(build.signer)})`;
 }
