@@ -1,8 +1,10 @@
 import { runDecisionBench } from './decision';
 import { runDownloadBench } from './download';
+import { runServiceBench } from './service';
 import { runStartupBench } from './startup';
 
 // Each bench prints its own figures as ratios to a reference taken in the same run; none asserts.
 await runStartupBench();
 await runDecisionBench();
 await runDownloadBench();
+await runServiceBench();

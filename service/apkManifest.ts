@@ -74,7 +74,8 @@ function findManifest(central: Buffer) {
   throw new NotAPackage(`it holds no ${MANIFEST}`);
 }
 
-async function manifestBytes(file: FileHandle, size: number): Promise<Buffer> {
+/** The manifest entry of an open APK, inflated (at most MANIFEST_CAP bytes). */
+export async function manifestBytes(file: FileHandle, size: number): Promise<Buffer> {
   const { offset, length } = await centralDirectory(file, size);
   const entry = findManifest(await readAt(file, offset, length));
   if (entry.compressed > MANIFEST_CAP) throw new NotAPackage('its manifest is too large');

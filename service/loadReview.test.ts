@@ -215,7 +215,15 @@ const FINDINGS: Finding[] = [
   {
     found: 'a silent client, or one trickling its header, is closed only after a minute and a half',
     check: async () => {
-      const { service } = await serve({ requestMs: 300 });
+      // Paced to take over a second: a request that came whole in time is not cut later.
+      const { service } = await serve({
+        requestMs: 300,
+        bytesPerSecond: 1024 * 1024,
+        releases: [{ ...SIMULATED, sizeBytes: 1536 * 1024 }],
+      });
+      const download = fetch(`${service.url}packages/${SIMULATED.file}`).then((response) =>
+        response.arrayBuffer(),
+      );
       const port = Number(new URL(service.url).port);
       const [silent, trickling] = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
       const closed = Promise.all([closedByServer(silent), closedByServer(trickling)]);
@@ -225,6 +233,7 @@ const FINDINGS: Finding[] = [
       try {
         await stillAnswered(service);
         await closed;
+        expect((await download).byteLength).toBe(1536 * 1024);
       } finally {
         clearInterval(timer);
       }
@@ -303,6 +312,7 @@ const FINDINGS: Finding[] = [
     found: `--releases ${folder} starts, and fails at the first query`,
     check: async () => {
       const started = spawnService({ PORT: '0' }, ['--quiet', '--releases', folder]);
+      cleanups.push(() => started.child.kill());
       expect(await started.exited).toBe(1);
       expect(started.output()).toBe(`${line}\n`);
     },

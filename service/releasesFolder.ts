@@ -1,6 +1,6 @@
 import { createReadStream, type Dirent, type Stats } from 'node:fs';
 import { open, readdir, realpath, stat } from 'node:fs/promises';
-import { isAbsolute, join, relative } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import { CRM_PACKAGE } from '../src/crmPackage';
 import { printable } from '../src/kit/printable';
 import type { ApkSigner } from '../src/platform/apkSigner';
@@ -89,7 +89,7 @@ async function eachAtOnce<T>(items: T[], work: (item: T) => Promise<void>): Prom
 
 function inside(root: string, path: string): boolean {
   const rel = relative(root, path);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+  return rel !== '' && rel.split(sep)[0] !== '..' && !isAbsolute(rel);
 }
 
 function listOf(names: string[]): string {

@@ -7,7 +7,7 @@ import { pipeline, type Readable } from 'node:stream';
 import { printable, printableUrl } from '../src/kit/printable';
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from './answers';
 import { BodyError, readBody } from './body';
-import { ChangedWhileSent, openPackage } from './packageFile';
+import { ChangedWhileSent, openPackage, type Sending } from './packageFile';
 import { paced } from './pace';
 import { packageHeader, packageSize, packageStream, type Release } from './packages';
 import { rangeOf, type Validators } from './ranges';
@@ -87,14 +87,26 @@ export function defaultReleases(): Release[] {
   return JSON.parse(readFileSync(file, 'utf8')) as Release[];
 }
 
-/** A file to send: its size, its validators and its bytes from `start` to `end` inclusive. */
+/** A file to send: its size, its validators and how its bytes `start` to `end` go out. */
 interface Entity {
   contentType: string;
   size: number;
   validators: Validators;
-  open(start: number, end: number): Readable;
+  sendTo: (response: ServerResponse, start: number, end: number, sending: Sending) => Promise<void>;
   /** Lets go of what it holds when no body is sent. */
   close?(): void;
+}
+
+/** Sends a stream's bytes as the body, at the pace asked for. */
+function streamed(open: (start: number, end: number) => Readable): Entity['sendTo'] {
+  return (response, start, end, { bytesPerSecond, onBytes }) =>
+    new Promise((done, fail) => {
+      const body = open(start, end);
+      body.on('data', (chunk: Buffer) => onBytes(chunk.length));
+      const finished = (error: Error | null) => (error ? fail(error) : done());
+      if (bytesPerSecond > 0) pipeline(body, paced(bytesPerSecond), response, finished);
+      else pipeline(body, response, finished);
+    });
 }
 
 // Body bytes handed on, and why an answer was cut, for the log.
@@ -169,7 +181,7 @@ function fileEntity(path: string, contentType: string): Entity | null {
       etag: `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
       lastModified: stats.mtime.toUTCString(),
     },
-    open: (start, end) => createReadStream(path, { start, end }),
+    sendTo: streamed((start, end) => createReadStream(path, { start, end })),
   };
 }
 
@@ -183,7 +195,7 @@ async function folderEntity(release: FolderRelease): Promise<Entity | null> {
     contentType: PACKAGE_TYPE,
     size,
     validators: { etag: `"${stamp}"`, lastModified: new Date(mtimeMs).toUTCString() },
-    open: (start, end) => opened.stream(start, end),
+    sendTo: (response, start, end, sending) => opened.sendTo(response, start, end, sending),
     close: () => opened.close(),
   };
 }
@@ -195,7 +207,7 @@ function simulatedEntity(release: Release, since: Date): Entity {
     contentType: PACKAGE_TYPE,
     size,
     validators: { etag: `"${digest}-${size.toString(16)}"`, lastModified: since.toUTCString() },
-    open: (start, end) => packageStream(release, start, end),
+    sendTo: streamed((start, end) => packageStream(release, start, end)),
   };
 }
 
@@ -316,19 +328,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       response.end();
       return;
     }
-    const body = entity.open(start, end);
-    body.on('data', (chunk: Buffer) => count(response, chunk.length));
-    const pace = options.bytesPerSecond ?? 0;
-    const done = (error: Error | null): void => {
-      if (!error) return;
-      if (error instanceof ChangedWhileSent) {
-        cutBecause.set(response, 'the file changed while it was sent');
-        folder?.stale();
-      }
-      response.destroy();
-    };
-    if (pace > 0) pipeline(body, paced(pace), response, done);
-    else pipeline(body, response, done);
+    entity
+      .sendTo(response, start, end, {
+        bytesPerSecond: options.bytesPerSecond ?? 0,
+        onBytes: (bytes) => count(response, bytes),
+      })
+      .catch((error: unknown) => {
+        if (error instanceof ChangedWhileSent) {
+          cutBecause.set(response, error.message);
+          folder?.stale();
+        }
+        response.destroy();
+      });
   }
 
   function serveApp(request: IncomingMessage, response: ServerResponse, path: string): void {
@@ -421,12 +432,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
   server.timeout = options.idleMs ?? IDLE_MS;
   // The header deadline runs from a request's first byte: a client that sends none meets this.
+  const silent = new WeakMap<Socket, NodeJS.Timeout>();
   server.on('connection', (socket: Socket) => {
-    const silent = setTimeout(() => socket.destroy(), requestMs);
-    const spoke = () => clearTimeout(silent);
-    socket.once('data', spoke);
-    socket.once('close', spoke);
+    silent.set(
+      socket,
+      setTimeout(() => socket.destroy(), requestMs),
+    );
+    socket.once('close', () => clearTimeout(silent.get(socket)));
   });
+  server.on('request', (request: IncomingMessage) => clearTimeout(silent.get(request.socket)));
 
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
