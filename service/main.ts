@@ -3,17 +3,20 @@ import { isTrustedUrl } from '../src/baseUrl';
 import { demoSwitch } from './demo';
 import { listenFrom } from './listen';
 import { StartRefused } from './releasesFolder';
+import { pinnedSigner } from './signers';
 
 // `npm start`: the built app, the version service and the packages on one local origin.
 // `npm run service -- --releases DIR` offers the newest CRM package in DIR instead of the
 // simulated one; `--public-url URL` is where phones reach it (behind an https proxy);
-// `--quiet` keeps the request log off.
+// `--signer SHA256` offers only builds signed with that certificate; `--quiet` keeps the request
+// log off.
 function args() {
   try {
     return parseArgs({
       options: {
         releases: { type: 'string' },
         'public-url': { type: 'string' },
+        signer: { type: 'string' },
         quiet: { type: 'boolean', default: false },
       },
     }).values;
@@ -28,6 +31,19 @@ const publicUrl = values['public-url'] ?? process.env.VESMO_PUBLIC_URL;
 if (publicUrl !== undefined && (!publicUrl.endsWith('/') || !isTrustedUrl(publicUrl))) {
   console.error(
     '--public-url must be an https:// URL ending with "/" (http:// only for this machine)',
+  );
+  process.exit(1);
+}
+// The environment's pin is also the Android build's setting, so only a releases folder reads it.
+const signerSetting =
+  values.signer ?? (releasesDir ? process.env.VESMO_CRM_SIGNER_SHA256 || undefined : undefined);
+const signer = signerSetting === undefined ? null : pinnedSigner(signerSetting);
+if (signerSetting !== undefined && (signer === null || !releasesDir)) {
+  const setting = values.signer === undefined ? 'VESMO_CRM_SIGNER_SHA256' : '--signer';
+  console.error(
+    signer === null
+      ? `${setting} must be a certificate SHA-256: 64 hex digits, colons allowed`
+      : '--signer pins the builds of a releases folder: give --releases DIR too',
   );
   process.exit(1);
 }
@@ -46,6 +62,7 @@ const service = await listenFrom(process.env.PORT, {
   bytesPerSecond,
   ...(demo?.hooks ?? {}),
   ...(releasesDir ? { releasesDir } : {}),
+  ...(signer ? { signer } : {}),
   ...(publicUrl ? { publicUrl } : {}),
   ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
 }).catch((error: unknown) => {
@@ -62,3 +79,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 console.log(`VesmoAppStore is running: open ${service.url}`);
 if (releasesDir) console.log(`Offering the newest Vesmo CRM package in ${releasesDir}`);
+if (signer) console.log(`Only builds signed by ${signer} are offered`);

@@ -3,12 +3,16 @@ import { open, readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { CRM_PACKAGE } from '../src/crmPackage';
 import { printable } from '../src/kit/printable';
+import type { ApkSigner } from '../src/platform/apkSigner';
 import { NotAPackage, readManifest, type ManifestIdentity } from './apkManifest';
 import { sha256Of } from './digest';
 import { identityOf, sameIdentity, type FileIdentity } from './fileIdentity';
+import { signerAccepted, signerAside, signerIn, signerLine } from './signers';
 
 /** A CRM build of the releases folder, as its own manifest names it. */
 export interface FolderRelease extends ManifestIdentity {
+  /** Who signed it, from its signing block. */
+  signer: ApkSigner;
   /** Its name in the folder, and under /packages/. */
   file: string;
   path: string;
@@ -34,6 +38,8 @@ export interface FolderOptions {
   /** How long one listing is trusted before the folder is looked at again. */
   refreshMs: number;
   now: () => number;
+  /** The only signing certificate (its SHA-256) whose builds are offered; any, without it. */
+  pinnedSigner?: string | null;
 }
 
 /** A releases folder the service cannot start on, in one line. */
@@ -102,7 +108,7 @@ function listOf(names: string[]): string {
 export function releasesFolder(
   dir: string,
   log: (line: string) => void,
-  { refreshMs, now }: FolderOptions,
+  { refreshMs, now, pinnedSigner = null }: FolderOptions,
 ): ReleasesFolder {
   let known = new Map<string, Known>();
   let listing: Listing | null = null;
@@ -122,7 +128,9 @@ export function releasesFolder(
       if (!sameIdentity(identity, identityOf(stats))) return null;
       const manifest = await readManifest(file, identity.size);
       if (manifest.packageName !== CRM_PACKAGE) return { aside: `it is ${manifest.packageName}` };
-      return { release: { ...manifest, file: name, path, identity } };
+      const build = { ...manifest, signer: await signerIn(file, identity.size) };
+      if (!signerAccepted(build.signer, pinnedSigner)) return { aside: signerAside(build) };
+      return { release: { ...build, file: name, path, identity } };
     } catch (error) {
       if (!(error instanceof NotAPackage)) throw error;
       return { aside: `not a readable package (${error.message})` };
@@ -147,6 +155,7 @@ export function releasesFolder(
     into.set(name, { identity, reading });
     if ('aside' in reading)
       log(`releases: ${printable(name)} left aside: ${printable(reading.aside)}`);
+    else log(signerLine(name, reading.release));
   }
 
   function listingOf(next: Map<string, Known>): Listing {
@@ -167,7 +176,9 @@ export function releasesFolder(
       return {
         builds,
         answer: { problem: 'No Vesmo CRM build has been released' },
-        notes: [`releases: ${printable(dir)} holds no ${CRM_PACKAGE} build`],
+        notes: [
+          `releases: ${printable(dir)} holds no ${CRM_PACKAGE} build${pinnedSigner === null ? '' : ' signed by the pinned signer'}`,
+        ],
       };
     }
     const code = best.versionCode;

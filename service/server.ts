@@ -28,6 +28,11 @@ export interface ServiceOptions {
   /** A folder of real packages: the newest CRM build in it is offered instead of `releases`. */
   releasesDir?: string;
   /**
+   * The SHA-256 of the one signing certificate whose builds `releasesDir` may offer, as
+   * `pinnedSigner` reads it; every build is offered without it.
+   */
+  signer?: string;
+  /**
    * The address phones reach this service at, ending with "/" (behind a reverse proxy, its
    * https URL): package URLs in answers start with it. The listening address by default.
    */
@@ -218,6 +223,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ? releasesFolder(releasesDir, log, {
         refreshMs: options.refreshMs ?? REFRESH_MS,
         now: options.now ?? Date.now,
+        pinnedSigner: options.signer ?? null,
       })
     : null;
   // Read now, so the first queries find the listing ready or under way.

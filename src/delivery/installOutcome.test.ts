@@ -24,6 +24,14 @@ describe('the outcome of an install request', () => {
     expect(outcomeOfReply(reply).kind).toBe('unknown');
   });
 
+  it.each([
+    ['INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package x signatures do not match', 'another key'],
+    ['INSTALL_FAILED_VERSION_DOWNGRADE: version 57 is older', 'cannot replace the version'],
+  ])("words Android's conflict %j by what it says", (message, words) => {
+    const conflict = outcomeOfReply({ status: 'conflict', message });
+    expect(conflict.kind === 'failed' && conflict.reason).toContain(words);
+  });
+
   it.each<[Error, string, boolean]>([
     [new ChannelError('invalid_package', 'x'), 'not a valid package', true],
     [new ChannelError('package_mismatch', 'x'), 'is not Vesmo CRM', true],

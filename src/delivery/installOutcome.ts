@@ -34,6 +34,13 @@ const OUTCOMES: Record<InstallStatus, InstallOutcome> = {
   failure: failed(INSTALLER_FAILED),
 };
 
+// Android words its conflicts "INSTALL_FAILED_…: details"; this one is an update signed by
+// another key than the installed app's, which only that key's builds can replace.
+const SIGNED_OTHERWISE = 'INSTALL_FAILED_UPDATE_INCOMPATIBLE';
+const SIGNED_OTHERWISE_WORDS = failed(
+  'Vesmo CRM cannot be updated with this build: it is signed by another key than the version on this phone.',
+);
+
 function isInstallStatus(value: ChannelValue | undefined): value is InstallStatus {
   return INSTALL_STATUSES.some((status) => status === value);
 }
@@ -41,7 +48,16 @@ function isInstallStatus(value: ChannelValue | undefined): value is InstallStatu
 /** The outcome the installer's reply names; a reply that names none passes for neither. */
 export function outcomeOfReply(reply: InstallReply): InstallOutcome {
   const status = reply?.status;
-  return isInstallStatus(status) ? OUTCOMES[status] : { kind: 'unknown' };
+  if (!isInstallStatus(status)) return { kind: 'unknown' };
+  const message = reply?.message;
+  if (
+    status === 'conflict' &&
+    typeof message === 'string' &&
+    message.startsWith(SIGNED_OTHERWISE)
+  ) {
+    return SIGNED_OTHERWISE_WORDS;
+  }
+  return OUTCOMES[status];
 }
 
 /** The outcome of an install request that failed. */

@@ -177,7 +177,10 @@ export function createSimulatedDevice(
   const installer = simulatedInstaller(runtime);
 
   function crmRecord(packageId: string): InstalledApp | null {
-    return packageId === CRM_PACKAGE_ID && state.crmApp ? { ...state.crmApp } : null;
+    if (packageId !== CRM_PACKAGE_ID || !state.crmApp) return null;
+    // Android's package details carry no signer here: the record keeps it for the installer.
+    const { signer: _signer, ...details } = state.crmApp;
+    return details;
   }
 
   function showCrm(): void {

@@ -6,7 +6,7 @@ import {
   type InstallStatus,
 } from '../ports';
 import { CRM_PACKAGE_ID, type DeviceRuntime } from './deviceRuntime';
-import { readPackageIdentity } from './apkIdentity';
+import { readPackageIdentity, readPackageSigner } from './apkIdentity';
 
 export const INSTALL_CHANNEL = 'installapp';
 
@@ -44,6 +44,17 @@ function installArguments(args: ChannelValue): { filePath: string; packageName: 
 export function simulatedInstaller(runtime: DeviceRuntime) {
   const { state } = runtime;
 
+  /** Who signed the update: its certificate's digest, or undefined for no v2/v3 signer. */
+  async function signerOf(filePath: string): Promise<string | undefined> {
+    const signer = await readPackageSigner(runtime.files, filePath).catch(() => null);
+    // A signature Android cannot parse fails the install as an invalid package.
+    if (!signer || signer.kind === 'damaged') {
+      const reason = signer ? `: ${signer.reason}` : '';
+      throw refusal('invalid_package', `INSTALL_PARSE_FAILED_NO_CERTIFICATES${reason}`);
+    }
+    return signer.kind === 'signed' ? signer.certificateSha256 : undefined;
+  }
+
   async function install(args: ChannelValue): Promise<ChannelValue> {
     const { filePath, packageName } = installArguments(args);
     // Only a file of the app's own files folder is installed.
@@ -73,6 +84,7 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
         `INSTALL_FAILED_VERSION_DOWNGRADE: version ${String(header.versionCode)} is older than the installed ${String(installedCode)}`,
       );
     }
+    const signer = await signerOf(filePath);
     // The package installer is an activity of its own: this app is in the background while
     // it shows, and comes back to the foreground when it closes.
     await runtime.sendToBackground();
@@ -86,8 +98,18 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
           versionCode: header.versionCode,
         })) === 'install';
     }
-    if (confirmed) {
-      state.crmApp = { versionCode: header.versionCode, versionName: header.versionName };
+    // Android holds an update to the installed app's signer once the person has confirmed, as
+    // it installs; an update without a v2/v3 signer cannot show it has that key.
+    const installedSigner = state.crmApp?.signer;
+    const conflict = confirmed && installedSigner !== undefined && signer !== installedSigner;
+    if (conflict) {
+      runtime.record({
+        kind: 'state',
+        text: `refused ${packageName} ${header.versionName}: signed by ${signer ?? 'no v2/v3 signer'}, not ${installedSigner}`,
+      });
+    } else if (confirmed) {
+      const { versionCode, versionName } = header;
+      state.crmApp = { versionCode, versionName, ...(signer ? { signer } : {}) };
       runtime.record({
         kind: 'state',
         text: `installed ${packageName} ${header.versionName} (${header.versionCode})`,
@@ -95,6 +117,12 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
       runtime.changed();
     }
     await runtime.bringToForeground();
+    if (conflict) {
+      return reply(
+        'conflict',
+        `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package ${packageName} signatures do not match previously installed version; ignoring!`,
+      );
+    }
     return confirmed ? reply('success', 'INSTALL_SUCCEEDED') : reply('aborted', '');
   }
 
