@@ -57,6 +57,32 @@ function showExplanation(
   );
 }
 
+/**
+ * Explains `kind` with "Not Now" and `agree` while it can still be asked for; granted, refused
+ * for good, or with another explanation on screen, `onResult` is told to go on at once.
+ */
+async function explainWhileAskable(
+  context: BuildContext | null,
+  permissions: PermissionsPort,
+  kind: PermissionKind,
+  onResult: OnResult,
+  dialog: { title: string; text: string; agree: { title: string; run: () => void } },
+): Promise<void> {
+  const status = await permissions.status(kind);
+  if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
+    onResult(true);
+    return;
+  }
+  const notNow = () => onResult(false);
+  showExplanation(
+    context,
+    dialog.title,
+    dialog.text,
+    [{ title: 'Not Now', run: notNow }, dialog.agree],
+    notNow,
+  );
+}
+
 async function requestStorage(platform: GatePorts, onResult: OnResult): Promise<void> {
   const info = await platform.device.androidInfo();
   console.log(`releaseVersion : ${printable(info.release)}`);
@@ -138,22 +164,11 @@ export class BackgroundTaskHelper {
     permissions: PermissionsPort,
     onResult: OnResult,
   ): Promise<void> {
-    const status = await permissions.status('requestInstallPackages');
-    if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
-      onResult(true);
-      return;
-    }
-    const notNow = () => onResult(false);
-    showExplanation(
-      context,
-      RESTART_TITLE,
-      RESTART_TEXT,
-      [
-        { title: 'Not Now', run: notNow },
-        { title: 'Continue', run: () => onResult(true) },
-      ],
-      notNow,
-    );
+    await explainWhileAskable(context, permissions, 'requestInstallPackages', onResult, {
+      title: RESTART_TITLE,
+      text: RESTART_TEXT,
+      agree: { title: 'Continue', run: () => onResult(true) },
+    });
   }
 
   /** Display over other apps: `onResult` is told whether to go on. */
@@ -162,21 +177,10 @@ export class BackgroundTaskHelper {
     permissions: PermissionsPort,
     onResult: OnResult,
   ): Promise<void> {
-    const status = await permissions.status('systemAlertWindow');
-    if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
-      onResult(true);
-      return;
-    }
-    const notNow = () => onResult(false);
-    showExplanation(
-      context,
-      OVERLAY_TITLE,
-      OVERLAY_TEXT,
-      [
-        { title: 'Not Now', run: notNow },
-        { title: 'Agree', run: () => void requestOverlay(permissions, onResult) },
-      ],
-      notNow,
-    );
+    await explainWhileAskable(context, permissions, 'systemAlertWindow', onResult, {
+      title: OVERLAY_TITLE,
+      text: OVERLAY_TEXT,
+      agree: { title: 'Agree', run: () => void requestOverlay(permissions, onResult) },
+    });
   }
 }
