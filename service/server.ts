@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
-import { printable, printableUrl } from '../src/kit/printable';
+import { printable } from '../src/kit/printable';
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from './answers';
 import { BodyError, readBody } from './body';
 import { paced } from './pace';
@@ -319,7 +319,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       const status = `${response.statusCode}${response.writableFinished ? '' : ' cut'}`;
       const bytes = bytesSent.get(response) ?? 0;
       log(
-        `${new Date(begun).toISOString()} ${printable(request.method ?? '-')} ${printableUrl(
+        `${new Date(begun).toISOString()} ${printable(request.method ?? '-')} ${printable(
           request.url ?? '-',
         )} ${status} ${bytes} B ${Date.now() - begun} ms`,
       );
@@ -331,7 +331,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     try {
       route(request, response);
     } catch (error) {
-      log(`error serving ${printableUrl(request.url ?? '-')}: ${printable(String(error))}`);
+      log(`error serving ${printable(request.url ?? '-')}: ${printable(String(error))}`);
       if (response.headersSent) response.destroy();
       else refuse(response, 500, 'internal error');
     }

@@ -65,10 +65,11 @@ export interface VesmoDevicePlugin {
   postJson(options: { url: string; body: string }): Promise<NativeHttpAnswer>;
   /**
    * GETs `url` into `path` (inside the app's files or cache folder) through a temporary file in
-   * the cache folder's "downloads". Rejects with the code of a `DownloadFailureReason`; "status"
-   * carries `data.status`.
+   * the cache folder's "downloads". With `sha256` the file is hashed as it is written and one
+   * whose digest differs is removed ("damaged"). Rejects with the code of a
+   * `DownloadFailureReason`; "status" carries `data.status`.
    */
-  download(options: { id: string; url: string; path: string }): Promise<void>;
+  download(options: { id: string; url: string; path: string; sha256?: string }): Promise<void>;
   /** Aborts the download at once; an unknown id is ignored. */
   cancelDownload(options: { id: string }): Promise<void>;
   /**

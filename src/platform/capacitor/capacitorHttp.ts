@@ -22,6 +22,7 @@ const FAILURE_REASONS: readonly (DownloadFailureReason & NativeErrorCode)[] = [
   'redirects',
   'untrusted',
   'incomplete',
+  'damaged',
   'timeout',
   'storage',
 ];
@@ -95,7 +96,7 @@ export function createHttp(
       };
     },
 
-    async download(url, path, onProgress, signal) {
+    async download(url, path, onProgress, signal, sha256) {
       downloadCount += 1;
       const id = `download-${downloadCount}`;
       // A failing progress callback ends the download, as a broken connection would.
@@ -115,7 +116,7 @@ export function createHttp(
         if (signal.aborted) throw new DownloadError('cancelled', 'The download was cancelled');
         signal.addEventListener('abort', onAbort, { once: true });
         try {
-          await native.download({ id, url, path });
+          await native.download(sha256 === undefined ? { id, url, path } : { id, url, path, sha256 });
         } catch (error) {
           if (callback.failed) throw callback.error;
           throw downloadError(error);
