@@ -85,7 +85,7 @@ describe('isReusablePackage', () => {
   // A file whose digest was never checked against the one the service names is not installed.
   const DIGEST = 'a'.repeat(64);
   it.each([
-    { record: 'the digest the service names', recorded: DIGEST as string | null, reusable: true },
+    { record: 'the digest the service names', recorded: DIGEST, reusable: true },
     { record: 'another digest', recorded: 'b'.repeat(64), reusable: false },
     { record: 'no digest', recorded: null, reusable: false },
   ])('when the service names a digest, a record of $record answers $reusable', async (row) => {

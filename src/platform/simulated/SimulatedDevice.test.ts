@@ -1,3 +1,4 @@
+import { packageBytes } from '../../../service/packages';
 import { describe, expect, it, vi } from 'vitest';
 import { capturePrinted } from '../../../test/printed';
 import {
@@ -52,6 +53,8 @@ function header(meta: object): string {
 }
 
 const PKG_58 = header({ packageName: CRM, versionCode: 58, versionName: '5.8.0' });
+// A generated package with the last byte of its body changed: Android refuses such a file.
+const DAMAGED = `${packageBytes({ packageName: CRM, versionCode: 58, versionName: '5.8.0', file: 'x', sizeBytes: 4096 }).toString('latin1').slice(0, -1)}Y`;
 
 function install(device: SimulatedDevice, packageName = CRM): Promise<ChannelValue> {
   return device.platform.channel.invokeMethod('installapp', 'incoming_installapp', {
@@ -290,6 +293,7 @@ describe('the installapp channel', () => {
   it.each<[string, ScenarioInput, string | null, string, string]>([
     ['a file without a header', {}, 'just bytes\n', CRM, 'invalid_package'],
     ['a header that is not JSON', {}, 'VESMO-PKG {oops\n', CRM, 'invalid_package'],
+    ['a package whose body is not the one its header names', {}, DAMAGED, CRM, 'invalid_package'],
     ['a missing file', {}, null, CRM, 'file_unreadable'],
     ['a header naming another package', {}, PKG_58, 'com.other.app', 'package_mismatch'],
     ['an installer that fails', { installer: 'fails' }, PKG_58, CRM, 'install_failed'],

@@ -242,5 +242,8 @@ export async function readPackageIdentity(
   files: FileStore,
   path: string,
 ): Promise<PackageIdentity | null> {
-  return (await readPackageHeader(files, path)) ?? readApkIdentity(files, path);
+  const header = await readPackageHeader(files, path);
+  if (!header) return readApkIdentity(files, path);
+  const { packageName, versionCode, versionName } = header;
+  return { packageName, versionCode, versionName };
 }

@@ -1,6 +1,7 @@
 import { ChannelError, MissingPluginError, type ChannelValue } from '../ports';
 import { CRM_PACKAGE_ID, type DeviceRuntime } from './deviceRuntime';
 import { readPackageIdentity } from './apkIdentity';
+import { isIntactPackage } from './packageIntegrity';
 
 export const INSTALL_CHANNEL = 'installapp';
 
@@ -26,8 +27,10 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
     const header = await readPackageIdentity(runtime.files, filePath).catch(() => {
       throw new ChannelError('file_unreadable', `Cannot read ${filePath}`);
     });
-    if (!header)
+    const intact = await isIntactPackage(runtime.files, filePath).catch(() => false);
+    if (!header || !intact) {
       throw new ChannelError('invalid_package', 'There was a problem parsing the package');
+    }
     if (header.packageName !== packageName) {
       throw new ChannelError(
         'package_mismatch',
