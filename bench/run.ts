@@ -1,4 +1,5 @@
 import { runDecisionBench } from './decision';
+import { runDigestBench } from './digest';
 import { runDownloadBench } from './download';
 import { runStartupBench } from './startup';
 
@@ -6,3 +7,4 @@ import { runStartupBench } from './startup';
 await runStartupBench();
 await runDecisionBench();
 await runDownloadBench();
+await runDigestBench();
