@@ -30,7 +30,8 @@ import { wrapPackageUrl } from './wrap';
 //   /steps/A,B,C/SIZE     Content-Length SIZE and an ETag, bytes up to A, then waits for `release()`,
 //                         then up to B, and so on; the rest follows the last release
 //   /steps-nolength/A,B/SIZE   the same without a Content-Length
-//   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
+//   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE): a whole
+//                         package of LENGTH bytes, then more
 //   /slow/SIZE            Content-Length SIZE, then one byte at once and one a second
 //   /mute/SIZE            nothing at all, not even the head, until the client leaves
 //   /redirect/N/ROUTE...  N redirects (302) one after the other, then ROUTE as above
@@ -416,8 +417,10 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       }
       case 'overlong': {
         // Node sends past a Content-Length it was given; the client reads only LENGTH bytes.
-        response.writeHead(200, { 'content-length': number(first) });
-        response.end(body);
+        const length = number(first);
+        response.writeHead(200, { 'content-length': length });
+        const declared = length <= body.length ? faultBody(length, versionCode) : Buffer.alloc(0);
+        response.end(Buffer.concat([declared, body.subarray(declared.length)]));
         return;
       }
       case 'ok':

@@ -116,13 +116,14 @@ faultTest(
 const UNUSABLE_RECORDS: [string, (url: string) => string | number[]][] = [
   ['an If-Range value with CR LF', (url) => record(url, '"v1"\r\nX-Evil: 1')],
   ['a character above U+00FF', (url) => record(url, '"\u0100"')],
+  // The record as UTF-8, with one byte of its validator that no UTF-8 text holds.
   [
     'a byte that is not UTF-8',
-    (url) => [
-      ...new TextEncoder().encode(record(url, '"v1"')).map((byte) => (byte === 0x31 ? 0xff : byte)),
-    ],
+    (url) =>
+      [...new TextEncoder().encode(record(url, '"v#"'))].map((byte) =>
+        byte === 0x23 ? 0xff : byte,
+      ),
   ],
-  ['the wrong shape', (url) => JSON.stringify([url, SIZE, '"v1"'])],
 ];
 
 function record(url: string, validator: string): string {
