@@ -116,7 +116,9 @@ export function createHttp(
         if (signal.aborted) throw new DownloadError('cancelled', 'The download was cancelled');
         signal.addEventListener('abort', onAbort, { once: true });
         try {
-          await native.download(sha256 === undefined ? { id, url, path } : { id, url, path, sha256 });
+          await native.download(
+            sha256 === undefined ? { id, url, path } : { id, url, path, sha256 },
+          );
         } catch (error) {
           if (callback.failed) throw callback.error;
           throw downloadError(error);

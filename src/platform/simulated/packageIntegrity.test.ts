@@ -41,7 +41,11 @@ async function intact(bytes: Uint8Array): Promise<boolean> {
 describe('isIntactPackage', () => {
   it.each<[string, () => Uint8Array, boolean]>([
     ['a generated package', () => generated, true],
-    ['a generated package with its last byte changed', () => changedAt(generated, generated.length - 1), false],
+    [
+      'a generated package with its last byte changed',
+      () => changedAt(generated, generated.length - 1),
+      false,
+    ],
     ['a generated package cut short', () => generated.subarray(0, generated.length - 1), false],
     ['a generated package grown by a byte', () => Buffer.concat([generated, Buffer.of(0)]), false],
     [

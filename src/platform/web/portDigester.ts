@@ -44,7 +44,8 @@ export function portDigester(port: MessagePort): Digester {
       }
       if (failed !== null) throw new Error(`The digest failed: ${failed}`);
       let buffer = free.pop();
-      if (!buffer || buffer.byteLength < bytes.byteLength) buffer = new ArrayBuffer(bytes.byteLength);
+      if (!buffer || buffer.byteLength < bytes.byteLength)
+        buffer = new ArrayBuffer(bytes.byteLength);
       new Uint8Array(buffer, 0, bytes.byteLength).set(bytes);
       inFlight += 1;
       send({ kind: 'bytes', buffer, length: bytes.byteLength }, [buffer]);

@@ -281,7 +281,7 @@ interface Transfer {
 /** Feeds the part kept from an earlier try to the digester, as the file holds it. */
 async function hashKept(transfer: Transfer, digester: Digester, offset: number): Promise<void> {
   const { files, side, signal } = transfer;
-  for (let at = 0; at < offset; ) {
+  for (let at = 0; at < offset;) {
     let bytes: Uint8Array;
     try {
       bytes = await files.readRange(side.partial, at, Math.min(READ_BYTES, offset - at));
