@@ -7,7 +7,6 @@ import {
   errorCodeProblems,
   javaSyntaxErrors,
   manifestProblems,
-  plainJava,
   pluginContractProblems,
   trustRuleProblems,
 } from './checkAndroid';
@@ -129,16 +128,6 @@ describe('the Android project check', () => {
       'TrustedAddress.java trusts 10.0.2.2, 127.0.0.1, localhost; the page 127.0.0.1, [::1], localhost',
     ]);
     expect(trustRuleProblems(page, 'final class TrustedAddress {}')).toHaveLength(1);
-  });
-
-  it('takes only the Java that uses nothing of Android to the plain JVM', () => {
-    const files = [
-      { path: 'Plain.java', text: 'package p;\nimport java.net.URL;\nclass Plain {}' },
-      { path: 'Folders.java', text: 'package p;\nimport android.content.Context;\nclass F {}' },
-      { path: 'Plugin.java', text: 'package p;\nimport com.getcapacitor.Plugin;\nclass P {}' },
-      { path: 'Built.java', text: 'package p;\nclass B { String s = BuildConfig.X; }' },
-    ];
-    expect(plainJava(files).map((file) => file.path)).toEqual(['Plain.java']);
   });
 
   it('names a Java file that does not parse', () => {

@@ -5,17 +5,18 @@
 // the <queries> entry, the install receiver and the backup rules that leave packages out; the
 // native plugin must answer every method the adapter calls; the error codes the Java rejects
 // with and the adapter's list must be the same; the native trust rule must name the page's
-// hosts; the background check's worker, schedule and channel must be wired. Where a JDK and
-// JUnit are at hand, the Java that uses nothing of Android is compiled and its unit tests run
-// on the JVM.
+// hosts; the background check's worker, schedule and channel must be wired; the fields the
+// plugin reads and answers must be the bridge contract's; every Java file
+// must compile against the stub API (javaBuild.ts) and the JVM tests pass.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
-import { delimiter, join, relative } from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'java-parser';
 import ts from 'typescript';
+import { bridgeFieldProblems, type BridgeContract } from './bridgeFields';
+import { buildAndTestJava, capacitorStubCheck, type JavaProject } from './javaBuild';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const JAVA_SOURCES = join(ROOT, 'android/app/src');
@@ -34,6 +35,19 @@ const JAVA_TESTS = join(ROOT, 'android/app/src/test/java');
 const GRADLE_VARIABLES = join(ROOT, 'android/variables.gradle');
 const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
 const APP_GRADLE = join(ROOT, 'android/app/build.gradle');
+const CONTRACT = join(ROOT, 'test/fixtures/bridge-contract.json');
+const JAVA_PROJECT: Omit<JavaProject, 'junitVersion'> = {
+  root: ROOT,
+  mainJava: JAVA_MAIN,
+  testJava: JAVA_TESTS,
+  res: join(ROOT, 'android/app/src/main/res'),
+  appGradle: APP_GRADLE,
+  stubs: join(ROOT, 'android/stubs'),
+  capacitorJava: join(
+    ROOT,
+    'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor',
+  ),
+};
 
 const PLUGIN_NAME = 'VesmoDevice';
 const CRM_PACKAGE = 'com.app.vesmoApp';
@@ -302,12 +316,6 @@ export function backgroundCheckProblems(java: readonly SourceFile[], appGradle: 
   return problems;
 }
 
-/** The Java files that use nothing of Android or Capacitor: a plain JVM compiles and runs them. */
-export function plainJava(files: readonly SourceFile[]): SourceFile[] {
-  const platform = /^import\s+(?:static\s+)?(?:android|androidx|com\.getcapacitor)\./m;
-  return files.filter((file) => !platform.test(file.text) && !/\bBuildConfig\b/.test(file.text));
-}
-
 async function javaFiles(folder: string): Promise<SourceFile[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const files = entries.filter((entry) => entry.isFile() && entry.name.endsWith('.java'));
@@ -322,52 +330,6 @@ async function javaFiles(folder: string): Promise<SourceFile[]> {
 function run(command: string, args: readonly string[]): boolean {
   console.log(`$ ${command} ${args.join(' ')}`);
   return spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' }).status === 0;
-}
-
-function quietly(command: string, args: readonly string[]): boolean {
-  return spawnSync(command, args, { stdio: 'ignore' }).status === 0;
-}
-
-/** JUnit 4 of the Gradle build and its one dependency, from the local Maven repository. */
-async function junitJars(): Promise<string[] | null> {
-  const version = /junitVersion\s*=\s*'([^']+)'/.exec(
-    await readFile(GRADLE_VARIABLES, 'utf8'),
-  )?.[1];
-  if (!version) return null;
-  const repository = join(homedir(), '.m2/repository');
-  const jars = [
-    join(repository, `junit/junit/${version}/junit-${version}.jar`),
-    join(repository, 'org/hamcrest/hamcrest-core/1.3/hamcrest-core-1.3.jar'),
-  ];
-  return jars.every((jar) => existsSync(jar)) ? jars : null;
-}
-
-/** Compiles the plain Java with its tests and runs them; null when they passed or cannot run. */
-async function jvmTestProblem(): Promise<string | null> {
-  const jars = await junitJars();
-  if (!quietly('javac', ['-version']) || !jars) {
-    console.log('- JVM tests skipped: no javac, or no JUnit in ~/.m2');
-    return null;
-  }
-  const tests = existsSync(JAVA_TESTS) ? await javaFiles(JAVA_TESTS) : [];
-  if (tests.length === 0) return null;
-  const sources = plainJava(await javaFiles(JAVA_MAIN));
-  const classes = await mkdtemp(join(tmpdir(), 'android-jvm-'));
-  try {
-    const classPath = jars.join(delimiter);
-    const files = [...sources, ...tests].map((file) => join(ROOT, file.path));
-    if (!run('javac', ['-Xlint:all,-serial', '-d', classes, '-cp', classPath, ...files])) {
-      return 'the plain Java or its tests do not compile';
-    }
-    const testClasses = tests
-      .filter((file) => file.path.endsWith('Test.java'))
-      .map((file) => relative(JAVA_TESTS, join(ROOT, file.path)).replace(/\.java$/, ''))
-      .map((name) => name.split(/[\\/]/).join('.'));
-    const runner = ['-cp', [classes, ...jars].join(delimiter), 'org.junit.runner.JUnitCore'];
-    return run('java', [...runner, ...testClasses]) ? null : 'JVM tests failed';
-  } finally {
-    await rm(classes, { recursive: true, force: true });
-  }
 }
 
 async function main(): Promise<void> {
@@ -405,15 +367,24 @@ async function main(): Promise<void> {
   problems.push(
     ...backgroundCheckProblems(await javaFiles(JAVA_MAIN), await readFile(APP_GRADLE, 'utf8')),
   );
-  const jvm = await jvmTestProblem();
-  if (jvm) problems.push(jvm);
+  const contract = JSON.parse(await readFile(CONTRACT, 'utf8')) as BridgeContract;
+  problems.push(...bridgeFieldProblems(contract, await javaFiles(JAVA_MAIN)));
+  const gradleVariables = await readFile(GRADLE_VARIABLES, 'utf8');
+  const project: JavaProject = {
+    ...JAVA_PROJECT,
+    junitVersion: /junitVersion\s*=\s*'([^']+)'/.exec(gradleVariables)?.[1] ?? null,
+  };
+  problems.push(...(await capacitorStubCheck(project)));
+  const java = await buildAndTestJava(project);
+  problems.push(...java.problems);
+  console.log(`JVM tests run: ${String(java.testsRun)}`);
   if (problems.length > 0) {
     for (const problem of problems) console.error(`✗ ${problem}`);
     process.exitCode = 1;
     return;
   }
   console.log(
-    `✓ Android project: ${files.length} Java files parse; manifest, plugin and error codes agree`,
+    `✓ Android project: ${files.length} Java files compile against the stub API; manifest, plugin and error codes agree; ${String(java.testsRun)} JVM tests passed`,
   );
 }
 

@@ -1,5 +1,5 @@
 import { errorSentence, installerRefusal, type InstallerRefusalCode } from '../kit/errorText';
-import type { ChannelValue } from '../platform/ports';
+import { INSTALL_STATUSES, type ChannelValue, type InstallStatus } from '../platform/ports';
 
 /** The installer's reply: a map of values, or nothing. */
 export type InstallReply = { readonly [key: string]: ChannelValue } | null;
@@ -17,16 +17,26 @@ const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
 const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
 const NO_OUTCOME = 'The installer did not say whether Vesmo CRM was installed.';
 
+const failed = (reason: string): InstallOutcome => ({ kind: 'failed', reason });
+
+const OUTCOMES: Record<InstallStatus, InstallOutcome> = {
+  success: { kind: 'installed' },
+  aborted: { kind: 'cancelled' },
+  blocked: failed('This phone does not allow Vesmo CRM to be installed.'),
+  conflict: failed('Vesmo CRM cannot replace the version already on this phone.'),
+  incompatible: failed('This build of Vesmo CRM does not run on this phone.'),
+  storage: failed('There is not enough space to install Vesmo CRM.'),
+  failure: failed(INSTALLER_FAILED),
+};
+
+function isInstallStatus(value: ChannelValue | undefined): value is InstallStatus {
+  return INSTALL_STATUSES.some((status) => status === value);
+}
+
 /** The outcome the installer's reply names; a reply that names none does not pass for success. */
 export function outcomeOfReply(reply: InstallReply): InstallOutcome {
-  switch (reply?.status) {
-    case 'installed':
-      return { kind: 'installed' };
-    case 'cancelled':
-      return { kind: 'cancelled' };
-    default:
-      return { kind: 'failed', reason: NO_OUTCOME };
-  }
+  const status = reply?.status;
+  return isInstallStatus(status) ? OUTCOMES[status] : failed(NO_OUTCOME);
 }
 
 /** The outcome of an install request that failed. */

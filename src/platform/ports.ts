@@ -371,6 +371,34 @@ export interface ChannelPort {
   invokeMethod(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
 
+/**
+ * The final status an "incoming_installapp" reply `{status, message}` names, after Android's
+ * PackageInstaller: STATUS_SUCCESS is "success", STATUS_FAILURE_ABORTED (the person declined,
+ * or the confirmation was lost) "aborted", each other failure its own word.
+ */
+export const INSTALL_STATUSES = [
+  'success',
+  'aborted',
+  'blocked',
+  'conflict',
+  'incompatible',
+  'storage',
+  'failure',
+] as const;
+export type InstallStatus = (typeof INSTALL_STATUSES)[number];
+
+/** The codes "incoming_installapp" refuses a request with (a ChannelError's `code`). */
+export const INSTALL_REFUSALS = [
+  'invalid_args',
+  'outside_files',
+  'not_found',
+  'invalid_package',
+  'package_mismatch',
+  'signer_mismatch',
+  'install_failed',
+] as const;
+export type InstallRefusal = (typeof INSTALL_REFUSALS)[number];
+
 // ─── firebase and notifications ──────────────────────────────────────────────
 
 export interface FirebaseConfig {

@@ -3,12 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { DownloadError, ExchangeError } from '../ports';
 import { bytesToBase64 } from './base64';
 import { createHttp } from './capacitorHttp';
-import type { DownloadProgressEvent, NativeHttpAnswer } from './VesmoDevicePlugin';
+import type { DownloadProgressEvent, PostJsonResult } from './VesmoDevicePlugin';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** The native plugin's POST side, answering every request with `answer`. */
-function posting(answer: () => Promise<NativeHttpAnswer>) {
+function posting(answer: () => Promise<PostJsonResult>) {
   const requests: { url: string; body: string }[] = [];
   const native = {
     ...nativeDownloads().native,
@@ -62,9 +62,9 @@ describe('postJson through the native plugin', () => {
   });
 
   it('rejects at once with an AbortError when the signal fires, dropping the late answer', async () => {
-    let answer = (_value: NativeHttpAnswer) => {};
+    let answer = (_value: PostJsonResult) => {};
     const { requests, port } = posting(
-      () => new Promise<NativeHttpAnswer>((resolve) => (answer = resolve)),
+      () => new Promise<PostJsonResult>((resolve) => (answer = resolve)),
     );
     const abort = new AbortController();
     const pending = port.postJson('https://s.example/', '{}', abort.signal);

@@ -8,7 +8,7 @@ import {
 } from '../ports';
 import { base64ToBytes } from './base64';
 import { nativeCode, type NativeErrorCode } from './nativeErrors';
-import type { DownloadEvents, NativeHttpAnswer, VesmoDevicePlugin } from './VesmoDevicePlugin';
+import type { DownloadEvents, PostJsonResult, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The version query goes through our own plugin rather than CapacitorHttp, whose Android side
 // parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
@@ -83,7 +83,7 @@ export function createHttp(
   return {
     async postJson(url, body, signal) {
       if (signal?.aborted) throw abortError();
-      let answer: NativeHttpAnswer;
+      let answer: PostJsonResult;
       try {
         answer = await untilAborted(native.postJson({ url, body }), signal);
       } catch (error) {

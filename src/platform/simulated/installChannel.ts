@@ -1,18 +1,44 @@
-import { ChannelError, MissingPluginError, type ChannelValue } from '../ports';
+import {
+  ChannelError,
+  MissingPluginError,
+  type ChannelValue,
+  type InstallRefusal,
+  type InstallStatus,
+} from '../ports';
 import { CRM_PACKAGE_ID, type DeviceRuntime } from './deviceRuntime';
 import { readPackageIdentity } from './apkIdentity';
 import { isIntactPackage } from './packageIntegrity';
 
 export const INSTALL_CHANNEL = 'installapp';
 
+// Android's side answers with these words and codes only (test/fixtures/bridge-contract.json),
+// and so does this one.
+
+function refusal(
+  code: InstallRefusal,
+  message: string,
+  details: ChannelValue = null,
+): ChannelError {
+  return new ChannelError(code, message, details);
+}
+
+function reply(status: InstallStatus, message: string): ChannelValue {
+  return { status, message };
+}
+
 function installArguments(args: ChannelValue): { filePath: string; packageName: string } {
   if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
     const { filePath, packageName } = args as Record<string, ChannelValue>;
-    if (typeof filePath === 'string' && typeof packageName === 'string') {
+    if (
+      typeof filePath === 'string' &&
+      filePath &&
+      typeof packageName === 'string' &&
+      packageName
+    ) {
       return { filePath, packageName };
     }
   }
-  throw new ChannelError('bad_args', 'Expected a map with "filePath" and "packageName"', args);
+  throw refusal('invalid_args', 'filePath and packageName are required', args);
 }
 
 /** The native side of "installapp" as the scenario's `installer` has it. */
@@ -21,30 +47,36 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
 
   async function install(args: ChannelValue): Promise<ChannelValue> {
     const { filePath, packageName } = installArguments(args);
-    if (state.installer === 'fails') {
-      throw new ChannelError('install_failed', 'The package installer reported a failure');
+    // Only a file of the app's own files folder is installed.
+    const documents = await runtime.files.documentsDir();
+    if (!filePath.startsWith(`${documents}/`) || filePath.split('/').includes('..')) {
+      throw refusal('outside_files', `${filePath} is not in this app's files folder`);
     }
-    const header = await readPackageIdentity(runtime.files, filePath).catch(() => {
-      throw new ChannelError('file_unreadable', `Cannot read ${filePath}`);
-    });
-    const intact = await isIntactPackage(runtime.files, filePath).catch(() => false);
+    if (!(await runtime.files.exists(filePath))) {
+      throw refusal('not_found', `No package file at ${filePath}`);
+    }
+    const header = await readPackageIdentity(runtime.files, filePath).catch(() => null);
+    // Android's installer refuses a damaged package as it refuses one it cannot parse.
+    const intact =
+      header !== null && (await isIntactPackage(runtime.files, filePath).catch(() => false));
     if (!header || !intact) {
-      throw new ChannelError('invalid_package', 'There was a problem parsing the package');
+      throw refusal('invalid_package', `${filePath} is not a valid Android package`);
     }
     if (header.packageName !== packageName) {
-      throw new ChannelError(
-        'package_mismatch',
-        `The file holds ${header.packageName}, not ${packageName}`,
-      );
+      throw refusal('package_mismatch', `The file holds ${header.packageName}, not ${packageName}`);
+    }
+    if (state.installer === 'fails') {
+      throw refusal('install_failed', 'The installer could not start: the session was refused');
     }
     if (packageName !== CRM_PACKAGE_ID) {
-      throw new ChannelError('install_failed', `This device installs only ${CRM_PACKAGE_ID}`);
+      throw refusal('install_failed', `This device installs only ${CRM_PACKAGE_ID}`);
     }
+    // Android refuses to replace an app with an older version of it.
     const installedCode = state.crmApp?.versionCode;
     if (installedCode !== undefined && header.versionCode < installedCode) {
-      throw new ChannelError(
-        'version_downgrade',
-        `Version ${header.versionCode} is older than the installed ${installedCode}`,
+      return reply(
+        'conflict',
+        `INSTALL_FAILED_VERSION_DOWNGRADE: version ${String(header.versionCode)} is older than the installed ${String(installedCode)}`,
       );
     }
     // The package installer is an activity of its own: this app is in the background while
@@ -69,9 +101,7 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
       runtime.changed();
     }
     await runtime.bringToForeground();
-    return confirmed
-      ? { status: 'installed', message: `Vesmo CRM ${header.versionName} installed` }
-      : { status: 'cancelled', message: 'The installation was cancelled' };
+    return confirmed ? reply('success', 'INSTALL_SUCCEEDED') : reply('aborted', '');
   }
 
   return (method: string, args: ChannelValue): Promise<ChannelValue> => {

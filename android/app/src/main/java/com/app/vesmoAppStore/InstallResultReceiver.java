@@ -92,7 +92,7 @@ public class InstallResultReceiver extends BroadcastReceiver {
         return IntentCompat.getParcelableExtra(intent, Intent.EXTRA_INTENT, Intent.class);
     }
 
-    private static String statusName(int status) {
+    static String statusName(int status) {
         return switch (status) {
             case PackageInstaller.STATUS_SUCCESS -> "success";
             case PackageInstaller.STATUS_FAILURE_ABORTED -> "aborted";

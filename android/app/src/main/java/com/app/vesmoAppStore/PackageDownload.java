@@ -44,6 +44,8 @@ final class PackageDownload {
     /** Why the download ended without a whole file; {@code reason} is the page's failure reason. */
     static final class Failure extends Exception {
 
+        private static final long serialVersionUID = 1L;
+
         final String reason;
         final int status;
 

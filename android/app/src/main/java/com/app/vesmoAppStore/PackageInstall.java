@@ -29,6 +29,8 @@ final class PackageInstall {
     /** Why a package was not handed to the installer; {@code code} is the channel's error code. */
     static final class Refusal extends Exception {
 
+        private static final long serialVersionUID = 1L;
+
         final String code;
 
         Refusal(String code, String message) {

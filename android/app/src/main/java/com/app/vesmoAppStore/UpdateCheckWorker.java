@@ -75,6 +75,7 @@ public class UpdateCheckWorker extends Worker {
         return channel == null || channel.getImportance() != NotificationManager.IMPORTANCE_NONE;
     }
 
+    @SuppressWarnings("deprecation") // getPackageInfo(String, int): the flags overload needs API 33
     private static Long installedCode(Context context) {
         try {
             return PackageArchive.versionCode(context.getPackageManager().getPackageInfo(CRM_PACKAGE, 0));
