@@ -63,7 +63,7 @@ export function portDigester(port: MessagePort): Digester {
 
   return {
     async update(bytes) {
-      for (let at = 0; at < bytes.byteLength; ) {
+      for (let at = 0; at < bytes.byteLength;) {
         current ??= await nextBuffer();
         const taken = Math.min(BUFFER_BYTES - filled, bytes.byteLength - at);
         new Uint8Array(current, filled, taken).set(bytes.subarray(at, at + taken));
