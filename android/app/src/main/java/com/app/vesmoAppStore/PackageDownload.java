@@ -11,8 +11,6 @@ import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.URLConnection;
-import java.security.MessageDigest;
-import java.security.NoSuchAlgorithmException;
 import java.text.ParseException;
 import java.text.SimpleDateFormat;
 import java.util.Locale;
@@ -29,9 +27,9 @@ import java.util.regex.Pattern;
  * asks for the rest with Range and If-Range, and starts from zero when the host sends the whole
  * body, answers 416, or sends a range that does not continue the file or does not repeat the
  * validator. On every other failure, a cancel among them, the partial file and its record are
- * removed. With the SHA-256 the version service named, the file is hashed as it is written (the
- * kept part of an earlier try read again first), and one whose digest differs is removed and
- * fails as "damaged". Redirects are followed here, at most 5, and no address the trust rule
+ * removed. With the SHA-256 the version service named, the file is hashed as it is written, on a
+ * thread beside the writes (the kept part of an earlier try read again first), and one whose
+ * digest differs is removed and fails as "damaged". Redirects are followed here, at most 5, and no address the trust rule
  * refuses (the first one included), nor one holding a user name or password, is ever connected to.
  */
 final class PackageDownload {
@@ -228,19 +226,24 @@ final class PackageDownload {
             if (accepted.resume != null) writeRecord(accepted.resume);
             else deleteQuietly(record);
         }
-        MessageDigest digest = sha256 == null ? null : keptDigest(accepted.offset);
-        // The answer is accepted: the page can lower its busy cover while the body is coming.
-        progress.written(accepted.offset, accepted.total);
-        long received = copyBody(accepted, digest);
-        // A cancel's disconnect can end the body as if the server had closed it.
-        if (cancelled) throw cancelledFailure();
-        // An empty body is never a package, whatever its Content-Length claims.
-        if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
-        if (accepted.total >= 0 && received != accepted.total) {
-            throw new Failure("incomplete", "The body ended after " + received + " of " + accepted.total + " bytes");
-        }
-        if (digest != null && !hex(digest.digest()).equals(sha256)) {
-            throw new Failure("damaged", "The downloaded file is not the package the version service named (its SHA-256 differs)");
+        BesideDigest digest = sha256 == null ? null : new BesideDigest(BUFFER_BYTES);
+        try {
+            if (digest != null) hashKept(digest, accepted.offset);
+            // The answer is accepted: the page can lower its busy cover while the body is coming.
+            progress.written(accepted.offset, accepted.total);
+            long received = copyBody(accepted, digest);
+            // A cancel's disconnect can end the body as if the server had closed it.
+            if (cancelled) throw cancelledFailure();
+            // An empty body is never a package, whatever its Content-Length claims.
+            if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
+            if (accepted.total >= 0 && received != accepted.total) {
+                throw new Failure("incomplete", "The body ended after " + received + " of " + accepted.total + " bytes");
+            }
+            if (digest != null && !finished(digest).equals(sha256)) {
+                throw new Failure("damaged", "The downloaded file is not the package the version service named (its SHA-256 differs)");
+            }
+        } finally {
+            if (digest != null) digest.stop();
         }
         // The cache and files folders lie on one file system (the app's data directory), so
         // this is a rename, not a copy; renameTo would fail across file systems.
@@ -482,19 +485,9 @@ final class PackageDownload {
         file.delete();
     }
 
-    private static MessageDigest sha256Digest() {
-        try {
-            return MessageDigest.getInstance("SHA-256");
-        } catch (NoSuchAlgorithmException e) {
-            // Every Java platform and every Android release has SHA-256.
-            throw new IllegalStateException(e);
-        }
-    }
-
-    /** A digest that has taken the first {@code offset} bytes of the partial file, read again. */
-    private MessageDigest keptDigest(long offset) throws Failure {
-        MessageDigest digest = sha256Digest();
-        if (offset == 0) return digest;
+    /** Feeds the first {@code offset} bytes of the partial file, read again, to {@code digest}. */
+    private void hashKept(BesideDigest digest, long offset) throws Failure {
+        if (offset == 0) return;
         try (InputStream in = new FileInputStream(partial)) {
             byte[] buffer = new byte[BUFFER_BYTES];
             long left = offset;
@@ -502,26 +495,36 @@ final class PackageDownload {
                 if (cancelled) throw cancelledFailure();
                 int count = in.read(buffer, 0, (int) Math.min(buffer.length, left));
                 if (count < 0) throw new Failure("storage", partial + " is shorter than its record says");
-                digest.update(buffer, 0, count);
+                hashed(digest, buffer, count);
                 left -= count;
             }
         } catch (IOException e) {
             throw new Failure("storage", "Reading " + partial + " failed: " + e.getMessage());
         }
-        return digest;
     }
 
-    private static String hex(byte[] bytes) {
-        StringBuilder text = new StringBuilder(bytes.length * 2);
-        for (byte value : bytes) text.append(String.format(Locale.ROOT, "%02x", value & 0xff));
-        return text.toString();
+    /** Hands a piece to the digest; only a cancel interrupts the wait for a free buffer. */
+    private void hashed(BesideDigest digest, byte[] buffer, int count) throws Failure {
+        try {
+            digest.update(buffer, count);
+        } catch (InterruptedException e) {
+            throw cancelledFailure();
+        }
+    }
+
+    private String finished(BesideDigest digest) throws Failure {
+        try {
+            return digest.finish();
+        } catch (InterruptedException e) {
+            throw cancelledFailure();
+        }
     }
 
     /**
      * Writes the body after what the partial file holds, each chunk also to {@code digest} where
      * there is one; answers the bytes the file then has.
      */
-    private long copyBody(Accepted accepted, MessageDigest digest) throws Failure {
+    private long copyBody(Accepted accepted, BesideDigest digest) throws Failure {
         InputStream body;
         try {
             body = accepted.response.getInputStream();
@@ -541,7 +544,7 @@ final class PackageDownload {
                 if (count < 0) break;
                 if (cancelled) throw cancelledFailure();
                 if (received + count > MAX_PACKAGE_BYTES) throw tooLarge();
-                if (digest != null) digest.update(buffer, 0, count);
+                if (digest != null) hashed(digest, buffer, count);
                 try {
                     out.write(buffer, 0, count);
                 } catch (IOException e) {

@@ -456,6 +456,14 @@ public class PackageDownloadTest {
         assertFalse(target.exists());
         assertFalse(partial.exists());
         assertFalse(PackageDownload.recordOf(partial).exists());
+        // The hashing thread of each download ends with it (a thread takes a moment to exit).
+        long until = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
+        while (digestThreadAlive() && System.nanoTime() < until) Thread.sleep(10);
+        assertFalse(digestThreadAlive());
+    }
+
+    private static boolean digestThreadAlive() {
+        return Thread.getAllStackTraces().keySet().stream().anyMatch(thread -> thread.getName().equals("package-digest"));
     }
 
     @Test
