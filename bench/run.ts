@@ -1,4 +1,5 @@
 import { runDecisionBench } from './decision';
+import { runDigestBench } from './digest';
 import { runDownloadBench } from './download';
 import { runServiceBench } from './service';
 import { runStartupBench } from './startup';
@@ -8,3 +9,4 @@ await runStartupBench();
 await runDecisionBench();
 await runDownloadBench();
 await runServiceBench();
+await runDigestBench();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles } from '../src/platform/simulated/memoryFiles';
 import { scenarioFrom } from '../src/platform/simulated/scenario';
@@ -46,9 +47,13 @@ describe('the local version service', () => {
     expect(download.headers.get('content-length')).toBe('300000');
     const bytes = Buffer.from(await download.arrayBuffer());
     expect(bytes.length).toBe(300_000);
-    const firstLine = bytes.subarray(0, bytes.indexOf(0x0a)).toString('utf8');
+    const end = bytes.indexOf(0x0a);
+    const firstLine = bytes.subarray(0, end).toString('utf8');
+    const body = createHash('sha256')
+      .update(bytes.subarray(end + 1))
+      .digest('hex');
     expect(firstLine).toBe(
-      'VESMO-PKG {"packageName":"com.app.vesmoApp","versionCode":61,"versionName":"6.1.0"}',
+      `VESMO-PKG {"packageName":"com.app.vesmoApp","versionCode":61,"versionName":"6.1.0","bodySha256":"${body}"}`,
     );
   });
 

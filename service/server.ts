@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
-import { printable, printableUrl } from '../src/kit/printable';
+import { printable } from '../src/kit/printable';
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from './answers';
 import { BodyError, readBody } from './body';
 import { ChangedWhileSent, openPackage, type Sending } from './packageFile';
@@ -391,7 +391,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   function fail(request: IncomingMessage, response: ServerResponse, error: unknown): void {
-    log(`error serving ${printableUrl(request.url ?? '-')}: ${printable(String(error))}`);
+    log(`error serving ${printable(request.url ?? '-')}: ${printable(String(error))}`);
     if (response.headersSent) response.destroy();
     else refuse(response, 500, 'internal error');
   }
@@ -405,7 +405,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       }`;
       const bytes = bytesSent.get(response) ?? 0;
       log(
-        `${new Date(begun).toISOString()} ${printable(request.method ?? '-')} ${printableUrl(
+        `${new Date(begun).toISOString()} ${printable(request.method ?? '-')} ${printable(
           request.url ?? '-',
         )} ${status} ${bytes} B ${Date.now() - begun} ms`,
       );

@@ -1,7 +1,7 @@
 // Shared by the console's unit tests: a simulated device, a recording presenter, the real
 // local version service and a console wired to them.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { packageHeader, type Release } from '../../service/packages';
+import { packageBytes, type Release } from '../../service/packages';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { App } from '../kit/App';
@@ -32,7 +32,7 @@ export function packagePath(of: Release): string {
 /** Puts a package file of `of` where a finished download would have left it. */
 export async function storePackage(device: SimulatedDevice, of: Release): Promise<void> {
   const sink = await device.files.openWrite(packagePath(of));
-  await sink.write(new Uint8Array(packageHeader(of)));
+  await sink.write(new Uint8Array(packageBytes(of)));
   await sink.close();
 }
 

@@ -96,6 +96,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
       const input = {
         downloadUrl: cells.downloadUrl.get(),
         versionCode: cells.latestVersionCode.get(),
+        sha256: cells.latestSha256.get(),
         installApp: operations.installApp,
         loader,
       };

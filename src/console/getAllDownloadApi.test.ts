@@ -152,8 +152,15 @@ describe('the decision after a successful answer', () => {
     if (row.file !== 'none') await storePackage(bed.device, newest);
     const size = (await bed.device.files.size(packagePath(newest)).catch(() => 0)) || 0;
     const { files } = bed.platform;
-    if (row.file === 'recorded') await recordPackage(files, packagePath(newest), row.latest, size);
-    if (row.file === 'other build') await recordPackage(files, packagePath(newest), 57, size);
+    if (row.file === 'recorded')
+      await recordPackage(
+        files,
+        packagePath(newest),
+        { versionCode: row.latest, sha256: null },
+        size,
+      );
+    if (row.file === 'other build')
+      await recordPackage(files, packagePath(newest), { versionCode: 57, sha256: null }, size);
     bed.vesmo.cells.currentVersionCode.set(row.current);
 
     await bed.vesmo.operations.getAllDownloadApi(row.manual, { isShowPopup: row.show });

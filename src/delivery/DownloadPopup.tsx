@@ -19,7 +19,7 @@ import {
   type SheetView,
 } from './sheetState';
 import { createRateMeter, DETAIL_INTERVAL_MS, lengthOf, type RateMeter } from './transferRate';
-import { printable, printableUrl } from '../kit/printable';
+import { printable } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { errorLine } from '../kit/errorText';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
@@ -29,6 +29,8 @@ export interface DownloadPopupProps {
   downloadUrl: string | null;
   onDownloadComplete: (path: string) => void;
   versionCode: number;
+  /** The SHA-256 the package must have; null when the service names none. */
+  sha256: string | null;
   loader: LoaderController;
   /** The sheet's own context; popping it closes the sheet. */
   sheet: BuildContext;
@@ -68,6 +70,7 @@ export function DownloadPopup({
   downloadUrl,
   onDownloadComplete,
   versionCode,
+  sha256,
   loader,
   sheet,
 }: DownloadPopupProps) {
@@ -161,7 +164,8 @@ export function DownloadPopup({
       return;
     }
     console.log(`File downloaded at ${printable(savePath)}`);
-    await recordPackage(files, savePath, versionCode, await files.size(savePath)).catch(
+    const build = { versionCode, sha256 };
+    await recordPackage(files, savePath, build, await files.size(savePath)).catch(
       (error: unknown) => console.log(`The package record was not written: ${errorLine(error)}`),
     );
     // Closed while the file was checked: nobody asked for the installer any more. The whole,
@@ -186,10 +190,10 @@ export function DownloadPopup({
     const savePath = `${folder}/${fileName}`;
     client.current ??= new AbortController();
     try {
-      await http.download(url, savePath, onProgress, client.current.signal);
+      await http.download(url, savePath, onProgress, client.current.signal, sha256 ?? undefined);
     } catch (error) {
       settle();
-      printFailure(`Download of ${printableUrl(url)}`, error);
+      printFailure(`Download of ${printable(url)}`, error);
       fail(failureNotice(error));
       return;
     }

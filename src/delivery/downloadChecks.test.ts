@@ -28,6 +28,8 @@ describe('refusal', () => {
     ['file:///sdcard/app.apk', 'app.apk', /not a secure one/],
     ['', '', /not a secure one/],
     ['https://example.com/', '', /file name is not valid/],
+    ['https://user:secret@example.com/app.apk', 'app.apk', /user name or password/],
+    ['https://token@example.com/app.apk', 'app.apk', /user name or password/],
   ])('refuses %j saved as %j', (url, name, reason) => {
     expect(refusal(folder, url, name)).toMatch(reason);
   });

@@ -44,6 +44,8 @@ const DOWNLOAD_FAILURES = {
   untrusted: 'Download failed: redirected to an untrusted address',
   timeout: 'Download failed: the server stopped answering',
   tooLarge: 'Download failed: the package is too large',
+  damaged:
+    'Download failed: the file that arrived is not the package the version service named, so it was removed. Try again.',
   storage: 'Download failed: the file could not be saved',
 } as const satisfies Record<Exclude<DownloadFailureReason, 'status'>, string>;
 

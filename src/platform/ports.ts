@@ -215,6 +215,7 @@ export type DownloadFailureReason =
   | 'incomplete' // the body ended before its Content-Length
   | 'timeout' // no answer, or no data, within the exchange limits
   | 'tooLarge' // longer than EXCHANGE_LIMITS.maxPackageBytes
+  | 'damaged' // its SHA-256 is not the one the version service named
   | 'storage'; // the file could not be written
 
 export class DownloadError extends Error {
@@ -274,7 +275,7 @@ export interface HttpPort {
    * GETs `url` into `path`, streaming; at most 5 redirects, each hop's address checked by the
    * trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
    * `path` only once it is whole (its length equals the total, where known). When the answer
-   * has a length and a validator (a strong ETag, or Last-Modified), they are kept in
+   * has a length and a strong validator, they are kept in
    * `resumeRecordPath`, and a download of the same path and URL that broke ("connection",
    * "timeout", or the app ended) keeps its partial file: the next one asks for the rest with
    * Range and If-Range, and starts from zero when the server sends the whole body, answers 416,
@@ -283,13 +284,18 @@ export interface HttpPort {
    * `DownloadError`. `onProgress` counts the whole file (a resumed part included) against the
    * whole length: it runs once when the answer is accepted, then after each written chunk,
    * never after the body ended. Without data for `EXCHANGE_LIMITS.idleMs` (or no answer within
-   * `connectMs`) it fails with "timeout".
+   * `connectMs`) it fails with "timeout". Only the answer's strong validator is kept (a strong
+   * ETag, or a Last-Modified at least a second older than its Date), and a 206 continues the
+   * partial file only when it repeats it. With `sha256` (64 lowercase hex digits) the file is
+   * hashed as it is written, a resumed part included, and one whose digest differs is removed:
+   * it fails with "damaged" and nothing lands at `path`.
    */
   download(
     url: string,
     path: string,
     onProgress: ProgressCallback,
     signal: AbortSignal,
+    sha256?: string,
   ): Promise<void>;
 }
 

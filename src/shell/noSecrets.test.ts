@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { packageHeader } from '../../service/packages';
+import { packageBytes } from '../../service/packages';
 import { defaultReleases } from '../../service/server';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
@@ -68,7 +68,7 @@ describe('the Firebase configuration', () => {
       const [release] = defaultReleases();
       if (!release) throw new Error('no release');
       const sink = await device.files.openWrite(`${DOCUMENTS_DIR}/${release.file}`);
-      await sink.write(new Uint8Array(packageHeader(release)));
+      await sink.write(new Uint8Array(packageBytes(release)));
       await sink.close();
       await vesmo.operations.getAllDownloadApi(true);
       await expect

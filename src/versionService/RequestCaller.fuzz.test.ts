@@ -334,6 +334,7 @@ const CELL_TYPES: Record<keyof ConsoleState, (value: unknown) => boolean> = {
   installPermissionGranted: flag,
   manageStoragePermissionGranted: flag,
   isCrmAppInstalled: flag,
+  latestSha256: textOrNull,
   downloadUrl: textOrNull,
   latestVersionCode: integer,
   downloadFileName: text,

@@ -2,7 +2,9 @@ import type { FaultServer } from '../../service/faults';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 import { faultTest, offerPackage, sheet, startButton } from './downloadHelpers';
 import { expect, type Page } from './fixtures';
-import { writeDeviceFile } from './reliabilityHelpers';
+import { deviceFiles, writeDeviceFile } from './reliabilityHelpers';
+import { sideFolder } from '../../src/platform/ports';
+import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 
 const fault = faultTest.extend<{
   /** Has the service offer `url`, then opens the console on DEVICE and the sheet from there. */
@@ -59,7 +61,7 @@ async function recordReports(page: Page): Promise<void> {
     Object.assign(window, { __reports: reports });
     const http = device.platform.http;
     const download = http.download.bind(http);
-    http.download = (url, path, onProgress, signal) =>
+    http.download = (url, path, onProgress, signal, sha256) =>
       download(
         url,
         path,
@@ -68,6 +70,7 @@ async function recordReports(page: Page): Promise<void> {
           onProgress(received, total);
         },
         signal,
+        sha256,
       );
   });
 }
@@ -351,6 +354,31 @@ fault.describe('a download that meets', () => {
       await expectCompleted(page, 'app.apk', 10000);
     });
   }
+
+  // Only Cancel means "throw it away": a network that goes keeps what came for the next try.
+  fault(
+    'the Internet turned off halfway, then on again: the next try continues the kept part',
+    async ({ page, openSheet, faults }) => {
+      const route = 'steps/5000/10000/app.apk';
+      const partial = `${sideFolder(TEMP_DIR)}/app.apk.part`;
+      await openSheet(`${faults.url}${route}`);
+      await startButton(page).click();
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('50%');
+      await page.evaluate(() => window.__vesmoDevice?.update({ online: false }));
+      await expect(page.getByTestId('notice-error')).toContainText('connection lost');
+      await expect(startButton(page)).toBeVisible();
+      const kept = await deviceFiles(page);
+      expect(kept[partial]).toBe(5000);
+      expect(kept).toHaveProperty([`${sideFolder(TEMP_DIR)}/app.apk.resume`]);
+
+      await page.evaluate(() => window.__vesmoDevice?.update({ online: true }));
+      faults.heal();
+      await startButton(page).click();
+      await expectCompleted(page, 'app.apk', 10000);
+      const asked = faults.ranges.filter((_range, at) => faults.requests[at] === `/${route}`);
+      expect(asked).toEqual([null, 'bytes=5000-']);
+    },
+  );
 
   fault('a stalled transfer, cancelled and tried again', async ({ page, openSheet, faults }) => {
     await openSheet(`${faults.url}mute/10000/app.apk`);

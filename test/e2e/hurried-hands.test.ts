@@ -1,4 +1,4 @@
-import { packageHeader } from '../../service/packages';
+import { packageBytes, packageHeader } from '../../service/packages';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect } from './fixtures';
@@ -68,7 +68,8 @@ test.beforeEach(async ({ openConsole }) => {
 
 function simulatedPackage(packageName: string, versionCode: number): string {
   const release = { packageName, versionCode, versionName: '5.8.0', file: 'x', sizeBytes: 0 };
-  return `${packageHeader(release).toString('utf8')}${'Z'.repeat(64)}`;
+  const header = packageHeader(release).toString('utf8');
+  return packageBytes({ ...release, sizeBytes: header.length + 64 }).toString('utf8');
 }
 
 test.describe('hurried hands', () => {

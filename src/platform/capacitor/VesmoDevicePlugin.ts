@@ -72,6 +72,8 @@ export interface DownloadOptions {
   id: string;
   url: string;
   path: string;
+  /** The SHA-256 the file must have, 64 lowercase hex digits; unchecked without it. */
+  sha256?: string;
 }
 
 export interface CancelDownloadOptions {
@@ -142,8 +144,9 @@ export interface VesmoDevicePlugin {
   postJson(options: PostJsonOptions): Promise<PostJsonResult>;
   /**
    * GETs `url` into `path` (inside the app's files or cache folder) through a temporary file in
-   * the cache folder's "downloads". Rejects with the code of a `DownloadFailureReason`; "status"
-   * carries `data.status`.
+   * the cache folder's "downloads". With `sha256` the file is hashed as it is written and one
+   * whose digest differs is removed ("damaged"). Rejects with the code of a
+   * `DownloadFailureReason`; "status" carries `data.status`.
    */
   download(options: DownloadOptions): Promise<void>;
   /** Aborts the download at once; an unknown id is ignored. */

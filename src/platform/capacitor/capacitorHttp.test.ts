@@ -105,12 +105,14 @@ function nativeDownloads() {
   const listeners = new Set<(event: DownloadProgressEvent) => void>();
   const running = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   const cancelled: string[] = [];
+  const requested: { url: string; path: string; sha256?: string }[] = [];
   const native = {
     addListener(_event: 'downloadProgress', listener: (event: DownloadProgressEvent) => void) {
       listeners.add(listener);
       return Promise.resolve({ remove: () => Promise.resolve(void listeners.delete(listener)) });
     },
-    download({ id }: { id: string; url: string; path: string }) {
+    download({ id, ...asked }: { id: string; url: string; path: string; sha256?: string }) {
+      requested.push(asked);
       return new Promise<void>((resolve, reject) => running.set(id, { resolve, reject }));
     },
     cancelDownload({ id }: { id: string }) {
@@ -131,7 +133,7 @@ function nativeDownloads() {
   const progress = (event: DownloadProgressEvent) => {
     for (const listener of [...listeners]) listener(event);
   };
-  return { native, listeners, cancelled, only, progress };
+  return { native, listeners, cancelled, requested, only, progress };
 }
 
 function downloading() {
@@ -210,6 +212,26 @@ describe('download through the native plugin', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('hands the digest the service named to the native download, and none when it named none', async () => {
+    const { port, requested, only } = downloading();
+    const digest = 'ab'.repeat(32);
+    const signal = new AbortController().signal;
+    const checked = port.download('https://h.example/a', '/f/a', () => undefined, signal, digest);
+    await started();
+    const first = only();
+    first.resolve();
+    first.finished();
+    await checked;
+    const unchecked = port.download('https://h.example/a', '/f/a', () => undefined, signal);
+    await started();
+    only().resolve();
+    await unchecked;
+    expect(requested).toEqual([
+      { url: 'https://h.example/a', path: '/f/a', sha256: digest },
+      { url: 'https://h.example/a', path: '/f/a' },
+    ]);
+  });
+
   it('starts nothing for a signal that has already fired', async () => {
     const { start, native } = downloading();
     const download = vi.spyOn(native, 'download');
@@ -228,6 +250,7 @@ describe('download through the native plugin', () => {
     { code: 'timeout', data: {}, reason: 'timeout', status: undefined },
     { code: 'untrusted', data: {}, reason: 'untrusted', status: undefined },
     { code: 'storage', data: undefined, reason: 'storage', status: undefined },
+    { code: 'damaged', data: {}, reason: 'damaged', status: undefined },
     { code: 'UNIMPLEMENTED', data: undefined, reason: 'connection', status: undefined },
   ])(
     'turns the native failure $code into a $reason DownloadError',

@@ -22,6 +22,7 @@ const FAILURE_REASONS: readonly (DownloadFailureReason & NativeErrorCode)[] = [
   'redirects',
   'untrusted',
   'incomplete',
+  'damaged',
   'timeout',
   'storage',
 ];
@@ -93,7 +94,7 @@ export function createHttp(
       };
     },
 
-    async download(url, path, onProgress, signal) {
+    async download(url, path, onProgress, signal, sha256) {
       // Unique beyond this page: a reloaded page starts its count again while the native side
       // still runs the old page's download under its id, and would take its progress for ours.
       const id = `download-${crypto.randomUUID()}`;
@@ -114,7 +115,9 @@ export function createHttp(
         if (signal.aborted) throw new DownloadError('cancelled', 'The download was cancelled');
         signal.addEventListener('abort', onAbort, { once: true });
         try {
-          await native.download({ id, url, path });
+          await native.download(
+            sha256 === undefined ? { id, url, path } : { id, url, path, sha256 },
+          );
         } catch (error) {
           if (callback.failed) throw callback.error;
           throw downloadError(error);

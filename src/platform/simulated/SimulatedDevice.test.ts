@@ -1,3 +1,4 @@
+import { packageBytes } from '../../../service/packages';
 import { describe, expect, it, vi } from 'vitest';
 import { capturePrinted } from '../../../test/printed';
 import {
@@ -53,6 +54,8 @@ function header(meta: object): string {
 }
 
 const PKG_58 = header({ packageName: CRM, versionCode: 58, versionName: '5.8.0' });
+// A generated package with the last byte of its body changed: Android refuses such a file.
+const DAMAGED = `${packageBytes({ packageName: CRM, versionCode: 58, versionName: '5.8.0', file: 'x', sizeBytes: 4096 }).toString('latin1').slice(0, -1)}Y`;
 
 function install(device: SimulatedDevice, packageName = CRM): Promise<ChannelValue> {
   return device.platform.channel.invokeMethod('installapp', 'incoming_installapp', {
@@ -295,6 +298,7 @@ describe('the installapp channel', () => {
   it.each<[string, ScenarioInput, string | null, ChannelValue, string]>([
     ['a file without a header', {}, 'just bytes\n', {}, 'invalid_package'],
     ['a header that is not JSON', {}, 'VESMO-PKG {oops\n', {}, 'invalid_package'],
+    ['a package whose body is not the one its header names', {}, DAMAGED, {}, 'invalid_package'],
     ['a missing file', {}, null, {}, 'not_found'],
     [
       'a header naming another package',

@@ -233,7 +233,10 @@ export async function readPackageIdentity(
   files: FileStore,
   path: string,
 ): Promise<PackageIdentity | null> {
-  return (await readPackageHeader(files, path)) ?? readApkIdentity(files, path);
+  const header = await readPackageHeader(files, path);
+  if (!header) return readApkIdentity(files, path);
+  const { packageName, versionCode, versionName } = header;
+  return { packageName, versionCode, versionName };
 }
 
 /** Who signed a package file on this device; a simulation package (a header line) has no signer. */

@@ -7,6 +7,7 @@ import {
 } from '../ports';
 import { CRM_PACKAGE_ID, type DeviceRuntime } from './deviceRuntime';
 import { readPackageIdentity, readPackageSigner } from './apkIdentity';
+import { isIntactPackage } from './packageIntegrity';
 
 export const INSTALL_CHANNEL = 'installapp';
 
@@ -66,7 +67,12 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
       throw refusal('not_found', `No package file at ${filePath}`);
     }
     const header = await readPackageIdentity(runtime.files, filePath).catch(() => null);
-    if (!header) throw refusal('invalid_package', `${filePath} is not a valid Android package`);
+    // Android's installer refuses a damaged package as it refuses one it cannot parse.
+    const intact =
+      header !== null && (await isIntactPackage(runtime.files, filePath).catch(() => false));
+    if (!header || !intact) {
+      throw refusal('invalid_package', `${filePath} is not a valid Android package`);
+    }
     if (header.packageName !== packageName) {
       throw refusal('package_mismatch', `The file holds ${header.packageName}, not ${packageName}`);
     }

@@ -427,10 +427,16 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("id, url and path are required", "connection");
             return;
         }
+        // Null when the version service names no digest: the file is then taken unchecked.
+        String sha256 = call.getString("sha256");
+        if (sha256 != null && !PackageDownload.isDigest(sha256)) {
+            call.reject("sha256 must be 64 lowercase hex digits", "invalid_args");
+            return;
+        }
         File target = appFile(call, path, "storage");
         if (target == null) return;
         File partial = AppFolders.partialOf(getContext(), target);
-        PackageDownload download = new PackageDownload(url, target, partial, progressReporter(id));
+        PackageDownload download = new PackageDownload(url, target, partial, progressReporter(id), sha256);
         if (downloads.putIfAbsent(id, download) != null) {
             call.reject("A download with id " + id + " is already running", "connection");
             return;
