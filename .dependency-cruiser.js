@@ -3,6 +3,7 @@
 //   shell, main.tsx ──► anything in src/ (the composition root)
 //   console ──► delivery ──► versionService ──► kit ──► root files ──► platform/ports.ts
 //   platform/index.ts ──► platform/simulated ──► platform/web ──► platform/ports.ts
+//                    │                 └──► platform/apkSigner.ts (service/ reads it too)
 //                    └──► platform/capacitor ─────────────────────► platform/ports.ts
 //
 // A layer may use itself and what its arrows reach; MAY_USE below is the exact list (every side
@@ -25,6 +26,8 @@ const LAYER = {
   ports: '^src/platform/ports\\.ts$',
   adapterChoice: '^src/platform/index\\.ts$',
   adapterHelpers: '^src/platform/joinBytes\\.ts$',
+  // Who signed an APK, read from its bytes: the simulated device and the package host share it.
+  apkSigner: '^src/platform/apkSigner\\.ts$',
   web: '^src/platform/web/',
   simulated: '^src/platform/simulated/',
   capacitor: '^src/platform/capacitor/',
@@ -72,13 +75,14 @@ const MAY_USE = {
     why: 'The one place that picks an adapter.',
   },
   adapterHelpers: { uses: [], why: 'Byte helpers the adapters share.' },
+  apkSigner: { uses: [], why: 'Pure parsing of bytes, for a browser and for Node alike.' },
   web: {
     uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
     why: 'Fetch and OPFS pieces any browser adapter may use; they know no adapter.',
   },
   simulated: {
     // The simulated background check reads the update notice by the same contract as Android.
-    uses: ['web', 'adapterHelpers', 'versionService', 'words', 'rootFiles', 'ports'],
+    uses: ['web', 'adapterHelpers', 'apkSigner', 'versionService', 'words', 'rootFiles', 'ports'],
     why: 'The simulated Android device; it may not reach into the app above it.',
   },
   capacitor: {
@@ -130,6 +134,15 @@ export default {
       severity: 'error',
       from: { path: '^src/', pathNot: [TESTS, ...TEST_SUPPORT] },
       to: { path: TEST_SUPPORT },
+    },
+    {
+      name: 'service-test-double-only-in-tests',
+      comment:
+        'The service keeps no state of its own per request: scripted answers and recorded ' +
+        'queries live in its test double, which only tests use.',
+      severity: 'error',
+      from: { path: '^service/', pathNot: [TESTS, '^service/testing/'] },
+      to: { path: '^service/testing/' },
     },
     {
       name: 'every-module-in-a-layer',

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { connectPolicy } from './scripts/connectPolicy.ts';
 import { firstFrame } from './scripts/firstFramePlugin.ts';
 import { TRUSTED_HTTP_HOSTS, isTrustedUrl } from './src/baseUrl.ts';
 
@@ -8,35 +9,9 @@ function checkBaseUrl(value: string | undefined): void {
   if (!value.endsWith('/') || !isTrustedUrl(value)) {
     throw new Error(
       `VESMO_VERSION_SERVICE_BASE_URL must be an https:// URL ending with "/" ` +
-        `(plain http:// only for 127.0.0.1, [::1] or localhost); got "${value}"`,
+        `(plain http:// only for ${TRUSTED_HTTP_HOSTS.join(' or ')}); got "${value}"`,
     );
   }
-}
-
-/**
- * The page may connect only where the trust rule allows: its own origin, https, and plain http
- * to this machine. The browser checks this on every redirect hop before requesting it, hops
- * that fetch would otherwise follow unseen. The dev server adds its live-reload socket.
- */
-function connectPolicy(dev: boolean): Plugin {
-  // A policy cannot name an IPv6 address, so [::1] is reached only by a page served from it
-  // ('self'): stricter than the trust rule, never looser.
-  const hosts = TRUSTED_HTTP_HOSTS.filter((host) => !host.startsWith('['));
-  const sources = ["'self'", 'https:', ...hosts.map((host) => `http://${host}:*`)];
-  if (dev) sources.push(...hosts.map((host) => `ws://${host}:*`));
-  return {
-    name: 'connect-policy',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: {
-          'http-equiv': 'Content-Security-Policy',
-          content: `connect-src ${sources.join(' ')}`,
-        },
-        injectTo: 'head-prepend',
-      },
-    ],
-  };
 }
 
 export default defineConfig(({ command, mode }) => {

@@ -10,7 +10,8 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { startService, type RunningService } from '../service/server';
+import { versionAnswer, type ScriptedAnswer, type VersionEntry } from '../service/answers';
+import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { READ_BYTES } from '../src/platform/web/streamingDownload';
 import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
@@ -418,13 +419,33 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
   };
 }
 
+/**
+ * Runs `work` with our service offering a package of `sizeBytes`, named without its digest: the
+ * digest's own cost is the digest bench's.
+ */
 async function withService<T>(
   distDir: string,
   sizeBytes: number,
   work: (service: RunningService) => Promise<T>,
 ): Promise<T> {
-  const service = await startService({ distDir, releases: [benchRelease(sizeBytes)] });
+  let plain: ScriptedAnswer | null = null;
+  const service = await startService({
+    distDir,
+    releases: [benchRelease(sizeBytes)],
+    answerFirst: () => plain,
+  });
   try {
+    const answer = await fetch(new URL(QUERY_PATH.slice(1), service.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Status: '', Message: '', Details: { ver: '' } }),
+    });
+    const { Details } = (await answer.json()) as { Details: VersionEntry[] };
+    plain = versionAnswer(
+      1,
+      'Success',
+      Details.map(({ URL, Ver }) => ({ URL, Ver })),
+    );
     return await work(service);
   } finally {
     await service.close();

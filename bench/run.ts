@@ -1,10 +1,18 @@
 import { runDecisionBench } from './decision';
+import { runDigestBench } from './digest';
 import { runDownloadBench } from './download';
 import { goalCount, missedGoals } from './report';
+import { runServiceBench } from './service';
 import { runStartupBench } from './startup';
 
 // Each bench prints its own figures as ratios to a reference taken in the same run; none asserts.
-const BENCHES: (() => Promise<void>)[] = [runStartupBench, runDecisionBench, runDownloadBench];
+const BENCHES: (() => Promise<void>)[] = [
+  runStartupBench,
+  runDecisionBench,
+  runDownloadBench,
+  runDigestBench,
+  runServiceBench,
+];
 
 for (const bench of BENCHES) await bench();
 

@@ -4,12 +4,20 @@ import { describe, expect, it } from 'vitest';
 import {
   backgroundCheckProblems,
   backupRuleProblems,
+  capacitorPermissionFile,
+  cleartextProblems,
+  edgeToEdgeThemeProblems,
+  preferenceFiles,
+  smallIconProblems,
+  undeclaredPermissionProblems,
+  unusedPluginProblems,
+  webViewProblems,
   errorCodeProblems,
   javaSyntaxErrors,
   manifestProblems,
-  plainJava,
   pluginContractProblems,
   trustRuleProblems,
+  type CleartextFiles,
 } from './checkAndroid';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -28,6 +36,7 @@ const GOOD_MANIFEST = `<manifest>
   <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
   <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" />
   <uses-permission android:name="android.permission.READ_MEDIA_AUDIO" />
+  <uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" />
   <uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />
   <uses-permission android:name="android.permission.MANAGE_EXTERNAL_STORAGE" />
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" />
@@ -51,12 +60,51 @@ describe('the Android project check', () => {
         await read('android/app/src/main/java/com/app/vesmoAppStore/MainActivity.java'),
       ),
     ).toEqual([]);
+    const preferences = preferenceFiles(files);
+    expect(preferences).toEqual({ names: ['update_check.xml'], problems: [] });
+    const capacitorBridge = await read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+    );
+    expect(capacitorPermissionFile(capacitorBridge)).toBe('PluginPermStates.xml');
     expect(
       backupRuleProblems(
         await read('android/app/src/main/res/xml/backup_rules.xml'),
         await read('android/app/src/main/res/xml/data_extraction_rules.xml'),
+        ['PluginPermStates.xml', ...preferences.names],
       ),
     ).toEqual([]);
+    expect(
+      smallIconProblems(files, [
+        {
+          path: 'drawable/ic_stat_update.xml',
+          text: await read('android/app/src/main/res/drawable/ic_stat_update.xml'),
+        },
+      ]),
+    ).toEqual([]);
+    const manifest = await read('android/app/src/main/AndroidManifest.xml');
+    expect(
+      cleartextProblems(
+        {
+          mainManifest: manifest,
+          debugManifest: await read('android/app/src/debug/AndroidManifest.xml'),
+          debugConfig: await read('android/app/src/debug/res/xml/network_security_config.xml'),
+        },
+        await read('src/baseUrl.ts'),
+      ),
+    ).toEqual([]);
+    expect(
+      undeclaredPermissionProblems(
+        await read('android/app/src/main/java/com/app/vesmoAppStore/VesmoDevicePlugin.java'),
+        manifest,
+      ),
+    ).toEqual([]);
+    expect(
+      edgeToEdgeThemeProblems(await read('android/app/src/main/res/values-v35/styles.xml')),
+    ).toEqual([]);
+    const { default: config } = await import('../capacitor.config');
+    expect(webViewProblems(config, await read(`public/${config.server?.errorPath ?? ''}`))).toEqual(
+      [],
+    );
     expect(errorCodeProblems(await read('src/platform/capacitor/nativeErrors.ts'), files)).toEqual(
       [],
     );
@@ -104,6 +152,14 @@ describe('the Android project check', () => {
       problem: 'android/app/build.gradle has no int buildConfigField VESMO_UPDATE_CHECK_HOURS',
     },
     {
+      fault: 'a tap replayed from Recents',
+      worker: WORKER.replace(
+        'void post()',
+        'void tap(Intent i) { i.getLongExtra(Check.EXTRA_VERSION, 0); }\n    void post()',
+      ),
+      problem: "Check.java reads the tap's version without ignoring a launch from history",
+    },
+    {
       fault: 'a channel never made',
       worker: WORKER.replace('Schedule.CHANNEL_ID', 'OTHER_CHANNEL'),
       problem: "the notification's channel OTHER_CHANNEL is never created",
@@ -129,16 +185,6 @@ describe('the Android project check', () => {
       'TrustedAddress.java trusts 10.0.2.2, 127.0.0.1, localhost; the page 127.0.0.1, [::1], localhost',
     ]);
     expect(trustRuleProblems(page, 'final class TrustedAddress {}')).toHaveLength(1);
-  });
-
-  it('takes only the Java that uses nothing of Android to the plain JVM', () => {
-    const files = [
-      { path: 'Plain.java', text: 'package p;\nimport java.net.URL;\nclass Plain {}' },
-      { path: 'Folders.java', text: 'package p;\nimport android.content.Context;\nclass F {}' },
-      { path: 'Plugin.java', text: 'package p;\nimport com.getcapacitor.Plugin;\nclass P {}' },
-      { path: 'Built.java', text: 'package p;\nclass B { String s = BuildConfig.X; }' },
-    ];
-    expect(plainJava(files).map((file) => file.path)).toEqual(['Plain.java']);
   });
 
   it('names a Java file that does not parse', () => {
@@ -236,23 +282,191 @@ describe('the Android project check', () => {
     ]);
   });
 
-  it('finds backup rules that let the packages into a backup', () => {
-    const backup = '<full-backup-content><exclude domain="file" path="." /></full-backup-content>';
+  it("finds backup rules that let the packages or this phone's preferences into a backup", () => {
+    const rules = '<exclude domain="file" path="." /><exclude domain="sharedpref" path="a.xml" />';
+    const backup = `<full-backup-content>${rules}</full-backup-content>`;
     const extraction = (transfer: string) =>
       `<data-extraction-rules>
-        <cloud-backup><exclude domain="file" path="." /></cloud-backup>
+        <cloud-backup>${rules}</cloud-backup>
         <device-transfer>${transfer}</device-transfer>
       </data-extraction-rules>`;
-    const excluded = '<exclude domain="file" path="." />';
-    expect(backupRuleProblems(backup, extraction(excluded))).toEqual([]);
+    expect(backupRuleProblems(backup, extraction(rules), ['a.xml'])).toEqual([]);
     expect(
       backupRuleProblems(
-        '<full-backup-content><!-- <exclude domain="file" path="." /> --></full-backup-content>',
-        extraction('<exclude domain="database" path="." />'),
+        `<full-backup-content><!-- ${rules} --></full-backup-content>`,
+        extraction('<exclude domain="file" path="." /><exclude domain="file" path="a.xml" />'),
+        ['a.xml'],
       ),
     ).toEqual([
       'backup_rules.xml must <exclude domain="file" path="."/>',
-      'data_extraction_rules.xml: <device-transfer> must <exclude domain="file" path="."/>',
+      'backup_rules.xml must <exclude domain="sharedpref" path="a.xml"/>',
+      'data_extraction_rules.xml: <device-transfer> must <exclude domain="sharedpref" path="a.xml"/>',
+    ]);
+  });
+
+  it('names the preference files the Java opens, and those it cannot tell', () => {
+    const java = [
+      {
+        path: 'Store.java',
+        text: `class S {
+          private static final String STORE = "update_check";
+          void f() { c.getSharedPreferences(STORE, 0); c.getSharedPreferences("taps", 0); }
+        }`,
+      },
+      {
+        path: 'Other.java',
+        text: 'class O { void g() { c.getSharedPreferences(Store.NAME, 0); } }',
+      },
+    ];
+    expect(preferenceFiles(java)).toEqual({
+      names: ['taps.xml', 'update_check.xml'],
+      problems: ['Other.java: cannot tell which preference file Store.NAME names'],
+    });
+  });
+
+  it('refuses a notification small icon that is not a flat ic_stat_ vector', () => {
+    const worker = (icon: string) => [
+      { path: 'Worker.java', text: `void post() { builder.setSmallIcon(${icon}); }` },
+    ];
+    const vector = (paths: string) => `<vector android:width="24dp">${paths}</vector>`;
+    const white = '<path android:fillColor="#FFFFFFFF" android:pathData="M0,0h1z" />';
+    const drawables = [
+      { path: 'drawable/ic_stat_update.xml', text: vector(white) },
+      {
+        path: 'drawable/ic_stat_two.xml',
+        text: vector(`${white}<path android:fillColor="#FF016116" android:pathData="M1,1h1z" />`),
+      },
+      { path: 'drawable-hdpi/ic_stat_bitmap.png', text: '' },
+    ];
+    expect(smallIconProblems(worker('R.drawable.ic_stat_update'), drawables)).toEqual([]);
+    expect(smallIconProblems(worker('R.mipmap.ic_launcher'), drawables)).toEqual([
+      'Worker.java: the small icon R.mipmap.ic_launcher must be an R.drawable.ic_stat_* vector',
+    ]);
+    expect(smallIconProblems(worker('R.drawable.ic_stat_two'), drawables)).toEqual([
+      'drawable/ic_stat_two.xml must be of one flat colour',
+    ]);
+    expect(smallIconProblems(worker('R.drawable.ic_stat_bitmap'), drawables)).toEqual([
+      'drawable-hdpi/ic_stat_bitmap.png must be a <vector> drawable',
+    ]);
+    expect(smallIconProblems(worker('R.drawable.ic_stat_gone'), drawables)).toEqual([
+      'Worker.java: no drawable ic_stat_gone',
+    ]);
+  });
+
+  describe('cleartext', () => {
+    const page =
+      "export const TRUSTED_HTTP_HOSTS: readonly string[] = ['127.0.0.1', '[::1]', 'localhost'];";
+    const domain = (host: string, sub = 'false') =>
+      `<domain includeSubdomains="${sub}">${host}</domain>`;
+    const files = (domains: string, changes: Partial<CleartextFiles> = {}): CleartextFiles => ({
+      mainManifest: '<manifest><application android:allowBackup="true"></application></manifest>',
+      debugManifest:
+        '<manifest><application android:networkSecurityConfig="@xml/network_security_config" /></manifest>',
+      debugConfig: `<network-security-config><domain-config cleartextTrafficPermitted="true">${domains}</domain-config></network-security-config>`,
+      ...changes,
+    });
+    const loopback = domain('127.0.0.1') + domain('localhost');
+
+    it.each([
+      {
+        fault: 'a host the trust rule refuses',
+        files: files(loopback + domain('10.0.2.2')),
+        problem: 'cleartext to 10.0.2.2, which the trust rule refuses plain http',
+      },
+      {
+        fault: 'subdomains of a trusted host',
+        files: files(domain('127.0.0.1') + domain('localhost', 'true')),
+        problem: 'cleartext to localhost must set includeSubdomains="false"',
+      },
+      {
+        fault: 'a trusted host left refused',
+        files: files(domain('127.0.0.1')),
+        problem: 'the debug build refuses cleartext to localhost, which the trust rule allows',
+      },
+      {
+        fault: 'cleartext everywhere',
+        files: files(loopback, {
+          debugConfig: `<network-security-config><base-config cleartextTrafficPermitted="true" /><domain-config cleartextTrafficPermitted="true">${loopback}</domain-config></network-security-config>`,
+        }),
+        problem: 'the network security config must not allow cleartext everywhere',
+      },
+      {
+        fault: 'cleartext in the release build',
+        files: files(loopback, {
+          mainManifest:
+            '<manifest><application android:usesCleartextTraffic="true"></application></manifest>',
+        }),
+        problem:
+          'the main manifest must not set android:usesCleartextTraffic: the release build allows no cleartext',
+      },
+      {
+        fault: 'a config the debug build does not use',
+        files: files(loopback, { debugManifest: '<manifest><application /></manifest>' }),
+        problem:
+          'the debug manifest must set android:networkSecurityConfig="@xml/network_security_config"',
+      },
+    ])('finds $fault', ({ files: given, problem }) => {
+      expect(cleartextProblems(files(loopback), page)).toEqual([]);
+      expect(cleartextProblems(given, page)).toEqual([problem]);
+    });
+  });
+
+  it('finds light status-bar icons on the light strip of Android 15', () => {
+    const styles = (items: string) =>
+      `<resources><style name="AppTheme.NoActionBar" parent="x">${items}</style></resources>`;
+    const item = (name: string, value: string) => `<item name="${name}">${value}</item>`;
+    const good =
+      item('android:windowBackground', '@android:color/white') +
+      item('android:windowLightStatusBar', 'true') +
+      item('android:windowLightNavigationBar', 'true');
+    expect(edgeToEdgeThemeProblems(styles(good))).toEqual([]);
+    expect(
+      edgeToEdgeThemeProblems(styles(good.replace('StatusBar">true', 'StatusBar">false'))),
+    ).toEqual(['AppTheme.NoActionBar on Android 15 must set android:windowLightStatusBar to true']);
+    expect(edgeToEdgeThemeProblems(null)).toEqual([
+      'res/values-v35/styles.xml has no AppTheme.NoActionBar',
+    ]);
+  });
+
+  it.each([
+    {
+      fault: "Capacitor's default WebView",
+      config: { android: {}, server: { errorPath: 'update.html' } },
+      page: '<p>version 93</p>',
+      problem: 'capacitor.config.ts must set android.minWebViewVersion to 93 or more',
+    },
+    {
+      fault: 'no error page',
+      config: { android: { minWebViewVersion: 93 } },
+      page: null,
+      problem: 'capacitor.config.ts must set server.errorPath',
+    },
+    {
+      fault: 'an error page that needs a script',
+      config: { android: { minWebViewVersion: 93 }, server: { errorPath: 'update.html' } },
+      page: '<p>version 93</p><script>show()</script>',
+      problem: 'update.html must show without a script',
+    },
+    {
+      fault: 'an error page that names another version',
+      config: { android: { minWebViewVersion: 95 }, server: { errorPath: 'update.html' } },
+      page: '<p>version 93</p>',
+      problem: 'update.html must name the WebView version 95 the app needs',
+    },
+  ])('finds $fault', ({ config, page, problem }) => {
+    expect(webViewProblems(config, page)).toEqual([problem]);
+  });
+
+  it('finds a Capacitor plugin no page code imports, and a permission asked but not declared', () => {
+    const sources = [{ path: 'a.ts', text: "import { App } from '@capacitor/app';" }];
+    expect(unusedPluginProblems(['@capacitor/app', '@capacitor/network'], sources)).toEqual([
+      '@capacitor/network is registered in the Android build but no page code imports it',
+    ]);
+    const plugin =
+      '@Permission(strings = { Manifest.permission.READ_MEDIA_IMAGES, Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED })';
+    const manifest = '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />';
+    expect(undeclaredPermissionProblems(plugin, manifest)).toEqual([
+      'the plugin asks for READ_MEDIA_VISUAL_USER_SELECTED, which the manifest does not declare',
     ]);
   });
 });

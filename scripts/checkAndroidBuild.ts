@@ -3,7 +3,7 @@
 // version service's address would ask nobody. The address must be set, https and end with "/".
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { printableUrl } from '../src/kit/printable.ts';
+import { printable } from '../src/kit/printable.ts';
 
 const NAME = 'VESMO_VERSION_SERVICE_BASE_URL';
 
@@ -19,7 +19,7 @@ export function androidBaseUrlProblem(value: string | undefined): string | null 
     // Named below, like any other address that is not https.
   }
   if (url?.protocol !== 'https:' || !value.endsWith('/')) {
-    return `${NAME} must be an https:// URL ending with "/" for Android; got "${printableUrl(value)}"`;
+    return `${NAME} must be an https:// URL ending with "/" for Android; got "${printable(value)}"`;
   }
   return null;
 }

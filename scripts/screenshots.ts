@@ -112,7 +112,7 @@ async function installOutcomes(browser: Browser, service: RunningService): Promi
 await mkdir(OUT, { recursive: true });
 // As `npm start` serves it, demo switch included; 20 MiB at 4 MiB/s, so the ring is caught part way.
 const demo = demoSwitch();
-const service = await startService({ bytesPerSecond: 4 * 1024 * 1024, intercept: demo.intercept });
+const service = await startService({ bytesPerSecond: 4 * 1024 * 1024, ...demo.hooks });
 demo.attach(service);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {

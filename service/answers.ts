@@ -8,6 +8,8 @@ export interface ScriptedAnswer {
 export interface VersionEntry {
   URL: string;
   Ver: string;
+  /** The package's SHA-256, 64 lowercase hex digits, when the service has read it. */
+  Sha256?: string;
 }
 
 /**

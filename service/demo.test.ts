@@ -6,7 +6,7 @@ let service: RunningService;
 
 beforeAll(async () => {
   const demo = demoSwitch();
-  service = await startService({ distDir: null, intercept: demo.intercept });
+  service = await startService({ distDir: null, ...demo.hooks });
   demo.attach(service);
 });
 afterAll(() => service.close());

@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { versionAnswer } from './answers';
 import { readBody } from './body';
-import { QUERY_PATH, defaultReleases, send, type RunningService } from './server';
+import type { ScriptedAnswer } from './answers';
+import {
+  QUERY_PATH,
+  defaultReleases,
+  send,
+  type RunningService,
+  type ServiceOptions,
+} from './server';
 import { wrapPackageUrl } from './wrap';
 
 /** How `npm start`'s service answers the version query, switched from the device panel. */
@@ -17,7 +24,11 @@ export type DemoAnswer = (typeof ANSWERS)[number];
 
 export const DEMO_PATH = '/__demo/answer';
 
-function scripted(answer: DemoAnswer, service: RunningService, installedCode: number) {
+function scripted(
+  answer: DemoAnswer,
+  service: RunningService,
+  installedCode: number,
+): ScriptedAnswer | null {
   switch (answer) {
     case 'normal':
     case 'unreachable':
@@ -48,11 +59,13 @@ function reply(response: ServerResponse, status: number, body: object): void {
  * sets it. Attach the running service before the first request.
  */
 export function demoSwitch(): {
-  intercept: (request: IncomingMessage, response: ServerResponse) => boolean;
+  /** What the service is started with. */
+  hooks: Required<Pick<ServiceOptions, 'intercept' | 'answerFirst'>>;
   attach: (service: RunningService) => void;
 } {
   let service: RunningService | null = null;
   let current: DemoAnswer = 'normal';
+  let scriptedAnswer: ScriptedAnswer | null = null;
 
   function change(body: string, response: ServerResponse): void {
     let wanted: { answer?: unknown; versionCode?: unknown };
@@ -69,36 +82,38 @@ export function demoSwitch(): {
       return;
     }
     current = answer;
-    service.setScriptedAnswer(scripted(answer, service, code as number));
+    scriptedAnswer = scripted(answer, service, code as number);
     reply(response, 200, { answer });
   }
 
+  function intercept(request: IncomingMessage, response: ServerResponse): boolean {
+    const pathname = (request.url ?? '').replace(/[?#].*$/s, '');
+    if (pathname === QUERY_PATH && current === 'unreachable') {
+      request.socket.destroy();
+      return true;
+    }
+    if (pathname !== DEMO_PATH) return false;
+    if (request.method === 'GET') {
+      reply(response, 200, { answer: current });
+    } else if (
+      request.method === 'POST' &&
+      // A JSON content type keeps other sites' forms from flipping the switch.
+      request.headers['content-type']?.startsWith('application/json')
+    ) {
+      readBody(request, 1024, 10_000).then(
+        (body) => change(body, response),
+        () => response.destroy(),
+      );
+    } else {
+      reply(response, 405, { error: 'GET or POST application/json' });
+    }
+    return true;
+  }
+
   return {
+    hooks: { intercept, answerFirst: () => scriptedAnswer },
     attach: (running) => {
       service = running;
-    },
-    intercept: (request, response) => {
-      const pathname = (request.url ?? '').replace(/[?#].*$/s, '');
-      if (pathname === QUERY_PATH && current === 'unreachable') {
-        request.socket.destroy();
-        return true;
-      }
-      if (pathname !== DEMO_PATH) return false;
-      if (request.method === 'GET') {
-        reply(response, 200, { answer: current });
-      } else if (
-        request.method === 'POST' &&
-        // A JSON content type keeps other sites' forms from flipping the switch.
-        request.headers['content-type']?.startsWith('application/json')
-      ) {
-        readBody(request, 1024, 10_000).then(
-          (body) => change(body, response),
-          () => response.destroy(),
-        );
-      } else {
-        reply(response, 405, { error: 'GET or POST application/json' });
-      }
-      return true;
     },
   };
 }

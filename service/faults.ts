@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { versionAnswer } from './answers';
-import { packageHeader, type Release } from './packages';
+import { FILL_BYTE, packageHeader, type Release } from './packages';
 import { wrapPackageUrl } from './wrap';
 
 // A package host that misbehaves on request, for testing downloads. The path names the fault:
@@ -19,11 +19,19 @@ import { wrapPackageUrl } from './wrap';
 //   /cut/MODE/AT/SIZE     the first request: as /ok, but reset after AT bytes; later ones by MODE:
 //                         "range" as /ok, "norange" the whole body whatever the Range, "416"
 //                         416 to any Range, "etag" as /ok with another ETag, "badrange" a 206
-//                         of the whole body to any Range
+//                         of the whole body to any Range. A rebuild (the same length and
+//                         header, other bytes) takes the body's place, If-Range ignored, for
+//                         "weak" (a weak ETag), "novalidator" (none) and "liar" (a range of the
+//                         rebuild under the first ETag; a whole body is still the first one).
+//                         "samesecond" names no ETag, a Last-Modified equal to its Date, and
+//                         later honours If-Range by that date for the rebuild; "dated" the
+//                         same with a date ten seconds older and the body unchanged
+//   /flip/AT/SIZE         as /ok, with the byte at AT changed (the package's digest differs)
 //   /steps/A,B,C/SIZE     Content-Length SIZE and an ETag, bytes up to A, then waits for `release()`,
 //                         then up to B, and so on; the rest follows the last release
 //   /steps-nolength/A,B/SIZE   the same without a Content-Length
-//   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE)
+//   /overlong/LENGTH/SIZE Content-Length LENGTH but SIZE bytes sent (LENGTH < SIZE): a whole
+//                         package of LENGTH bytes, then more
 //   /slow/SIZE            Content-Length SIZE, then one byte at once and one a second
 //   /mute/SIZE            nothing at all, not even the head, until the client leaves
 //   /redirect/N/ROUTE...  N redirects (302) one after the other, then ROUTE as above
@@ -69,12 +77,28 @@ const FAULT_RELEASE: Release = {
   sizeBytes: 0,
 };
 
-/** SIZE bytes that start with a package header where it fits, so a whole body installs. */
-export function faultBody(size: number, versionCode = FAULT_RELEASE.versionCode): Buffer {
-  const body = Buffer.alloc(size, 0x5a);
-  const header = packageHeader({ ...FAULT_RELEASE, versionCode });
+/** The byte a rebuild's body is made of. */
+const REBUILT_FILL = FILL_BYTE + 1;
+
+/**
+ * SIZE bytes that start with a package header where it fits, so a whole body installs; a
+ * rebuild is the same build made again: the same length and identity, other bytes.
+ */
+export function faultBody(
+  size: number,
+  versionCode = FAULT_RELEASE.versionCode,
+  rebuilt = false,
+): Buffer {
+  const fill = rebuilt ? REBUILT_FILL : FILL_BYTE;
+  const body = Buffer.alloc(size, fill);
+  const header = packageHeader({ ...FAULT_RELEASE, versionCode, sizeBytes: size }, fill);
   if (header.length <= size) header.copy(body);
   return body;
+}
+
+/** The SHA-256 a version answer names for a body, in hex. */
+export function sha256Of(body: Buffer): string {
+  return createHash('sha256').update(body).digest('hex');
 }
 
 /** The ETag of a body: a digest of it, and a generation a route can change. */
@@ -123,15 +147,78 @@ function ranged(
   response.end(body.subarray(start));
 }
 
+/** A fixed moment, so a later answer can repeat a date the first one gave. */
+const BUILT_AT = new Date('2026-12-20T10:00:00Z');
+const DATED = {
+  samesecond: BUILT_AT.toUTCString(),
+  dated: new Date(BUILT_AT.getTime() - 10_000).toUTCString(),
+} as const;
+
+function isDatedMode(mode: string): mode is keyof typeof DATED {
+  return Object.hasOwn(DATED, mode);
+}
+
+/** The first answer of /cut/MODE/…: its length, and the validator the mode names. */
+function cutHead(mode: string, body: Buffer): Record<string, string | number> {
+  if (isDatedMode(mode)) {
+    return {
+      'content-length': body.length,
+      'last-modified': DATED[mode],
+      date: BUILT_AT.toUTCString(),
+    };
+  }
+  return { 'content-length': body.length, etag: etagOf(body) };
+}
+
+/** The rest of `body` from a "bytes=N-" range, or the whole of it, under `validator`. */
+function regardless(
+  response: ServerResponse,
+  body: Buffer,
+  headers: IncomingHttpHeaders,
+  validator: Record<string, string>,
+): void {
+  const start = rangeStart(headers);
+  if (start === null || start >= body.length) {
+    response.writeHead(200, { 'content-length': body.length, ...validator });
+    response.end(body);
+    return;
+  }
+  response.writeHead(206, {
+    'content-length': body.length - start,
+    'content-range': `bytes ${start}-${body.length - 1}/${body.length}`,
+    ...validator,
+  });
+  response.end(body.subarray(start));
+}
+
 /** A later request to /cut/MODE/…, after the first one was reset. */
 function cutAgain(
   response: ServerResponse,
   mode: string,
   body: Buffer,
   headers: IncomingHttpHeaders,
+  rebuilt: Buffer,
 ): void {
   const asked = rangeStart(headers) !== null;
   switch (mode) {
+    case 'weak':
+      regardless(response, rebuilt, headers, { etag: `W/${etagOf(rebuilt)}` });
+      return;
+    case 'novalidator':
+      regardless(response, rebuilt, headers, {});
+      return;
+    case 'liar':
+      regardless(response, asked ? rebuilt : body, headers, { etag: etagOf(body) });
+      return;
+    case 'samesecond':
+    case 'dated': {
+      const modified = DATED[mode];
+      const served = mode === 'samesecond' ? rebuilt : body;
+      const validator = { 'last-modified': modified, date: new Date().toUTCString() };
+      if (headers['if-range'] === modified) regardless(response, served, headers, validator);
+      else regardless(response, served, {}, validator);
+      return;
+    }
     case 'range':
       ranged(response, body, headers, etagOf(body));
       return;
@@ -177,9 +264,13 @@ function innermost(segments: string[]): string[] {
 }
 
 /** What the version service answers when it names the package at `url`. */
-function answerNaming(url: string): string {
+function answerNaming(url: string, body: Buffer): string {
   return versionAnswer(1, 'Success', [
-    { URL: wrapPackageUrl(url), Ver: String(FAULT_RELEASE.versionCode + 1) },
+    {
+      URL: wrapPackageUrl(url),
+      Ver: String(FAULT_RELEASE.versionCode + 1),
+      Sha256: sha256Of(body),
+    },
   ]).body;
 }
 
@@ -221,6 +312,13 @@ const CUT_PACE = 20 * 1024;
 const CUT_GRACE_MS = 750;
 
 const SIZED_BY_FIRST = new Set(['ok', 'nolength', 'gzip', 'slow', 'mute', 'version', 'json']);
+
+/** `body` with the byte at `at` changed. */
+function flipped(body: Buffer, at: number): Buffer {
+  const changed = Buffer.from(body);
+  changed[at] = (changed[at] ?? 0) ^ 0xff;
+  return changed;
+}
 
 export async function startFaultServer(options: FaultServerOptions = {}): Promise<FaultServer> {
   const host = options.host ?? '127.0.0.1';
@@ -270,10 +368,9 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
     const [inner, innerFirst, innerSecond, innerThird] = innermost(segments);
     const sizedByFirst = SIZED_BY_FIRST.has(inner ?? '');
     const named = /-v(\d+)\.apk$/.exec(url.pathname);
-    const body = faultBody(
-      number(sizedByFirst ? innerFirst : inner === 'cut' ? innerThird : innerSecond),
-      named ? Number(named[1]) : undefined,
-    );
+    const size = number(sizedByFirst ? innerFirst : inner === 'cut' ? innerThird : innerSecond);
+    const versionCode = named ? Number(named[1]) : undefined;
+    const body = faultBody(size, versionCode);
     const count = (seen.get(url.pathname) ?? 0) + 1;
     seen.set(url.pathname, count);
     if (healed || healedPaths.has(url.pathname)) {
@@ -295,7 +392,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       case 'mute':
         return;
       case 'version': {
-        const text = answerNaming(`${baseUrl}ok/${body.length}/crm.apk`);
+        const text = answerNaming(`${baseUrl}ok/${body.length}/crm.apk`, body);
         response.writeHead(200, {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
@@ -305,7 +402,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       }
       case 'json': {
         const text = Buffer.alloc(body.length, 0x20);
-        text.write(answerNaming(`${baseUrl}ok/100/crm.apk`));
+        text.write(answerNaming(`${baseUrl}ok/100/crm.apk`, faultBody(100)));
         // Chunked, so only counting the bytes as they come can tell the size.
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end(text);
@@ -320,19 +417,26 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       }
       case 'overlong': {
         // Node sends past a Content-Length it was given; the client reads only LENGTH bytes.
-        response.writeHead(200, { 'content-length': number(first) });
-        response.end(body);
+        const length = number(first);
+        response.writeHead(200, { 'content-length': length });
+        const declared = length <= body.length ? faultBody(length, versionCode) : Buffer.alloc(0);
+        response.end(Buffer.concat([declared, body.subarray(declared.length)]));
         return;
       }
       case 'ok':
         ranged(response, body, headers, etagOf(body));
         return;
+      case 'flip': {
+        const changed = flipped(body, number(first));
+        ranged(response, changed, headers, etagOf(changed));
+        return;
+      }
       case 'cut':
         if (count > 1) {
-          cutAgain(response, first ?? '', body, headers);
+          cutAgain(response, first ?? '', body, headers, faultBody(size, versionCode, true));
           return;
         }
-        response.writeHead(200, { 'content-length': body.length, etag: etagOf(body) });
+        response.writeHead(200, cutHead(first ?? '', body));
         // Time for the client to take in what came (a reset drops what it has not read), at
         // the pace of a slow disk: the cut is after AT bytes the client has.
         response.write(body.subarray(0, number(second)), () => {
@@ -396,7 +500,7 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
     response.setHeader('access-control-allow-origin', '*');
     response.setHeader(
       'access-control-expose-headers',
-      'content-length, content-encoding, content-range, etag, last-modified',
+      'content-length, content-encoding, content-range, etag, last-modified, date',
     );
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {

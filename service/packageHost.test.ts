@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,13 +42,24 @@ afterAll(async () => {
 });
 
 /** Where each kind of package is served, and its whole bytes. */
-function host(kind: string): { url: string; whole: Buffer } {
+function host(kind: string): { url: string; whole: Buffer; service: RunningService } {
   return kind === 'simulated'
-    ? { url: `${simulated.url}packages/vesmo-6.1.0.apk`, whole: simulatedBytes }
-    : { url: `${real.url}packages/crm.apk`, whole: realBytes };
+    ? { url: `${simulated.url}packages/vesmo-6.1.0.apk`, whole: simulatedBytes, service: simulated }
+    : { url: `${real.url}packages/crm.apk`, whole: realBytes, service: real };
+}
+
+async function offeredSha256(service: RunningService): Promise<string | undefined> {
+  const answer = await fetch(`${service.url}UserCRM/GetURLEncryption`, { method: 'POST' });
+  return ((await answer.json()) as { Details: { Sha256?: string }[] }).Details[0]?.Sha256;
 }
 
 describe.each(['simulated', 'releases folder'])('the package host, for a %s package', (kind) => {
+  it("names the package's SHA-256 beside its version once it has read it", async () => {
+    const { whole, service } = host(kind);
+    const digest = createHash('sha256').update(whole).digest('hex');
+    await expect.poll(() => offeredSha256(service)).toBe(digest);
+  });
+
   it('answers HEAD with the headers of GET and no body', async () => {
     const { url, whole } = host(kind);
     const head = await fetch(url, { method: 'HEAD' });

@@ -39,6 +39,8 @@ beforeAll(async () => {
   service = await startService({
     distDir: null,
     releasesDir: folder,
+    // Every query looks at the folder again, so a change shows at once.
+    refreshMs: 0,
     log: (line) => lines.push(line),
   });
 });
@@ -67,13 +69,14 @@ describe('a releases folder of real packages', () => {
     expect(url).toBe(`${service.url}packages/crm%2062.apk`);
     expect((await fetch(url)).status).toBe(200);
 
-    expect(lines.filter((line) => line.startsWith('releases: '))).toEqual([
+    const asides = () => lines.filter((line) => line.includes(' left aside: '));
+    expect(asides()).toEqual([
       expect.stringMatching(/^releases: broken\.apk left aside: not a readable package \(.+\)$/),
       'releases: other.apk left aside: it is org.example.other',
     ]);
     // A file left aside is told once, not on every query.
     await query();
-    expect(lines.filter((line) => line.startsWith('releases: '))).toHaveLength(2);
+    expect(asides()).toHaveLength(2);
   });
 
   it('sees a release added or removed on the next query', async () => {

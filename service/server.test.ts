@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles } from '../src/platform/simulated/memoryFiles';
 import { scenarioFrom } from '../src/platform/simulated/scenario';
@@ -6,7 +7,7 @@ import { requestBody } from '../src/versionService/messages';
 import { unwrapDownloadUrl } from '../src/versionService/packageUrl';
 import { RequestCaller } from '../src/versionService/RequestCaller';
 import type { Release } from './packages';
-import { startService, type RunningService } from './server';
+import { startTestService, type TestService } from './testing/testService';
 import { capturePrinted } from '../test/printed';
 import { unwrapWithBuffer } from '../test/unwrapped';
 
@@ -18,10 +19,10 @@ const RELEASE: Release = {
   sizeBytes: 300_000,
 };
 
-let service: RunningService;
+let service: TestService;
 
 beforeAll(async () => {
-  service = await startService({ distDir: null, releases: [RELEASE] });
+  service = await startTestService({ distDir: null, releases: [RELEASE] });
 });
 afterAll(() => service.close());
 
@@ -46,9 +47,13 @@ describe('the local version service', () => {
     expect(download.headers.get('content-length')).toBe('300000');
     const bytes = Buffer.from(await download.arrayBuffer());
     expect(bytes.length).toBe(300_000);
-    const firstLine = bytes.subarray(0, bytes.indexOf(0x0a)).toString('utf8');
+    const end = bytes.indexOf(0x0a);
+    const firstLine = bytes.subarray(0, end).toString('utf8');
+    const body = createHash('sha256')
+      .update(bytes.subarray(end + 1))
+      .digest('hex');
     expect(firstLine).toBe(
-      'VESMO-PKG {"packageName":"com.app.vesmoApp","versionCode":61,"versionName":"6.1.0"}',
+      `VESMO-PKG {"packageName":"com.app.vesmoApp","versionCode":61,"versionName":"6.1.0","bodySha256":"${body}"}`,
     );
   });
 
@@ -71,7 +76,7 @@ describe('the local version service', () => {
   });
 
   it('names package URLs at the public address it is given', async () => {
-    const behindProxy = await startService({
+    const behindProxy = await startTestService({
       distDir: null,
       releases: [RELEASE],
       publicUrl: 'https://updates.example/crm/',

@@ -1,16 +1,18 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
-import { printable, printableUrl } from '../src/kit/printable';
+import { printable } from '../src/kit/printable';
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from './answers';
 import { BodyError, readBody } from './body';
+import { ChangedWhileSent, openPackage, type Sending } from './packageFile';
 import { paced } from './pace';
 import { packageHeader, packageSize, packageStream, type Release } from './packages';
 import { rangeOf, type Validators } from './ranges';
-import { releasesFolder } from './releasesFolder';
+import { checkFolder, releasesFolder, type FolderRelease } from './releasesFolder';
+import { simulatedDigests } from './simulatedDigests';
 import { wrapPackageUrl } from './wrap';
 
 export type { ScriptedAnswer } from './answers';
@@ -26,6 +28,11 @@ export interface ServiceOptions {
   /** A folder of real packages: the newest CRM build in it is offered instead of `releases`. */
   releasesDir?: string;
   /**
+   * The SHA-256 of the one signing certificate whose builds `releasesDir` may offer, as
+   * `pinnedSigner` reads it; every build is offered without it.
+   */
+  signer?: string;
+  /**
    * The address phones reach this service at, ending with "/" (behind a reverse proxy, its
    * https URL): package URLs in answers start with it. The listening address by default.
    */
@@ -34,18 +41,24 @@ export interface ServiceOptions {
   bytesPerSecond?: number;
   /** Sees every request first and answers true when it has handled it (`npm start`'s demo switch). */
   intercept?: (request: IncomingMessage, response: ServerResponse) => boolean;
+  /** Given each version query's body; an answer it gives is sent in place of the service's own. */
+  answerFirst?: (body: string) => ScriptedAnswer | null;
   /** Takes one line per request and one per problem met; none are written without it. */
   log?: (line: string) => void;
+  /** A client that has not sent a whole request within this is cut (30 s). */
+  requestMs?: number;
+  /** A connection on which nothing moves for this long is cut (60 s), a reader that stopped too. */
+  idleMs?: number;
+  /** How long a listing of the releases folder is trusted before the folder is looked at again. */
+  refreshMs?: number;
+  /** The clock the folder's listing ages by. */
+  now?: () => number;
 }
 
 export interface RunningService {
   /** "http://127.0.0.1:PORT/": the app's origin and the version service's base URL. */
   url: string;
-  /** Answers the version query with this until set back to null. */
-  setScriptedAnswer(answer: ScriptedAnswer | null): void;
   setReleases(releases: Release[]): void;
-  /** The version queries received, bodies as sent. */
-  readonly queries: string[];
   close(): Promise<void>;
 }
 
@@ -54,7 +67,9 @@ export const PACKAGES_PATH = '/packages/';
 
 // The query body the app sends is 47 bytes; anything near this is not a client of ours.
 const QUERY_BODY_LIMIT = 64 * 1024;
-const QUERY_BODY_MS = 30_000;
+const REQUEST_MS = 30_000;
+const IDLE_MS = 60_000;
+const REFRESH_MS = 2_000;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,16 +87,31 @@ export function defaultReleases(): Release[] {
   return JSON.parse(readFileSync(file, 'utf8')) as Release[];
 }
 
-/** A file to send: its size, its validators and its bytes from `start` to `end` inclusive. */
+/** A file to send: its size, its validators and how its bytes `start` to `end` go out. */
 interface Entity {
   contentType: string;
   size: number;
   validators: Validators;
-  open(start: number, end: number): Readable;
+  sendTo: (response: ServerResponse, start: number, end: number, sending: Sending) => Promise<void>;
+  /** Lets go of what it holds when no body is sent. */
+  close?(): void;
 }
 
-// Body bytes handed on, for the log.
+/** Sends a stream's bytes as the body, at the pace asked for. */
+function streamed(open: (start: number, end: number) => Readable): Entity['sendTo'] {
+  return (response, start, end, { bytesPerSecond, onBytes }) =>
+    new Promise((done, fail) => {
+      const body = open(start, end);
+      body.on('data', (chunk: Buffer) => onBytes(chunk.length));
+      const finished = (error: Error | null) => (error ? fail(error) : done());
+      if (bytesPerSecond > 0) pipeline(body, paced(bytesPerSecond), response, finished);
+      else pipeline(body, response, finished);
+    });
+}
+
+// Body bytes handed on, and why an answer was cut, for the log.
 const bytesSent = new WeakMap<ServerResponse, number>();
+const cutBecause = new WeakMap<ServerResponse, string>();
 
 function count(response: ServerResponse, bytes: number): void {
   bytesSent.set(response, (bytesSent.get(response) ?? 0) + bytes);
@@ -151,7 +181,22 @@ function fileEntity(path: string, contentType: string): Entity | null {
       etag: `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
       lastModified: stats.mtime.toUTCString(),
     },
-    open: (start, end) => createReadStream(path, { start, end }),
+    sendTo: streamed((start, end) => createReadStream(path, { start, end })),
+  };
+}
+
+/** A package of the releases folder, served from one open file while it is the one listed. */
+async function folderEntity(release: FolderRelease): Promise<Entity | null> {
+  const opened = await openPackage(release.path, release.identity);
+  if (!opened) return null;
+  const { size, mtimeMs, ino } = release.identity;
+  const stamp = [size, Math.floor(mtimeMs), ino].map((part) => part.toString(16)).join('-');
+  return {
+    contentType: PACKAGE_TYPE,
+    size,
+    validators: { etag: `"${stamp}"`, lastModified: new Date(mtimeMs).toUTCString() },
+    sendTo: (response, start, end, sending) => opened.sendTo(response, start, end, sending),
+    close: () => opened.close(),
   };
 }
 
@@ -162,7 +207,7 @@ function simulatedEntity(release: Release, since: Date): Entity {
     contentType: PACKAGE_TYPE,
     size,
     validators: { etag: `"${digest}-${size.toString(16)}"`, lastModified: since.toUTCString() },
-    open: (start, end) => packageStream(release, start, end),
+    sendTo: streamed((start, end) => packageStream(release, start, end)),
   };
 }
 
@@ -171,38 +216,51 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const distDir =
     options.distDir === null ? null : resolve(options.distDir ?? process.env.VESMO_DIST ?? 'dist');
   const log = options.log ?? (() => undefined);
+  const requestMs = options.requestMs ?? REQUEST_MS;
   const releasesDir = options.releasesDir === undefined ? null : resolve(options.releasesDir);
-  const newestInFolder = releasesDir ? releasesFolder(releasesDir, log) : null;
+  if (releasesDir) await checkFolder(releasesDir);
+  const folder = releasesDir
+    ? releasesFolder(releasesDir, log, {
+        refreshMs: options.refreshMs ?? REFRESH_MS,
+        now: options.now ?? Date.now,
+        pinnedSigner: options.signer ?? null,
+      })
+    : null;
+  // Read now, so the first queries find the listing ready or under way.
+  void folder?.newest();
   let releases = options.releases ?? defaultReleases();
-  let scripted: ScriptedAnswer | null = null;
+  const digests = simulatedDigests();
+  digests.keepOnly(releases);
   // Simulated packages are made anew by each start: their date is the service's.
   const started = new Date(Math.floor(Date.now() / 1000) * 1000);
-  const queries: string[] = [];
   let baseUrl = '';
 
   function packageUrl(file: string): string {
     return wrapPackageUrl(`${options.publicUrl ?? baseUrl}packages/${encodeURIComponent(file)}`);
   }
 
-  function entryOf(release: { file: string; versionCode: number }): VersionEntry {
-    return { URL: packageUrl(release.file), Ver: String(release.versionCode) };
+  function entryOf(release: { file: string; versionCode: number }, sha256?: string): VersionEntry {
+    const entry = { URL: packageUrl(release.file), Ver: String(release.versionCode) };
+    return sha256 === undefined ? entry : { ...entry, Sha256: sha256 };
   }
 
-  async function currentAnswer(): Promise<ScriptedAnswer> {
-    if (scripted) return scripted;
-    if (newestInFolder) {
-      const found = await newestInFolder();
+  async function ownAnswer(): Promise<ScriptedAnswer> {
+    if (folder) {
+      const found = await folder.newest();
       if ('problem' in found) return versionAnswer(0, 'Error', found.problem);
-      return versionAnswer(1, 'Success', [entryOf(found.release)]);
+      return versionAnswer(1, 'Success', [entryOf(found.release, found.release.sha256)]);
     }
-    return versionAnswer(1, 'Success', releases.map(entryOf));
+    return versionAnswer(
+      1,
+      'Success',
+      releases.map((release) => entryOf(release, digests.of(release))),
+    );
   }
 
   function answerQuery(request: IncomingMessage, response: ServerResponse): void {
-    readBody(request, QUERY_BODY_LIMIT, QUERY_BODY_MS)
+    readBody(request, QUERY_BODY_LIMIT, requestMs)
       .then(async (body) => {
-        queries.push(body);
-        const answer = await currentAnswer();
+        const answer = options.answerFirst?.(body) ?? (await ownAnswer());
         send(response, answer.status, answer.contentType, answer.body);
       })
       .catch((error: unknown) => {
@@ -217,11 +275,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       });
   }
 
-  function packageEntity(name: string): Entity | null {
+  /** Only a file the listing read as a CRM build, and only while it is still that file. */
+  async function packageEntity(name: string): Promise<Entity | null> {
     if (!plainName(name)) return null;
-    if (releasesDir) {
-      const path = name.toLowerCase().endsWith('.apk') ? confined(releasesDir, name) : null;
-      return path ? fileEntity(path, PACKAGE_TYPE) : null;
+    if (folder) {
+      const listed = await folder.build(name);
+      if (!listed) return null;
+      const entity = await folderEntity(listed);
+      if (entity) return entity;
+      // Replaced since it was listed: look again, and serve what is there now if it is a build.
+      folder.stale();
+      const relisted = await folder.build(name);
+      return relisted ? folderEntity(relisted) : null;
     }
     const release = releases.find((candidate) => candidate.file === name);
     return release ? simulatedEntity(release, started) : null;
@@ -243,6 +308,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       validators,
     );
     if (range.kind === 'unsatisfiable') {
+      entity.close?.();
       response.writeHead(416, {
         ...common,
         'content-range': `bytes */${size}`,
@@ -258,17 +324,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ...(range.kind === 'part' ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
     });
     if (request.method === 'HEAD' || size === 0) {
+      entity.close?.();
       response.end();
       return;
     }
-    const body = entity.open(start, end);
-    body.on('data', (chunk: Buffer) => count(response, chunk.length));
-    const pace = options.bytesPerSecond ?? 0;
-    const done = (error: Error | null): void => {
-      if (error) response.destroy();
-    };
-    if (pace > 0) pipeline(body, paced(pace), response, done);
-    else pipeline(body, response, done);
+    entity
+      .sendTo(response, start, end, {
+        bytesPerSecond: options.bytesPerSecond ?? 0,
+        onBytes: (bytes) => count(response, bytes),
+      })
+      .catch((error: unknown) => {
+        if (error instanceof ChangedWhileSent) {
+          cutBecause.set(response, error.message);
+          folder?.stale();
+        }
+        response.destroy();
+      });
   }
 
   function serveApp(request: IncomingMessage, response: ServerResponse, path: string): void {
@@ -305,42 +376,76 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     } else if (method !== 'GET' && method !== 'HEAD') {
       refuse(response, 405, 'method not allowed', 'GET, HEAD');
     } else if (path.startsWith(PACKAGES_PATH)) {
-      const entity = packageEntity(path.slice(PACKAGES_PATH.length));
-      if (entity) {
-        // A browser that may cache the body copies it as it reads: its renderer then spends up
-        // to twice the CPU on a package. A CDN may keep it, asking again under its ETag.
-        response.setHeader('cache-control', 'no-store');
-        response.setHeader('cdn-cache-control', 'no-cache');
-        sendEntity(request, response, entity);
-      } else refuse(response, 404, 'no such package');
+      packageEntity(path.slice(PACKAGES_PATH.length))
+        .then((entity) => {
+          if (response.destroyed) entity?.close?.();
+          else if (entity) {
+            // A browser that may cache the body copies it as it reads: its renderer then spends
+            // up to twice the CPU on a package. A CDN may keep it, asking again under its ETag.
+            response.setHeader('cache-control', 'no-store');
+            response.setHeader('cdn-cache-control', 'no-cache');
+            sendEntity(request, response, entity);
+          } else refuse(response, 404, 'no such package');
+        })
+        .catch((error: unknown) => {
+          fail(request, response, error);
+        });
     } else {
       serveApp(request, response, path);
     }
   }
 
+  function fail(request: IncomingMessage, response: ServerResponse, error: unknown): void {
+    log(`error serving ${printable(request.url ?? '-')}: ${printable(String(error))}`);
+    if (response.headersSent) response.destroy();
+    else refuse(response, 500, 'internal error');
+  }
+
   function logWhenDone(request: IncomingMessage, response: ServerResponse): void {
     const begun = Date.now();
     response.once('close', () => {
-      const status = `${response.statusCode}${response.writableFinished ? '' : ' cut'}`;
+      const why = cutBecause.get(response);
+      const status = `${response.statusCode}${
+        response.writableFinished ? '' : why ? ` cut: ${why}` : ' cut'
+      }`;
       const bytes = bytesSent.get(response) ?? 0;
       log(
-        `${new Date(begun).toISOString()} ${printable(request.method ?? '-')} ${printableUrl(
+        `${new Date(begun).toISOString()} ${printable(request.method ?? '-')} ${printable(
           request.url ?? '-',
         )} ${status} ${bytes} B ${Date.now() - begun} ms`,
       );
     });
   }
 
-  const server = createServer((request, response) => {
-    logWhenDone(request, response);
-    try {
-      route(request, response);
-    } catch (error) {
-      log(`error serving ${printableUrl(request.url ?? '-')}: ${printable(String(error))}`);
-      if (response.headersSent) response.destroy();
-      else refuse(response, 500, 'internal error');
-    }
+  // A client gets `requestMs` to send its whole request (a silent or trickling one is cut,
+  // checked a few times within it), and a connection on which nothing moves for `idleMs` is
+  // closed: a download its client no longer reads too.
+  const server = createServer(
+    {
+      requestTimeout: requestMs,
+      headersTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, requestMs / 4)),
+    },
+    (request, response) => {
+      logWhenDone(request, response);
+      try {
+        route(request, response);
+      } catch (error) {
+        fail(request, response, error);
+      }
+    },
+  );
+  server.timeout = options.idleMs ?? IDLE_MS;
+  // The header deadline runs from a request's first byte: a client that sends none meets this.
+  const silent = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('connection', (socket: Socket) => {
+    silent.set(
+      socket,
+      setTimeout(() => socket.destroy(), requestMs),
+    );
+    socket.once('close', () => clearTimeout(silent.get(socket)));
   });
+  server.on('request', (request: IncomingMessage) => clearTimeout(silent.get(request.socket)));
 
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);
@@ -354,12 +459,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   return {
     url: baseUrl,
-    queries,
-    setScriptedAnswer(answer) {
-      scripted = answer;
-    },
     setReleases(next) {
       releases = next;
+      digests.keepOnly(next);
     },
     close: () =>
       new Promise<void>((done) => {

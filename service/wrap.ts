@@ -1,11 +1,12 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 const FILLER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+// One draw of random bytes per filler: every version answer makes two.
 function filler(length: number): string {
   let text = '';
-  for (let i = 0; i < length; i++)
-    text += FILLER_ALPHABET.charAt(randomInt(FILLER_ALPHABET.length));
+  for (const byte of randomBytes(length))
+    text += FILLER_ALPHABET.charAt(byte % FILLER_ALPHABET.length);
   return text;
 }
 

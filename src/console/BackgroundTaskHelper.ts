@@ -13,7 +13,14 @@ const OVERLAY_TITLE = "Vesmo requires 'Display over the apps'";
 const OVERLAY_TEXT =
   "'Display over the apps' permission is required for the call logging funcation to work";
 
+const RESTART_TITLE = 'VesmoAppStore will restart';
+const RESTART_TEXT =
+  'On Android 11, allowing "Install unknown apps" closes VesmoAppStore. Allow it, then come back: the app starts again and carries on.';
+
 const MEDIA_KINDS: readonly PermissionKind[] = ['videos', 'photos', 'audio'];
+
+/** Android 11 stops the app when "Install unknown apps" is granted to it. */
+export const RESTARTS_ON_INSTALL_GRANT_SDK = 30;
 
 type OnResult = (granted: boolean) => void;
 
@@ -47,6 +54,32 @@ function showExplanation(
     text,
     title,
     { barrierDismissible: false, onDismiss: settle(onDismiss, false) },
+  );
+}
+
+/**
+ * Explains `kind` with "Not Now" and `agree` while it can still be asked for; granted, refused
+ * for good, or with another explanation on screen, `onResult` is told to go on at once.
+ */
+async function explainWhileAskable(
+  context: BuildContext | null,
+  permissions: PermissionsPort,
+  kind: PermissionKind,
+  onResult: OnResult,
+  dialog: { title: string; text: string; agree: { title: string; run: () => void } },
+): Promise<void> {
+  const status = await permissions.status(kind);
+  if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
+    onResult(true);
+    return;
+  }
+  const notNow = () => onResult(false);
+  showExplanation(
+    context,
+    dialog.title,
+    dialog.text,
+    [{ title: 'Not Now', run: notNow }, dialog.agree],
+    notNow,
   );
 }
 
@@ -122,27 +155,32 @@ export class BackgroundTaskHelper {
     );
   }
 
+  /**
+   * Install unknown apps on Android 11, where granting it stops the app: the person is told so
+   * before it is asked for. `onResult` is told whether to go on; granted, nothing is shown.
+   */
+  static async getInstallPermissionBeforeRestart(
+    context: BuildContext | null,
+    permissions: PermissionsPort,
+    onResult: OnResult,
+  ): Promise<void> {
+    await explainWhileAskable(context, permissions, 'requestInstallPackages', onResult, {
+      title: RESTART_TITLE,
+      text: RESTART_TEXT,
+      agree: { title: 'Continue', run: () => onResult(true) },
+    });
+  }
+
   /** Display over other apps: `onResult` is told whether to go on. */
   static async getSystemAlertWindowPermission(
     context: BuildContext | null,
     permissions: PermissionsPort,
     onResult: OnResult,
   ): Promise<void> {
-    const status = await permissions.status('systemAlertWindow');
-    if (status !== 'denied' || BackgroundTaskHelper.permissionDialogShowing) {
-      onResult(true);
-      return;
-    }
-    const notNow = () => onResult(false);
-    showExplanation(
-      context,
-      OVERLAY_TITLE,
-      OVERLAY_TEXT,
-      [
-        { title: 'Not Now', run: notNow },
-        { title: 'Agree', run: () => void requestOverlay(permissions, onResult) },
-      ],
-      notNow,
-    );
+    await explainWhileAskable(context, permissions, 'systemAlertWindow', onResult, {
+      title: OVERLAY_TITLE,
+      text: OVERLAY_TEXT,
+      agree: { title: 'Agree', run: () => void requestOverlay(permissions, onResult) },
+    });
   }
 }

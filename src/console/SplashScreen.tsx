@@ -32,6 +32,10 @@ export function SplashScreen() {
     manageStoragePermissionGranted: useStore(cells.manageStoragePermissionGranted),
   };
 
+  // Only while this console is on screen; before the first display, so the check a tap asks for
+  // is not preceded by the permission chain's own.
+  useEffect(() => vesmo.listenToNoticeTaps(), [vesmo]);
+
   // Once per screen, even when effects run twice.
   const started = useRef(false);
   useEffect(() => {

@@ -2,17 +2,29 @@ import { LIFECYCLE, type Platform } from '../platform/ports';
 import type { ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
+import { removeOutdatedPackages } from '../delivery/packageRecord';
 
 type LifecycleState = keyof typeof LIFECYCLE;
 
 // The order in which a message is matched against the platform's texts.
 const STATES: readonly LifecycleState[] = ['paused', 'inactive', 'resumed', 'detached', 'hidden'];
 
-/** Reads the installed CRM app into the cells; "not installed" changes nothing. */
+/**
+ * Reads the installed CRM app into the cells; "not installed" changes nothing. Each read also
+ * clears away the app's downloads of older builds, one clean-up at a time.
+ */
 export function getVesmoCRMAppInfoFor(
   platform: Platform,
   cells: ConsoleState,
 ): () => Promise<void> {
+  let cleaning = false;
+  function removeOutdated(installed: number): void {
+    if (cleaning) return;
+    cleaning = true;
+    removeOutdatedPackages(platform, installed)
+      .catch((error: unknown) => printFailure('Removing older packages', error))
+      .finally(() => (cleaning = false));
+  }
   return async () => {
     try {
       const record = await platform.apps.installedApp(CRM_PACKAGE);
@@ -20,6 +32,7 @@ export function getVesmoCRMAppInfoFor(
       cells.isCrmAppInstalled.set(true);
       cells.currentVersionCode.set(record.versionCode ?? 1);
       cells.currentVersionName.set(record.versionName ?? '1.0.0');
+      removeOutdated(cells.currentVersionCode.get());
     } catch (error) {
       printFailure('Reading the CRM app', error);
     }

@@ -15,6 +15,8 @@ export interface ConsoleState {
   /** The package URL, wrapped while an answer is being read; null when the answer had none. */
   downloadUrl: WritableAtom<string | null>;
   latestVersionCode: WritableAtom<number>;
+  /** The newest package's SHA-256 as the answer names it; null when it names none. */
+  latestSha256: WritableAtom<string | null>;
   downloadFileName: WritableAtom<string>;
   versionDetails: WritableAtom<readonly Details[]>;
   downloadFolderPath: WritableAtom<string>;
@@ -31,6 +33,7 @@ export function createConsoleState(): ConsoleState {
     isCrmAppInstalled: atom(false),
     downloadUrl: atom<string | null>(''),
     latestVersionCode: atom(0),
+    latestSha256: atom<string | null>(null),
     downloadFileName: atom(''),
     versionDetails: atom<readonly Details[]>([]),
     downloadFolderPath: atom(''),

@@ -1,8 +1,8 @@
 // Shared by the console's unit tests: a simulated device, a recording presenter, the real
 // local version service and a console wired to them.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { packageHeader, type Release } from '../../service/packages';
-import { startService, type RunningService } from '../../service/server';
+import { packageBytes, type Release } from '../../service/packages';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { App } from '../kit/App';
 import { RecordingPresenter } from '../kit/recordingPresenter';
@@ -32,7 +32,7 @@ export function packagePath(of: Release): string {
 /** Puts a package file of `of` where a finished download would have left it. */
 export async function storePackage(device: SimulatedDevice, of: Release): Promise<void> {
   const sink = await device.files.openWrite(packagePath(of));
-  await sink.write(new Uint8Array(packageHeader(of)));
+  await sink.write(new Uint8Array(packageBytes(of)));
   await sink.close();
 }
 
@@ -71,10 +71,10 @@ export function setUpCleanState(): void {
 }
 
 /** The version service for the file's tests, with a clean state around each test. */
-export function setUpService(): { service: () => RunningService } {
-  let running: RunningService | undefined;
+export function setUpService(): { service: () => TestService } {
+  let running: TestService | undefined;
   beforeAll(async () => {
-    running = await startService({ distDir: null, releases: [] });
+    running = await startTestService({ distDir: null, releases: [] });
   });
   afterAll(() => running?.close());
   setUpCleanState();
@@ -86,7 +86,7 @@ export function setUpService(): { service: () => RunningService } {
   afterEach(() => {
     running?.setScriptedAnswer(null);
   });
-  function service(): RunningService {
+  function service(): TestService {
     if (!running) throw new Error('the service is not running');
     return running;
   }

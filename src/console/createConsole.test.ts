@@ -111,6 +111,78 @@ describe('the permission chain at first display', () => {
   });
 });
 
+describe('the permission chain on Android 11, which stops the app when it may install', () => {
+  const ANDROID_11 = { release: '11', sdkInt: 30, answers: 'grant' } as const;
+  const settled = (bed: ReturnType<typeof consoleOn>) =>
+    bed.device.log.flatMap((entry) => (entry.kind === 'state' ? [entry.text] : []));
+
+  async function chainOn(permissions: ScenarioInput['permissions']) {
+    service().setReleases([release(58)]);
+    const bed = consoleOn({ ...ANDROID_11, permissions });
+    await bed.vesmo.codeLoaded();
+    bed.vesmo.operations.getAppPermission();
+    await drain();
+    return bed;
+  }
+
+  it('asks install unknown apps last, once the person knows the app will restart', async () => {
+    const bed = await chainOn({
+      ...GRANTED_ALL,
+      requestInstallPackages: 'denied',
+      manageExternalStorage: 'denied',
+    });
+    const [dialog] = bed.presenter.openDialogs();
+    expect(dialog).toMatchObject({
+      title: 'VesmoAppStore will restart',
+      message: expect.stringContaining('closes VesmoAppStore') as string,
+    });
+    expect(settled(bed)).toEqual(['manageExternalStorage: granted']);
+    const started = await checkStarted(async () => {
+      dialog?.press('Continue');
+      await drain();
+    });
+    expect(settled(bed)).toEqual([
+      'manageExternalStorage: granted',
+      'requestInstallPackages: granted',
+    ]);
+    expect(started).toBe(true);
+    await answerRead();
+  });
+
+  it('after the restart, asks for nothing granted and says nothing', async () => {
+    const bed = await chainOn(GRANTED_ALL);
+    expect(bed.presenter.openDialogs()).toEqual([]);
+    expect(settled(bed)).toEqual([]);
+    expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(true);
+    await answerRead();
+  });
+
+  it('the install row says the app will restart before it asks', async () => {
+    const bed = consoleOn({ ...ANDROID_11, permissions: { requestInstallPackages: 'denied' } });
+    bed.vesmo.onInstallRowTap();
+    await drain();
+    expect(bed.presenter.openDialogs().map((dialog) => dialog.title)).toEqual([
+      'VesmoAppStore will restart',
+    ]);
+    expect(settled(bed)).toEqual([]);
+    bed.presenter.openDialogs()[0]?.press('Continue');
+    await drain();
+    expect(settled(bed)).toEqual(['requestInstallPackages: granted']);
+    expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(true);
+  });
+
+  it('"Not Now" leaves install unknown apps unasked, and no check runs', async () => {
+    const bed = await chainOn({ ...GRANTED_ALL, requestInstallPackages: 'denied' });
+    const started = await checkStarted(async () => {
+      bed.presenter.openDialogs()[0]?.press('Not Now');
+      await drain();
+    });
+    expect(started).toBe(false);
+    expect(settled(bed)).toEqual([]);
+    expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(false);
+  });
+});
+
 describe('the main and check buttons', () => {
   interface Row {
     granted: ('storage' | 'install' | 'manage')[];

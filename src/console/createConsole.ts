@@ -4,7 +4,7 @@ import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
 import type { InstallOutcome } from '../delivery/installOutcome';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../kit/loaderProvider';
-import { BackgroundTaskHelper } from './BackgroundTaskHelper';
+import { BackgroundTaskHelper, RESTARTS_ON_INSTALL_GRANT_SDK } from './BackgroundTaskHelper';
 import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
 import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
@@ -13,6 +13,9 @@ import { printFailure } from '../kit/printFailure';
 import { retriedOnFailure } from '../kit/retriedOnFailure';
 import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
+
+const CANCELLED =
+  'The installation was cancelled. Tap "Check For Update Vesmo CRM App" to install it.';
 
 export interface ConsoleOperations {
   /** Returns at once; settles once the installer has answered and its outcome is shown. */
@@ -40,6 +43,11 @@ export interface Console {
   onManageRowTap: () => void;
   /** What a new screen runs once, after it is first shown. */
   firstDisplay: () => Promise<void>;
+  /**
+   * Hears the update notification's taps, each a manual check, until the returned stop is
+   * called: only the console on screen listens, so a tap is one check whatever came before.
+   */
+  listenToNoticeTaps: () => () => void;
   /**
    * Fetches the update check's and the sheet's code, which the first screen does without;
    * settles once both are there. `firstDisplay` starts it, as does the first check.
@@ -88,6 +96,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
       const input = {
         downloadUrl: cells.downloadUrl.get(),
         versionCode: cells.latestVersionCode.get(),
+        sha256: cells.latestSha256.get(),
         installApp: operations.installApp,
         loader,
       };
@@ -132,10 +141,15 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         });
         return;
       case 'cancelled':
-        App.showWarning(context, 'The installation was cancelled. Tap again to install it.');
+        // The main button reads "Open App" on an update; the check offers the file either way.
+        App.showWarning(context, CANCELLED);
         return;
       case 'failed':
         App.ShowError(context, outcome.reason);
+        return;
+      case 'unknown':
+        // Nothing to tell the person that the version line, read again on return, does not.
+        console.log('The installer did not say whether Vesmo CRM was installed');
         return;
       default: {
         const unknown: never = outcome;
@@ -152,13 +166,36 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     }).catch((error: unknown) => printFailure('Display over other apps permission', error));
   }
 
-  // Whatever the display-over-other-apps answer, the chain goes on.
+  // Whatever the display-over-other-apps answer, the chain goes on. Android 11 stops the app
+  // when install unknown apps is granted: there it is asked last, after a word that the app
+  // will restart, and the restarted chain finds the rest granted and asks nothing again.
   async function afterOverlayAnswer(): Promise<void> {
-    const installGranted = await requestPermission('requestInstallPackages');
-    await requestPermission('manageExternalStorage');
+    const { sdkInt } = await platform.device.androidInfo();
+    let installGranted: boolean;
+    if (sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK) {
+      await requestPermission('manageExternalStorage');
+      installGranted = await requestInstallBeforeRestart();
+    } else {
+      installGranted = await requestPermission('requestInstallPackages');
+      await requestPermission('manageExternalStorage');
+    }
     if (cells.storagePermissionGranted.get() && installGranted) {
       void operations.getAllDownloadApi(false, { isShowPopup: false });
     }
+  }
+
+  async function requestInstallBeforeRestart(): Promise<boolean> {
+    const goOn = await new Promise<boolean>((resolve) => {
+      BackgroundTaskHelper.getInstallPermissionBeforeRestart(
+        context,
+        platform.permissions,
+        resolve,
+      ).catch((error: unknown) => {
+        printFailure('Install unknown apps permission', error);
+        resolve(false);
+      });
+    });
+    return goOn ? requestPermission('requestInstallPackages') : false;
   }
 
   /** Whether the main actions may run; otherwise one warning says what is missing. */
@@ -218,15 +255,25 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         if (granted) cells.storagePermissionGranted.set(true);
       }).catch((error: unknown) => printFailure('Storage permission', error));
     },
-    onInstallRowTap: requestRow('requestInstallPackages'),
+    onInstallRowTap: () => {
+      // Android 11 stops the app once it is granted: the row says so first, as the chain does.
+      void platform.device
+        .androidInfo()
+        .then(({ sdkInt }) =>
+          sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK
+            ? requestInstallBeforeRestart()
+            : requestPermission('requestInstallPackages'),
+        )
+        .catch((error: unknown) => printFailure('Permission request', error));
+    },
     onManageRowTap: requestRow('manageExternalStorage'),
     codeLoaded,
-    firstDisplay: async () => {
-      // First, so the check a tap asks for is not preceded by the permission chain's own.
+    listenToNoticeTaps: () =>
       platform.notifications.onUpdateNoticeTap((versionCode) => {
         console.log(`Opened from the update notification for ${versionCode}`);
         void operations.getAllDownloadApi(true);
-      });
+      }),
+    firstDisplay: async () => {
       new InstallAppHelper(platform.channel)
         .initInstallAppHelper()
         .catch((error: unknown) => printFailure('Starting the install bridge', error));

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { wrapPackageUrl } from '../../service/wrap';
 import { recordPackage } from '../delivery/packageRecord';
 import { offerBack } from '../kit/backAction';
@@ -36,6 +36,12 @@ function installedAnswers(answers: boolean[]): (platform: Platform) => Platform 
     },
   });
 }
+
+// The console loads the check and the sheet lazily: load both once up front, so no wait below
+// includes their first transform, which can take seconds on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('../delivery/showDownloadPopup'), import('./getAllDownloadApi')]);
+});
 
 /** What the run did, as the device and the presenter saw it. */
 function outcomes({ device, presenter }: Bed): string[] {
@@ -146,8 +152,15 @@ describe('the decision after a successful answer', () => {
     if (row.file !== 'none') await storePackage(bed.device, newest);
     const size = (await bed.device.files.size(packagePath(newest)).catch(() => 0)) || 0;
     const { files } = bed.platform;
-    if (row.file === 'recorded') await recordPackage(files, packagePath(newest), row.latest, size);
-    if (row.file === 'other build') await recordPackage(files, packagePath(newest), 57, size);
+    if (row.file === 'recorded')
+      await recordPackage(
+        files,
+        packagePath(newest),
+        { versionCode: row.latest, sha256: null },
+        size,
+      );
+    if (row.file === 'other build')
+      await recordPackage(files, packagePath(newest), { versionCode: 57, sha256: null }, size);
     bed.vesmo.cells.currentVersionCode.set(row.current);
 
     await bed.vesmo.operations.getAllDownloadApi(row.manual, { isShowPopup: row.show });

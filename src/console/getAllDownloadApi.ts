@@ -13,7 +13,7 @@ import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
 import { errorSentence } from '../kit/errorText';
 import { claimBack } from '../kit/backAction';
-import { printableUrl } from '../kit/printable';
+import { printable } from '../kit/printable';
 
 export interface CheckOptions {
   /** False: never open the download sheet, never start the CRM app. */
@@ -99,7 +99,8 @@ export function getAllDownloadApiFor(
     // Only this app's finished downloads put packages there, and none runs during a check.
     if (listed !== null && !listed.has(name)) return null;
     const path = `${folder}/${name}`;
-    return (await isReusablePackage(platform, path, cells.latestVersionCode.get())) ? path : null;
+    const build = { versionCode: cells.latestVersionCode.get(), sha256: cells.latestSha256.get() };
+    return (await isReusablePackage(platform, path, build)) ? path : null;
   }
 
   // Each decision settles once what it opened is done: the sheet closed, the installer answered.
@@ -154,12 +155,13 @@ export function getAllDownloadApiFor(
     if (!newest) throw new Error('The answer lists no version');
     cells.downloadUrl.set(newest.url);
     cells.latestVersionCode.set(versionCode(newest.ver));
+    cells.latestSha256.set(newest.sha256);
     const wrapped = cells.downloadUrl.get();
     if (wrapped === null) throw new Error('The newest version has no package URL');
     const url = unwrapDownloadUrl(wrapped);
     cells.downloadUrl.set(url);
     cells.downloadFileName.set(lastSegment(url));
-    console.log(`appLiveDownloadUrl - ${printableUrl(url)}`);
+    console.log(`appLiveDownloadUrl - ${printable(url)}`);
     await (isManualCheck
       ? manualDecision(isShowPopup, prepared)
       : automaticDecision(isShowPopup, prepared));

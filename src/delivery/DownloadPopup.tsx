@@ -25,7 +25,7 @@ import {
   type Length,
   type RateMeter,
 } from './transferRate';
-import { printable, printableUrl } from '../kit/printable';
+import { printable } from '../kit/printable';
 import { printFailure } from '../kit/printFailure';
 import { errorLine } from '../kit/errorText';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
@@ -35,6 +35,8 @@ export interface DownloadPopupProps {
   downloadUrl: string | null;
   onDownloadComplete: (path: string) => void;
   versionCode: number;
+  /** The SHA-256 the package must have; null when the service names none. */
+  sha256: string | null;
   loader: LoaderController;
   /** The sheet's own context; popping it closes the sheet. */
   sheet: BuildContext;
@@ -74,6 +76,7 @@ export function DownloadPopup({
   downloadUrl,
   onDownloadComplete,
   versionCode,
+  sha256,
   loader,
   sheet,
 }: DownloadPopupProps) {
@@ -179,9 +182,10 @@ export function DownloadPopup({
     console.log(`File downloaded at ${printable(savePath)}`);
     // The record lets a later check install this file without a download; the installer need not
     // wait for it, since a file without its record only costs that later check a new download.
+    const build = { versionCode, sha256 };
     files
       .size(savePath)
-      .then((size) => recordPackage(files, savePath, versionCode, size))
+      .then((size) => recordPackage(files, savePath, build, size))
       .catch((error: unknown) =>
         console.log(`The package record was not written: ${errorLine(error)}`),
       );
@@ -210,10 +214,10 @@ export function DownloadPopup({
     const savePath = `${folder}/${fileName}`;
     client.current ??= new AbortController();
     try {
-      await http.download(url, savePath, onProgress, client.current.signal);
+      await http.download(url, savePath, onProgress, client.current.signal, sha256 ?? undefined);
     } catch (error) {
       settle();
-      printFailure(`Download of ${printableUrl(url)}`, error);
+      printFailure(`Download of ${printable(url)}`, error);
       fail(failureNotice(error));
       return;
     }

@@ -133,7 +133,7 @@ describe('a file the installer refuses', () => {
     ['invalid_package', false],
     ['package_mismatch', false],
     ['install_failed', true],
-    ['version_downgrade', true],
+    ['signer_mismatch', true],
   ])('%s: the file is kept: %s', async (code, kept) => {
     const files = createMemoryFiles();
     const path = `${DOCUMENTS_DIR}/app.apk`;

@@ -23,9 +23,13 @@ describe('refusal', () => {
 
   it.each([
     ['http://example.com/app.apk', 'app.apk', /not a secure one/],
+    // The page's connect policy cannot name it, so its request would never leave.
+    ['http://[::1]:8080/app.apk', 'app.apk', /not a secure one/],
     ['file:///sdcard/app.apk', 'app.apk', /not a secure one/],
     ['', '', /not a secure one/],
     ['https://example.com/', '', /file name is not valid/],
+    ['https://user:secret@example.com/app.apk', 'app.apk', /user name or password/],
+    ['https://token@example.com/app.apk', 'app.apk', /user name or password/],
   ])('refuses %j saved as %j', (url, name, reason) => {
     expect(refusal(folder, url, name)).toMatch(reason);
   });
@@ -34,7 +38,7 @@ describe('refusal', () => {
     expect(refusal('', 'https://example.com/app.apk', 'app.apk')).toMatch(/documents folder/);
   });
 
-  it.each(['https://example.com/app.apk', 'http://127.0.0.1:8080/app.apk', 'http://[::1]/a.apk'])(
+  it.each(['https://example.com/app.apk', 'http://127.0.0.1:8080/app.apk', 'http://localhost/a'])(
     'lets %j through',
     (url) => {
       expect(refusal(folder, url, 'app.apk')).toBeNull();

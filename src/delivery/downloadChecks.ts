@@ -14,8 +14,21 @@ export function isPlainFileName(name: string): boolean {
   return !ENCODED_SEPARATOR.test(name);
 }
 
+/** Whether the URL names a user or a password, which every request and log would repeat. */
+function holdsCredentials(url: string): boolean {
+  try {
+    const { username, password } = new URL(url);
+    return username !== '' || password !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Why this download must not start, as the user is told; null when it may. */
 export function refusal(folder: string, url: string, fileName: string): string | null {
+  if (holdsCredentials(url)) {
+    return 'Download failed: the package address holds a user name or password, which an address must never carry, so nothing was requested';
+  }
   if (!isTrustedUrl(url)) return 'Download failed: the package address is not a secure one';
   if (!isPlainFileName(fileName)) return 'Download failed: the package file name is not valid';
   if (folder === '') return 'Download failed: the documents folder is not available';

@@ -1,23 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelError, MissingPluginError } from '../platform/ports';
-import { isBadFile, outcomeOfFailure, outcomeOfReply } from './installOutcome';
+import bridgeContract from '../../test/fixtures/bridge-contract.json';
+import { isBadFile, outcomeOfFailure, outcomeOfReply, type InstallReply } from './installOutcome';
 
 describe('the outcome of an install request', () => {
+  // Android's installer names the final status in these words (PackageInstaller's own).
+  it.each(bridgeContract.installStatuses)(
+    "reads Android's $word ($androidStatus) as $outcome",
+    ({ word, outcome }) => {
+      const read = outcomeOfReply({ status: word, message: 'INSTALL_SUCCEEDED' });
+      expect(read.kind).toBe(outcome);
+    },
+  );
+
+  it.each<InstallReply>([
+    // A reply that names no outcome passes for neither success nor failure.
+    null,
+    { status: 'installed' },
+    { status: 'pending' },
+    { status: 'constructor' },
+    {},
+  ])('reply %j names no outcome', (reply) => {
+    expect(outcomeOfReply(reply).kind).toBe('unknown');
+  });
+
   it.each([
-    [{ status: 'installed', message: 'done' }, 'installed'],
-    [{ status: 'cancelled', message: 'no' }, 'cancelled'],
-    // A reply that names no outcome must not pass for success.
-    [null, 'failed'],
-    [{ status: 'pending' }, 'failed'],
-    [{}, 'failed'],
-  ])('reply %j is %s', (reply, kind) => {
-    expect(outcomeOfReply(reply).kind).toBe(kind);
+    ['INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package x signatures do not match', 'another key'],
+    ['INSTALL_FAILED_VERSION_DOWNGRADE: version 57 is older', 'cannot replace the version'],
+  ])("words Android's conflict %j by what it says", (message, words) => {
+    const conflict = outcomeOfReply({ status: 'conflict', message });
+    expect(conflict.kind === 'failed' && conflict.reason).toContain(words);
   });
 
   it.each<[Error, string, boolean]>([
     [new ChannelError('invalid_package', 'x'), 'not a valid package', true],
     [new ChannelError('package_mismatch', 'x'), 'is not Vesmo CRM', true],
-    [new ChannelError('version_downgrade', 'x'), 'older than the one installed', false],
+    [new ChannelError('not_found', 'x'), 'file is missing', false],
     [new ChannelError('signer_mismatch', 'x'), 'not signed by the maker', false],
     [new ChannelError('INSTALL_FAILED_NO_SPACE', 'x'), 'could not install Vesmo CRM', false],
     // A code that is a name every object has must not find the object's own member.

@@ -1,12 +1,18 @@
 import { errorSentence, installerRefusal, type InstallerRefusalCode } from '../kit/errorText';
-import type { ChannelValue } from '../platform/ports';
+import { INSTALL_STATUSES, type ChannelValue, type InstallStatus } from '../platform/ports';
 
 /** The installer's reply: a map of values, or nothing. */
 export type InstallReply = { readonly [key: string]: ChannelValue } | null;
 
-/** How an install request ended, as the person is told. */
+/**
+ * How an install request ended, as the person is told. Unknown: the reply named no outcome; the
+ * version read again on the way back says what happened.
+ */
 export type InstallOutcome =
-  { kind: 'installed' } | { kind: 'cancelled' } | { kind: 'failed'; reason: string };
+  | { kind: 'installed' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'unknown' };
 
 // The installer's refusals of a file that can never install: such a file is removed.
 const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
@@ -15,18 +21,43 @@ const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
 ]);
 
 const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
-const NO_OUTCOME = 'The installer did not say whether Vesmo CRM was installed.';
 
-/** The outcome the installer's reply names; a reply that names none does not pass for success. */
+const failed = (reason: string): InstallOutcome => ({ kind: 'failed', reason });
+
+const OUTCOMES: Record<InstallStatus, InstallOutcome> = {
+  success: { kind: 'installed' },
+  aborted: { kind: 'cancelled' },
+  blocked: failed('This phone does not allow Vesmo CRM to be installed.'),
+  conflict: failed('Vesmo CRM cannot replace the version already on this phone.'),
+  incompatible: failed('This build of Vesmo CRM does not run on this phone.'),
+  storage: failed('There is not enough space to install Vesmo CRM.'),
+  failure: failed(INSTALLER_FAILED),
+};
+
+// Android words its conflicts "INSTALL_FAILED_…: details"; this one is an update signed by
+// another key than the installed app's, which only that key's builds can replace.
+const SIGNED_OTHERWISE = 'INSTALL_FAILED_UPDATE_INCOMPATIBLE';
+const SIGNED_OTHERWISE_WORDS = failed(
+  'Vesmo CRM cannot be updated with this build: it is signed by another key than the version on this phone.',
+);
+
+function isInstallStatus(value: ChannelValue | undefined): value is InstallStatus {
+  return INSTALL_STATUSES.some((status) => status === value);
+}
+
+/** The outcome the installer's reply names; a reply that names none passes for neither. */
 export function outcomeOfReply(reply: InstallReply): InstallOutcome {
-  switch (reply?.status) {
-    case 'installed':
-      return { kind: 'installed' };
-    case 'cancelled':
-      return { kind: 'cancelled' };
-    default:
-      return { kind: 'failed', reason: NO_OUTCOME };
+  const status = reply?.status;
+  if (!isInstallStatus(status)) return { kind: 'unknown' };
+  const message = reply?.message;
+  if (
+    status === 'conflict' &&
+    typeof message === 'string' &&
+    message.startsWith(SIGNED_OTHERWISE)
+  ) {
+    return SIGNED_OTHERWISE_WORDS;
   }
+  return OUTCOMES[status];
 }
 
 /** The outcome of an install request that failed. */

@@ -4,7 +4,12 @@ import { sideFolder, type Platform } from '../platform/ports';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { readPackageHeader } from '../platform/simulated/packageHeader';
-import { isReusablePackage, recordPackage, removeStaleTemporaries } from './packageRecord';
+import {
+  isReusablePackage,
+  recordPackage,
+  removeOutdatedPackages,
+  removeStaleTemporaries,
+} from './packageRecord';
 
 const PATH = `${DOCUMENTS_DIR}/app.apk`;
 const RECORD = `${sideFolder(TEMP_DIR)}/app.apk.json`;
@@ -32,15 +37,17 @@ beforeEach(() => {
   };
 });
 
+const build = (versionCode: number, sha256: string | null = null) => ({ versionCode, sha256 });
+
 describe('isReusablePackage', () => {
   it('refuses a missing file, even with a record', async () => {
-    await recordPackage(files, PATH, 58, 10);
-    expect(await isReusablePackage(ports, PATH, 58)).toBe(false);
+    await recordPackage(files, PATH, build(58), 10);
+    expect(await isReusablePackage(ports, PATH, build(58))).toBe(false);
   });
 
   it('takes the newest build without a record', async () => {
     await writeFile(PATH, NEWEST);
-    expect(await isReusablePackage(ports, PATH, 58)).toBe(true);
+    expect(await isReusablePackage(ports, PATH, build(58))).toBe(true);
   });
 
   // A package with bytes appended still reads as the newest build: only its size tells.
@@ -63,8 +70,8 @@ describe('isReusablePackage', () => {
   ])('with a record of $record answers $reusable', async (row) => {
     const { bytes, versionCode = 58, size = bytes.length, reusable } = row;
     await writeFile(PATH, bytes);
-    await recordPackage(files, PATH, versionCode, size);
-    expect(await isReusablePackage(ports, PATH, 58)).toBe(reusable);
+    await recordPackage(files, PATH, build(versionCode), size);
+    expect(await isReusablePackage(ports, PATH, build(58))).toBe(reusable);
   });
 
   // Each of these would be handed to the installer again on every check if it were kept.
@@ -74,16 +81,33 @@ describe('isReusablePackage', () => {
     ['the CRM app at another build', simulatedPackage('com.app.vesmoApp', 57)],
   ])('removes %s, and its record, so the download is offered', async (_case, bytes) => {
     await writeFile(PATH, bytes);
-    await recordPackage(files, PATH, 58, bytes.length);
-    expect(await isReusablePackage(ports, PATH, 58)).toBe(false);
+    await recordPackage(files, PATH, build(58), bytes.length);
+    expect(await isReusablePackage(ports, PATH, build(58))).toBe(false);
     expect(await files.exists(PATH)).toBe(false);
     expect(await files.exists(RECORD)).toBe(false);
+  });
+
+  // A file whose digest was never checked against the one the service names is not installed.
+  const DIGEST = 'a'.repeat(64);
+  it.each([
+    { record: 'the digest the service names', recorded: DIGEST, reusable: true },
+    { record: 'another digest', recorded: 'b'.repeat(64), reusable: false },
+    { record: 'no digest', recorded: null, reusable: false },
+  ])('when the service names a digest, a record of $record answers $reusable', async (row) => {
+    await writeFile(PATH, NEWEST);
+    await recordPackage(files, PATH, build(58, row.recorded), NEWEST.length);
+    expect(await isReusablePackage(ports, PATH, build(58, DIGEST))).toBe(row.reusable);
+  });
+
+  it('refuses a file without a record when the service names a digest', async () => {
+    await writeFile(PATH, NEWEST);
+    expect(await isReusablePackage(ports, PATH, build(58, 'a'.repeat(64)))).toBe(false);
   });
 
   it('refuses a file whose record cannot be read', async () => {
     await writeFile(PATH, NEWEST);
     await writeFile(RECORD, new TextEncoder().encode('{"versionCode":'));
-    expect(await isReusablePackage(ports, PATH, 58)).toBe(false);
+    expect(await isReusablePackage(ports, PATH, build(58))).toBe(false);
   });
 });
 
@@ -116,5 +140,37 @@ describe('removeStaleTemporaries', () => {
 
   it('does nothing when no download ever ran', async () => {
     await expect(removeStaleTemporaries(files)).resolves.toBeUndefined();
+  });
+});
+
+describe('removeOutdatedPackages', () => {
+  /** A downloaded package of build `versionCode`, with its record unless `recorded` is false. */
+  async function download(name: string, versionCode: number, recorded = true): Promise<void> {
+    const bytes = simulatedPackage('com.app.vesmoApp', versionCode);
+    await writeFile(`${DOCUMENTS_DIR}/${name}`, bytes);
+    if (recorded)
+      await recordPackage(files, `${DOCUMENTS_DIR}/${name}`, build(versionCode), bytes.length);
+  }
+
+  it('removes the recorded downloads older than the installed build, and nothing else', async () => {
+    await download('app-57.apk', 57);
+    await download('app-58.apk', 58);
+    await download('app-59.apk', 59);
+    // Not the app's download by its records: left alone.
+    await download('someone-else.apk', 50, false);
+    // A newer build has just taken this name; its record is not written yet.
+    await download('app.apk', 57);
+    await writeFile(PATH, simulatedPackage('com.app.vesmoApp', 60));
+    await removeOutdatedPackages(ports, 59);
+
+    expect((await files.list(DOCUMENTS_DIR)).map((file) => file.name).sort()).toEqual([
+      'app-59.apk',
+      'app.apk',
+      'someone-else.apk',
+    ]);
+    expect((await files.list(sideFolder(TEMP_DIR))).map((file) => file.name).sort()).toEqual([
+      'app-59.apk.json',
+      'app.apk.json',
+    ]);
   });
 });

@@ -7,6 +7,8 @@ export interface DownloadSheetInput {
   downloadUrl: string | null;
   /** The build the package is, noted beside the file once it is whole. */
   versionCode: number;
+  /** The SHA-256 the package must have; null when the service names none. */
+  sha256: string | null;
   installApp: (path: string) => Promise<void>;
   loader: LoaderController;
 }
@@ -18,7 +20,7 @@ export interface DownloadSheetInput {
 export function showDownloadPopup(
   context: BuildContext | null,
   flag: boolean,
-  { downloadUrl, versionCode, installApp, loader }: DownloadSheetInput,
+  { downloadUrl, versionCode, sha256, installApp, loader }: DownloadSheetInput,
 ): Promise<void> {
   if (!flag) return Promise.resolve();
   return presenterOf(context).showSheet((sheet) => (
@@ -29,6 +31,7 @@ export function showDownloadPopup(
         void installApp(path);
       }}
       versionCode={versionCode}
+      sha256={sha256}
       loader={loader}
       sheet={sheet}
     />

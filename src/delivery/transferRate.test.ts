@@ -24,5 +24,7 @@ describe('the rate meter', () => {
     expect(meter.report(600_000, 10_000_000, 400)).toBeNull();
     // 2.0 MB/s smoothed towards the 1.0 MB/s of the last half second.
     expect(meter.report(1_000_000, 10_000_000, 750)).toBe('1.0 of 10.0 MB · 1.7 MB/s · 6 s left');
+    // The last chunk, however soon after: the line ends on the total.
+    expect(meter.report(10_000_000, 10_000_000, 760)).toBe('10.0 of 10.0 MB · 1.7 MB/s');
   });
 });

@@ -46,7 +46,10 @@ export function detailText(received: number, total: Length, bytesPerSecond: numb
 }
 
 export interface RateMeter {
-  /** The line for this report, or null when the last one is still recent enough to stand. */
+  /**
+   * The line for this report, or null when the last one is still recent enough to stand (never
+   * for the report of the whole body).
+   */
   report(received: number, total: Length, now: number): string | null;
 }
 
@@ -61,7 +64,11 @@ export function createRateMeter(): RateMeter {
         return detailText(received, total, null);
       }
       const elapsed = now - last.at;
-      if (elapsed < DETAIL_INTERVAL_MS) return null;
+      if (elapsed < DETAIL_INTERVAL_MS) {
+        // The last chunk always gets its line, so the sheet never ends short of the total.
+        const whole = total !== 'unknown' && received >= total;
+        return whole ? detailText(received, total, speed) : null;
+      }
       const measured = ((received - last.received) / elapsed) * 1000;
       speed = speed === null ? measured : speed + SMOOTHING * (measured - speed);
       last = { received, at: now };

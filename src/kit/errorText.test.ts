@@ -36,6 +36,11 @@ describe('errorLine', () => {
       'Error: ok\\nForged line\\u{202E}',
     ],
     ['a forged line in a cause', caused('a', caused('b\r\nc')), 'Error: a: b\\r\\nc'],
+    [
+      'a password the platform repeats in a cause',
+      caused('The connection failed', new TypeError('Failed to fetch http://u:secret@h/a')),
+      'Error: The connection failed: Failed to fetch http://u:***@h/a',
+    ],
   ])('%s', (_case, error, line) => {
     expect(errorLine(error)).toBe(line);
   });

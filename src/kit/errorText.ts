@@ -7,6 +7,7 @@ import {
   ExchangeError,
   MissingPluginError,
   type DownloadFailureReason,
+  type InstallRefusal,
 } from '../platform/ports';
 import { printable } from './printable';
 
@@ -43,23 +44,22 @@ const DOWNLOAD_FAILURES = {
   untrusted: 'Download failed: redirected to an untrusted address',
   timeout: 'Download failed: the server stopped answering',
   tooLarge: 'Download failed: the package is too large',
+  damaged:
+    'Download failed: the file that arrived is not the package the version service named, so it was removed. Try again.',
   storage: 'Download failed: the file could not be saved',
 } as const satisfies Record<Exclude<DownloadFailureReason, 'status'>, string>;
 
-/** The installer's codes for a file it refused, native and simulated alike. */
-export type InstallerRefusalCode =
-  | 'invalid_package'
-  | 'package_mismatch'
-  | 'version_downgrade'
-  | 'signer_mismatch'
-  | 'file_unreadable';
+/** The installer's refusals of the file itself, which the person is told in words of their own. */
+export type InstallerRefusalCode = Extract<
+  InstallRefusal,
+  'invalid_package' | 'package_mismatch' | 'signer_mismatch' | 'not_found'
+>;
 
 const INSTALLER_REFUSALS = {
   invalid_package: 'The downloaded file is not a valid package. Download it again.',
   package_mismatch: 'The downloaded file is not Vesmo CRM. Download it again.',
-  version_downgrade: 'The downloaded version is older than the one installed.',
   signer_mismatch: 'The downloaded file is not signed by the maker of Vesmo CRM.',
-  file_unreadable: 'The downloaded file cannot be read. Download it again.',
+  not_found: 'The downloaded file is missing. Download it again.',
 } as const satisfies Record<InstallerRefusalCode, string>;
 
 // Own keys only: a code such as "constructor" names a member every object has.

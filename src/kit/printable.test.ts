@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { printable, printableUrl, readable } from './printable';
+import { printable, readable } from './printable';
 
 describe('printable', () => {
   it.each([
@@ -41,7 +41,7 @@ describe('printable', () => {
   });
 });
 
-describe('printableUrl', () => {
+describe('printable of a URL', () => {
   it.each([
     'https://host.test/pkg/a.apk',
     'https://user@host.test/a.apk',
@@ -49,7 +49,7 @@ describe('printableUrl', () => {
     // "@" only in the path.
     'http://127.0.0.1/a:b@c',
   ])('leaves %s, which holds no password, as it is', (url) => {
-    expect(printableUrl(url)).toBe(url);
+    expect(printable(url)).toBe(url);
   });
 
   it.each([
@@ -71,8 +71,13 @@ describe('printableUrl', () => {
       'GET http://u:pw@127.0.0.1/x failed',
       'GET http://u:***@127.0.0.1/x failed',
     ],
+    [
+      "the browser's own error text repeating the address",
+      "TypeError: Failed to execute 'fetch': Request cannot be constructed from a URL that includes credentials: http://user:secret@127.0.0.1:9/a.apk",
+      "TypeError: Failed to execute 'fetch': Request cannot be constructed from a URL that includes credentials: http://user:***@127.0.0.1:9/a.apk",
+    ],
   ])('masks the password of %s', (_case, url, shown) => {
-    expect(printableUrl(url)).toBe(shown);
+    expect(printable(url)).toBe(shown);
   });
 });
 

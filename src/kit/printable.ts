@@ -61,17 +61,16 @@ function bounded(text: string, form: (char: string) => string): string {
   return out;
 }
 
-/** A value for a console line: one line, controls escaped, at most 500 characters and "…". */
-export function printable(text: string): string {
-  return bounded(text, consoleForm);
-}
-
 // The userinfo runs from "//" to the authority's last "@"; the password from its first ":".
 const USERINFO = /\/\/([^/?#:]*):[^/?#]*@/g;
 
-/** `printable` of a URL, or of text meant as one, with any password shown as "***". */
-export function printableUrl(url: string): string {
-  return printable(url.replace(USERINFO, '//$1:***@'));
+/**
+ * A value for a console line: one line, controls escaped, at most 500 characters and "…", and
+ * the password of any URL in it shown as "***" (the platform's own error texts repeat the
+ * address they failed on, user-info and all).
+ */
+export function printable(text: string): string {
+  return bounded(text.replace(USERINFO, '//$1:***@'), consoleForm);
 }
 
 /** A text for a notice: controls other than line breaks and bidi controls dropped, then cut. */

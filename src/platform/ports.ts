@@ -215,6 +215,7 @@ export type DownloadFailureReason =
   | 'incomplete' // the body ended before its Content-Length
   | 'timeout' // no answer, or no data, within the exchange limits
   | 'tooLarge' // longer than EXCHANGE_LIMITS.maxPackageBytes
+  | 'damaged' // its SHA-256 is not the one the version service named
   | 'storage'; // the file could not be written
 
 export class DownloadError extends Error {
@@ -274,7 +275,7 @@ export interface HttpPort {
    * GETs `url` into `path`, streaming; at most 5 redirects, each hop's address checked by the
    * trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
    * `path` only once it is whole (its length equals the total, where known). When the answer
-   * has a length and a validator (a strong ETag, or Last-Modified), they are kept in
+   * has a length and a strong validator, they are kept in
    * `resumeRecordPath`, and a download of the same path and URL that broke ("connection",
    * "timeout", or the app ended) keeps its partial file: the next one asks for the rest with
    * Range and If-Range, and starts from zero when the server sends the whole body, answers 416,
@@ -283,14 +284,19 @@ export interface HttpPort {
    * `DownloadError`. `onProgress` counts the whole file (a resumed part included) against the
    * whole length: it runs once when the answer is accepted, then after each written chunk
    * (reports closer together than a few hundredths of a second may be merged into the newest,
-   * the last never held back), never after the body ended. Without data for `EXCHANGE_LIMITS.idleMs` (or no answer within
-   * `connectMs`) it fails with "timeout".
+   * the last never held back), never after the body ended. Without data for
+   * `EXCHANGE_LIMITS.idleMs` (or no answer within `connectMs`) it fails with "timeout". Only the
+   * answer's strong validator is kept (a strong ETag, or a Last-Modified at least a second older
+   * than its Date), and a 206 continues the partial file only when it repeats it. With `sha256`
+   * (64 lowercase hex digits) the file is hashed as it is written, a resumed part included, and
+   * one whose digest differs is removed: it fails with "damaged" and nothing lands at `path`.
    */
   download(
     url: string,
     path: string,
     onProgress: ProgressCallback,
     signal: AbortSignal,
+    sha256?: string,
   ): Promise<void>;
 }
 
@@ -365,6 +371,34 @@ export interface ChannelPort {
   /** Resolves with the reply; rejects with ChannelError or MissingPluginError. */
   invokeMethod(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
+
+/**
+ * The final status an "incoming_installapp" reply `{status, message}` names, after Android's
+ * PackageInstaller: STATUS_SUCCESS is "success", STATUS_FAILURE_ABORTED (the person declined,
+ * or the confirmation was lost) "aborted", each other failure its own word.
+ */
+export const INSTALL_STATUSES = [
+  'success',
+  'aborted',
+  'blocked',
+  'conflict',
+  'incompatible',
+  'storage',
+  'failure',
+] as const;
+export type InstallStatus = (typeof INSTALL_STATUSES)[number];
+
+/** The codes "incoming_installapp" refuses a request with (a ChannelError's `code`). */
+export const INSTALL_REFUSALS = [
+  'invalid_args',
+  'outside_files',
+  'not_found',
+  'invalid_package',
+  'package_mismatch',
+  'signer_mismatch',
+  'install_failed',
+] as const;
+export type InstallRefusal = (typeof INSTALL_REFUSALS)[number];
 
 // ─── firebase and notifications ──────────────────────────────────────────────
 

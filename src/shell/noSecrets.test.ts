@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { packageHeader } from '../../service/packages';
-import { defaultReleases, startService, type RunningService } from '../../service/server';
+import { packageBytes } from '../../service/packages';
+import { defaultReleases } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { createConsole } from '../console/createConsole';
 import { navigatorKey } from '../kit/context';
@@ -24,9 +25,9 @@ const SECRETS = {
   VESMO_FIREBASE_STORAGE_BUCKET: 'fake-bucket-3b9f.appspot.example',
 };
 
-let service: RunningService;
+let service: TestService;
 beforeAll(async () => {
-  service = await startService({ distDir: null });
+  service = await startTestService({ distDir: null });
 });
 afterAll(() => service.close());
 
@@ -67,7 +68,7 @@ describe('the Firebase configuration', () => {
       const [release] = defaultReleases();
       if (!release) throw new Error('no release');
       const sink = await device.files.openWrite(`${DOCUMENTS_DIR}/${release.file}`);
-      await sink.write(new Uint8Array(packageHeader(release)));
+      await sink.write(new Uint8Array(packageBytes(release)));
       await sink.close();
       await vesmo.operations.getAllDownloadApi(true);
       await expect

@@ -2,7 +2,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService, type ScriptedAnswer } from '../../service/server';
+import { type ScriptedAnswer } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { wrapPackageUrl } from '../../service/wrap';
 import { capturePrinted } from '../../test/printed';
 import { createConsoleState, type ConsoleState } from '../console/consoleState';
@@ -159,12 +160,12 @@ async function interimHost(status: () => number): Promise<{ url: string; server:
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-let service: RunningService;
+let service: TestService;
 let interim: { url: string; server: Server };
 let interimStatus = 100;
 
 beforeAll(async () => {
-  service = await startService({ distDir: null });
+  service = await startTestService({ distDir: null });
   interim = await interimHost(() => interimStatus);
 });
 afterAll(async () => {
@@ -333,6 +334,7 @@ const CELL_TYPES: Record<keyof ConsoleState, (value: unknown) => boolean> = {
   installPermissionGranted: flag,
   manageStoragePermissionGranted: flag,
   isCrmAppInstalled: flag,
+  latestSha256: textOrNull,
   downloadUrl: textOrNull,
   latestVersionCode: integer,
   downloadFileName: text,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
@@ -13,12 +13,12 @@ const platform = createSimulatedDevice(scenarioFrom({}), { files: createMemoryFi
 // Three megabytes that try to start lines of their own and turn the rest around.
 const HOSTILE = `first\nError - forged line\r\u202E${'x'.repeat(3_000_000)}`;
 
-let service: RunningService;
+let service: TestService;
 let presenter: RecordingPresenter;
 let printed: string[];
 
 beforeAll(async () => {
-  service = await startService({ distDir: null });
+  service = await startTestService({ distDir: null });
 });
 afterAll(() => service.close());
 

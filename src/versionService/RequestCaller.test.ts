@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService, type ScriptedAnswer } from '../../service/server';
+import { type ScriptedAnswer } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
@@ -12,12 +13,12 @@ import { RequestCaller } from './RequestCaller';
 // The simulated device's HTTP port is the real fetch-based one.
 const platform = createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform;
 
-let service: RunningService;
+let service: TestService;
 let closedBaseUrl: string;
 
 beforeAll(async () => {
-  service = await startService({ distDir: null });
-  const closed = await startService({ distDir: null });
+  service = await startTestService({ distDir: null });
+  const closed = await startTestService({ distDir: null });
   closedBaseUrl = closed.url;
   await closed.close();
 });

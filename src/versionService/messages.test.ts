@@ -34,6 +34,15 @@ describe('GetURLEncryptionResModel.fromJson', () => {
     ]);
   });
 
+  it('reads the package digest of an entry, and none where it is missing or null', () => {
+    const digest = '0123456789abcdef'.repeat(4);
+    const { details } = GetURLEncryptionResModel.fromJson({
+      Details: [{ URL: 'u', Ver: '1', Sha256: digest }, { Sha256: null }, {}],
+    });
+    expect(details?.map((entry) => entry.sha256)).toEqual([digest, null, null]);
+    expect(details?.[0]?.toJson()).toEqual({ URL: 'u', Ver: '1', Sha256: digest });
+  });
+
   it.each<{ name: string; json: JsonObject; details: Details[] | null }>([
     { name: 'an empty object', json: {}, details: null },
     { name: 'every key null', json: nulls(), details: null },
@@ -81,6 +90,14 @@ describe('GetURLEncryptionResModel.fromJson', () => {
     { name: '"URL" as an array', json: { Details: [{ URL: [] }] }, error: /"URL"/ },
     { name: '"MetaData" as an object', json: { MetaData: {} }, error: /"MetaData" must be null/ },
     { name: '"MetaData" as false', json: { MetaData: false }, error: /"MetaData"/ },
+    ...['A'.repeat(64), 'a'.repeat(63), `${'a'.repeat(63)}g`, ` ${'a'.repeat(64)}`].map(
+      (digest) => ({
+        name: `"Sha256" of ${JSON.stringify(digest).slice(0, 12)}…`,
+        json: { Details: [{ Sha256: digest }] },
+        error: /"Sha256" must be 64 lowercase hex digits/,
+      }),
+    ),
+    { name: '"Sha256" as a number', json: { Details: [{ Sha256: 1 }] }, error: /"Sha256"/ },
   ])('refuses $name', ({ json, error }) => {
     expect(() => GetURLEncryptionResModel.fromJson(json)).toThrow(error);
   });

@@ -34,21 +34,42 @@ export function versionCodeOf(ver: string): number | null {
   return Number.isSafeInteger(code) ? code : null;
 }
 
-/** One version entry: the still-wrapped package URL and its version code as decimal text. */
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/**
+ * The package's SHA-256: 64 lowercase hex digits, or null when the entry names none. Any other
+ * value makes the answer unreadable, as a wrong type does: a service that names a digest it
+ * cannot spell would otherwise have its package taken unchecked.
+ */
+function digestOrNull(json: JsonObject): string | null {
+  const value = stringOrNull(json, 'Sha256');
+  if (value !== null && !SHA256_HEX.test(value)) {
+    throw new TypeError('"Sha256" must be 64 lowercase hex digits');
+  }
+  return value;
+}
+
+/**
+ * One version entry: the still-wrapped package URL, its version code as decimal text, and the
+ * package's SHA-256 where the service names it.
+ */
 export class Details {
   constructor(
     readonly url: string | null,
     readonly ver: string | null,
+    readonly sha256: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): Details {
     const url = stringOrNull(json, 'URL');
     const ver = stringOrNull(json, 'Ver');
-    return new Details(url, ver);
+    return new Details(url, ver, digestOrNull(json));
   }
 
   toJson(): JsonObject {
-    return { URL: this.url, Ver: this.ver };
+    const json: JsonObject = { URL: this.url, Ver: this.ver };
+    if (this.sha256 !== null) json.Sha256 = this.sha256;
+    return json;
   }
 }
 

@@ -6,7 +6,9 @@
 // "Status" is not the number -1 or 0, whose "Details" is a non-empty array and whose first
 // entry's "Ver" is decimal text of a safe integer (an optional sign, digits only). A
 // notification is posted when that code is newer than the installed build (none installed
-// counts as 0) and newer than the version notified last: each version is announced once.
+// counts as 0) and is not the version notified last: each newest build is announced once. When
+// the newest build goes down (a withdrawn release, one glitched answer) the mark goes down with
+// it: the build offered then is announced, and so is every later one.
 import type { HttpAnswer } from '../platform/ports';
 import { isJsonMediaType, isJsonObject, type Json } from './json';
 import { versionCodeOf } from './messages';
@@ -49,7 +51,7 @@ export function updateNotice(
   const newest = newestVersionCode(body);
   if (newest === null) return { kind: 'unreadable' };
   if (newest <= (installed ?? 0)) return { kind: 'current' };
-  if (newest <= (lastNotified ?? 0)) return { kind: 'alreadyNotified' };
+  if (newest === lastNotified) return { kind: 'alreadyNotified' };
   return { kind: 'notify', versionCode: newest };
 }
 

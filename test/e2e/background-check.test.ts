@@ -1,6 +1,6 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { ALL_GRANTED } from './devices';
-import { expect, test, type Page } from './fixtures';
+import { expect, startUpChecked, test, type Page } from './fixtures';
 import { deviceEvents } from './shellHelpers';
 
 const OLDER_CRM: ScenarioInput = {
@@ -60,6 +60,29 @@ test.describe('once the check has posted a notification', () => {
     await page.getByTestId('notification').click();
     await expect(sheet.root).toBeVisible();
     await expect(page.getByTestId('app-closed')).toHaveCount(0);
+  });
+
+  test('after Back and "Back to Home", a tap checks once and opens one sheet', async ({
+    page,
+    service,
+    sheet,
+    panel,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await panel.press('key-back');
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    // The new console's own silent check, after the first console's and the background one.
+    await startUpChecked(page, service, 3);
+
+    await page.getByTestId('notification').click();
+    await expect(sheet.root).toBeVisible();
+    await expect.poll(() => service.queries.length).toBe(4);
+    // Time for a second listener's check and sheet, were there one.
+    await page.waitForTimeout(500);
+    expect(service.queries).toHaveLength(4);
+    await expect(sheet.root).toHaveCount(1);
+    expect(errors).toEqual([]);
   });
 
   test('nothing is posted for the same version twice, whether asked for or when its time comes', async ({

@@ -1,6 +1,6 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
-import { ALL_GRANTED } from './devices';
-import { expect, test, type Page } from './fixtures';
+import { ALL_GRANTED, grantedBut } from './devices';
+import { expect, startUpChecked, test, type Page } from './fixtures';
 import { versionLine } from './pages';
 
 // Slow enough that the progress ring shows, fast enough for a test: 20 MiB in about 2 s.
@@ -70,6 +70,33 @@ test('a person takes a fresh Android 13 device to an installed, up-to-date CRM a
   await page.getByTestId('crm-back').click();
   await expect(page.getByTestId('crm-screen')).toHaveCount(0);
   await expect(page.getByTestId('console')).toBeVisible();
+});
+
+test('on Android 11 install unknown apps comes last, after a word that the app will restart', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp({
+    release: '11',
+    sdkInt: 30,
+    permissions: grantedBut('requestInstallPackages', 'manageExternalStorage'),
+    crmApp: null,
+  });
+  await grantInSettings(page, 'manageExternalStorage');
+  const restart = page.locator('ion-alert', { hasText: 'VesmoAppStore will restart' });
+  await expect(restart).toContainText('closes VesmoAppStore');
+  await restart.getByRole('button', { name: 'Continue' }).click();
+  await grantInSettings(page, 'requestInstallPackages');
+
+  // Android stopped the app; it started again, found everything granted and only checked.
+  await startUpChecked(page, service);
+  const start = await page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type,
+  );
+  expect(start).toBe('reload');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByTestId('settings-page')).toHaveCount(0);
 });
 
 const READY: ScenarioInput = {

@@ -2,7 +2,9 @@ import type { FaultServer } from '../../service/faults';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 import { faultTest, offerPackage, sheet, startButton } from './downloadHelpers';
 import { expect, type Page } from './fixtures';
-import { writeDeviceFile } from './reliabilityHelpers';
+import { deviceFiles, writeDeviceFile } from './reliabilityHelpers';
+import { sideFolder } from '../../src/platform/ports';
+import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 
 const fault = faultTest.extend<{
   /** Has the service offer `url`, then opens the console on DEVICE and the sheet from there. */
@@ -25,6 +27,31 @@ interface HeldCheck {
 }
 type HoldWindow = Window & { __hold?: HeldCheck };
 
+/** Holds the package identity check, which runs once the body is whole, until released. */
+async function holdIdentityCheck(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const packages = window.__vesmoDevice?.platform.packages;
+    if (!packages) throw new Error('no simulated device');
+    const inspect = packages.inspect.bind(packages);
+    const hold: HeldCheck = { asked: false, release: () => undefined };
+    const held = new Promise<void>((resolve) => (hold.release = resolve));
+    Object.assign(window, { __hold: hold });
+    packages.inspect = async (path) => {
+      hold.asked = true;
+      await held;
+      return inspect(path);
+    };
+  });
+}
+
+function identityCheckAsked(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => (window as HoldWindow).__hold?.asked);
+}
+
+function releaseIdentityCheck(page: Page): Promise<void> {
+  return page.evaluate(() => (window as HoldWindow).__hold?.release());
+}
+
 /** Records every progress report the sheet receives, from here on. */
 async function recordReports(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -34,7 +61,7 @@ async function recordReports(page: Page): Promise<void> {
     Object.assign(window, { __reports: reports });
     const http = device.platform.http;
     const download = http.download.bind(http);
-    http.download = (url, path, onProgress, signal) =>
+    http.download = (url, path, onProgress, signal, sha256) =>
       download(
         url,
         path,
@@ -43,6 +70,7 @@ async function recordReports(page: Page): Promise<void> {
           onProgress(received, total);
         },
         signal,
+        sha256,
       );
   });
 }
@@ -132,7 +160,13 @@ fault.describe('the download sheet', () => {
       const detail = sheet(page).getByTestId('download-detail');
       await expect(detail).toHaveText(/^2\.0 of 10\.0 MB · [\d.]+ MB\/s · \d+ (s|min) left$/);
       expect((await sheet(page).boundingBox())?.height).toBeCloseTo(idle?.height ?? 0, 0);
+      // Whole, while the file is checked: the line has caught up with the total.
+      await holdIdentityCheck(page);
       faults.release();
+      await expect.poll(() => identityCheckAsked(page)).toBe(true);
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('100%');
+      await expect(detail).toHaveText(/^10\.0 of 10\.0 MB( · [\d.]+ MB\/s)?$/);
+      await releaseIdentityCheck(page);
       await expectCompleted(page, 'app.apk', 10_000_000);
     },
   );
@@ -189,6 +223,12 @@ fault.describe('the download sheet', () => {
 
   const refusals: [string, (faults: FaultServer) => string, string][] = [
     ['a plain http host', () => 'http://example.invalid/app.apk', 'not a secure one'],
+    // The page's connect policy cannot name it: refused here, not taken for a refused redirect.
+    [
+      'plain http to [::1]',
+      (faults) => `http://[::1]:${new URL(faults.url).port}/ok/100/app.apk`,
+      'not a secure one',
+    ],
     [
       'a file name hiding a slash',
       (faults) => `${faults.url}ok/100/..%2Fescape.apk`,
@@ -245,25 +285,12 @@ fault.describe('the download sheet', () => {
     '"Cancel" while the whole file is checked installs nothing and keeps the file',
     async ({ page, openSheet, faults, consoleLines }) => {
       await openSheet(`${faults.url}ok/10000/app.apk`);
-      // The package's identity is read once the body is whole; hold it there.
-      await page.evaluate(() => {
-        const packages = window.__vesmoDevice?.platform.packages;
-        if (!packages) throw new Error('no simulated device');
-        const inspect = packages.inspect.bind(packages);
-        const hold: HeldCheck = { asked: false, release: () => undefined };
-        const held = new Promise<void>((resolve) => (hold.release = resolve));
-        Object.assign(window, { __hold: hold });
-        packages.inspect = async (path) => {
-          hold.asked = true;
-          await held;
-          return inspect(path);
-        };
-      });
+      await holdIdentityCheck(page);
       await startButton(page).click();
-      await expect.poll(() => page.evaluate(() => (window as HoldWindow).__hold?.asked)).toBe(true);
+      await expect.poll(() => identityCheckAsked(page)).toBe(true);
       await sheet(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(sheet(page)).toHaveCount(0);
-      await page.evaluate(() => (window as HoldWindow).__hold?.release());
+      await releaseIdentityCheck(page);
       await expect.poll(() => consoleLines).toContain(`File downloaded at ${DOCUMENTS}/app.apk`);
       await page.waitForTimeout(300);
       expect(await installRequests(page)).toEqual([]);
@@ -327,6 +354,31 @@ fault.describe('a download that meets', () => {
       await expectCompleted(page, 'app.apk', 10000);
     });
   }
+
+  // Only Cancel means "throw it away": a network that goes keeps what came for the next try.
+  fault(
+    'the Internet turned off halfway, then on again: the next try continues the kept part',
+    async ({ page, openSheet, faults }) => {
+      const route = 'steps/5000/10000/app.apk';
+      const partial = `${sideFolder(TEMP_DIR)}/app.apk.part`;
+      await openSheet(`${faults.url}${route}`);
+      await startButton(page).click();
+      await expect(sheet(page).getByTestId('download-percent')).toHaveText('50%');
+      await page.evaluate(() => window.__vesmoDevice?.update({ online: false }));
+      await expect(page.getByTestId('notice-error')).toContainText('connection lost');
+      await expect(startButton(page)).toBeVisible();
+      const kept = await deviceFiles(page);
+      expect(kept[partial]).toBe(5000);
+      expect(kept).toHaveProperty([`${sideFolder(TEMP_DIR)}/app.apk.resume`]);
+
+      await page.evaluate(() => window.__vesmoDevice?.update({ online: true }));
+      faults.heal();
+      await startButton(page).click();
+      await expectCompleted(page, 'app.apk', 10000);
+      const asked = faults.ranges.filter((_range, at) => faults.requests[at] === `/${route}`);
+      expect(asked).toEqual([null, 'bytes=5000-']);
+    },
+  );
 
   fault('a stalled transfer, cancelled and tried again', async ({ page, openSheet, faults }) => {
     await openSheet(`${faults.url}mute/10000/app.apk`);

@@ -2,7 +2,7 @@
 // test, the version service's answer naming a package, and the sheet.
 import type { Locator } from '@playwright/test';
 import { startFaultServer, type FaultServer } from '../../service/faults';
-import type { RunningService } from '../../service/server';
+import type { TestService } from '../../service/testing/testService';
 import { test, type Page } from './fixtures';
 import { DownloadSheet } from './pages';
 
@@ -29,8 +29,16 @@ export function wrapped(url: string): string {
   return Buffer.from('F'.repeat(32) + inner + 'F'.repeat(32), 'utf8').toString('base64');
 }
 
-/** Makes the version service name `url` as the newest build, `versionCode`. */
-export function offerPackage(service: RunningService, url: string, versionCode = 58): void {
+/**
+ * Makes the version service name `url` as the newest build, `versionCode`, and the package's
+ * SHA-256 where `sha256` is given.
+ */
+export function offerPackage(
+  service: TestService,
+  url: string,
+  versionCode = 58,
+  sha256?: string,
+): void {
   service.setScriptedAnswer({
     status: 200,
     contentType: 'application/json',
@@ -39,7 +47,7 @@ export function offerPackage(service: RunningService, url: string, versionCode =
       Message: 'Success',
       LocationTrackingFrequency: null,
       TimeStamp: '2026-12-20T00:00:00Z',
-      Details: [{ URL: wrapped(url), Ver: String(versionCode) }],
+      Details: [{ URL: wrapped(url), Ver: String(versionCode), ...(sha256 && { Sha256: sha256 }) }],
       MetaData: null,
     }),
   });

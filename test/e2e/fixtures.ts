@@ -1,11 +1,12 @@
 import { test as base, expect, type Frame, type Page } from '@playwright/test';
-import { startService, type RunningService, type ServiceOptions } from '../../service/server';
+import type { RunningService, ServiceOptions } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { DevicePanel, DownloadSheet, overlayUp } from './pages';
 
 export interface AppFixtures {
   /** A version service of this test's own, serving the built app, on 127.0.0.1. */
-  service: RunningService;
+  service: TestService;
   serviceOptions: ServiceOptions;
   /** Opens the app on a simulated device with the given starting state. */
   openApp: (device?: ScenarioInput) => Promise<void>;
@@ -34,7 +35,7 @@ export function recordConsole(page: Page): string[] {
  */
 export async function startUpChecked(
   page: Page | Frame,
-  service: RunningService,
+  service: TestService,
   queries = 1,
 ): Promise<void> {
   await expect(page.getByTestId('console')).toBeVisible();
@@ -45,7 +46,7 @@ export async function startUpChecked(
 export const test = base.extend<AppFixtures>({
   serviceOptions: [{}, { option: true }],
   service: async ({ serviceOptions }, use) => {
-    const service = await startService(serviceOptions);
+    const service = await startTestService(serviceOptions);
     await use(service);
     await service.close();
   },

@@ -1,4 +1,4 @@
-import type { RunningService } from '../../service/server';
+import type { TestService } from '../../service/testing/testService';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { ALL_GRANTED } from './devices';
 import { expect, test, type Page } from './fixtures';
@@ -18,14 +18,14 @@ const LIMIT = 500;
 
 interface Run {
   page: Page;
-  service: RunningService;
+  service: TestService;
   consoleLines: string[];
 }
 
 interface HostileCase {
   name: string;
   device: ScenarioInput;
-  arrange?: (service: RunningService) => void;
+  arrange?: (service: TestService) => void;
   check: (run: Run) => Promise<void>;
 }
 
@@ -36,8 +36,8 @@ function liveUrlLine(lines: string[]): string | undefined {
 /** The package URL's console line: one line, with the escapes given and nothing forbidden. */
 function urlCase(
   name: string,
-  path: (service: RunningService) => string,
-  shows: (service: RunningService) => string,
+  path: (service: TestService) => string,
+  shows: (service: TestService) => string,
   never: string,
 ): HostileCase {
   return {

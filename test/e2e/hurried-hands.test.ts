@@ -1,4 +1,4 @@
-import { packageHeader } from '../../service/packages';
+import { packageBytes, packageHeader } from '../../service/packages';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect } from './fixtures';
@@ -8,7 +8,7 @@ import { checkButton, deviceFiles, installRequests, writeDeviceFile } from './re
 import { DownloadSheet, overlayUp } from './pages';
 import { pressBack } from './shellHelpers';
 import type { Page } from './fixtures';
-import type { RunningService } from '../../service/server';
+import type { TestService } from '../../service/testing/testService';
 
 // An impatient person and a device that holds odd files: a tap does one thing, Back gets out of
 // a wait, and only the newest CRM build is ever handed to the installer.
@@ -68,7 +68,8 @@ test.beforeEach(async ({ openConsole }) => {
 
 function simulatedPackage(packageName: string, versionCode: number): string {
   const release = { packageName, versionCode, versionName: '5.8.0', file: 'x', sizeBytes: 0 };
-  return `${packageHeader(release).toString('utf8')}${'Z'.repeat(64)}`;
+  const header = packageHeader(release).toString('utf8');
+  return packageBytes({ ...release, sizeBytes: header.length + 64 }).toString('utf8');
 }
 
 test.describe('hurried hands', () => {
@@ -195,7 +196,7 @@ test.describe('files that are not the newest build', () => {
  * Downloads `url` through the sheet to an installer that fails, so the file stays where a
  * later check looks for it.
  */
-async function downloadKept(page: Page, service: RunningService, url: string): Promise<void> {
+async function downloadKept(page: Page, service: TestService, url: string): Promise<void> {
   await page.evaluate(() => window.__vesmoDevice?.update({ installer: 'fails' }));
   offerPackage(service, url);
   await checkButton(page).click();

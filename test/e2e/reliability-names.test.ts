@@ -1,5 +1,5 @@
 import type { FaultServer } from '../../service/faults';
-import { expect, startUpChecked, type Page } from './fixtures';
+import { expect, recordConsole, startUpChecked, type Page } from './fixtures';
 import {
   DEVICE,
   DOCUMENTS,
@@ -27,6 +27,8 @@ const HEADER =
 const BAD_NAME = 'Download failed: the package file name is not valid';
 const NOT_SECURE = 'Download failed: the package address is not a secure one';
 const NO_FOLDER = 'Download failed: the documents folder is not available';
+const CREDENTIALS =
+  'Download failed: the package address holds a user name or password, which an address must never carry, so nothing was requested';
 
 interface NameCase {
   name: string;
@@ -72,6 +74,12 @@ const CASES: NameCase[] = [
   ),
   // OPFS ends a name at its NUL, as C code on Android would.
   badName('a raw NUL', 'app.apk\0.txt', `${DOCUMENTS}/app.apk`),
+  {
+    name: 'a user name and password',
+    url: (f) => `${f.url.replace('http://', 'http://user:secret@')}ok/100/app.apk`,
+    notice: CREDENTIALS,
+    decoys: [`${DOCUMENTS}/app.apk`],
+  },
   notSecure('plain http to another host', () => 'http://vesmo.invalid/ok/100/app.apk'),
   notSecure('ftp:', (f) => `${f.url.replace('http:', 'ftp:')}ok/100/app.apk`),
   notSecure('javascript:', () => 'javascript:void(0)//app.apk'),
@@ -107,6 +115,7 @@ faultTest.describe('a package URL', () => {
       async ({ page, openConsole, service, faults }) => {
         const seen: string[] = [];
         page.on('request', (request) => seen.push(request.url()));
+        const lines = recordConsole(page);
         await recordNotices(page);
         offerPackage(service, item.url(faults), 58);
         await openConsole(DEVICE);
@@ -134,6 +143,8 @@ faultTest.describe('a package URL', () => {
 
         expect(await installRequests(page)).toEqual([]);
         expect(faults.requests).toEqual([]);
+        // No line repeats a password, whoever wrote it: the app, or the platform's error text.
+        expect(lines.filter((line) => line.includes('secret'))).toEqual([]);
         // The next download's worker, started ahead from the page's own blob: URL, asks no host.
         const hosts = seen.filter((url) => !url.startsWith('blob:'));
         expect(hosts.filter((url) => !url.startsWith(service.url))).toEqual([]);

@@ -110,3 +110,48 @@ faultTest(
     expect(await deviceFileDigest(page, PATH)).toBe(faultBodyDigest(size));
   },
 );
+
+// A record that cannot be used, as a crash or an old build may leave one: the next download
+// starts from zero, after a restart too, instead of failing every try before any request.
+const UNUSABLE_RECORDS: [string, (url: string) => string | number[]][] = [
+  ['an If-Range value with CR LF', (url) => record(url, '"v1"\r\nX-Evil: 1')],
+  ['a character above U+00FF', (url) => record(url, '"\u0100"')],
+  // The record as UTF-8, with one byte of its validator that no UTF-8 text holds.
+  [
+    'a byte that is not UTF-8',
+    (url) =>
+      [...new TextEncoder().encode(record(url, '"v#"'))].map((byte) =>
+        byte === 0x23 ? 0xff : byte,
+      ),
+  ],
+];
+
+function record(url: string, validator: string): string {
+  return JSON.stringify({ url, length: SIZE, validator });
+}
+
+faultTest.describe('a resume record that cannot be used', () => {
+  for (const [name, content] of UNUSABLE_RECORDS) {
+    faultTest(
+      `holding ${name} is dropped, and the download starts from zero`,
+      async ({ page, openConsole, service, faults }) => {
+        const route = `/ok/${SIZE}/${NAME}`;
+        const url = `${faults.url}${route.slice(1)}`;
+        offerPackage(service, url, 58);
+        await openConsole(DEVICE);
+        await writeDeviceFile(page, `${sideFolder(TEMP_DIR)}/${NAME}.part`, 'Z'.repeat(SIZE / 2));
+        await writeDeviceFile(page, `${sideFolder(TEMP_DIR)}/${NAME}.resume`, content(url));
+        await page.reload();
+        await startUpChecked(page, service, 2);
+
+        await checkButton(page).click();
+        await startButton(page).click();
+        await expect(sheet(page)).toHaveCount(0);
+        await expect.poll(() => installRequests(page)).toEqual([PATH]);
+        const asked = faults.ranges.filter((_range, at) => faults.requests[at] === route);
+        expect(asked).toEqual([null]);
+        expect(await deviceFileDigest(page, PATH)).toBe(faultBodyDigest(SIZE));
+      },
+    );
+  }
+});

@@ -1,6 +1,6 @@
 import type { BrowserType, TestInfo } from '@playwright/test';
 import type { FaultServer } from '../../service/faults';
-import { startService, type RunningService } from '../../service/server';
+import { startTestService, type TestService } from '../../service/testing/testService';
 import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { appUrl, expect, recordConsole, startUpChecked, type Page } from './fixtures';
@@ -54,6 +54,10 @@ interface MatrixCase {
   noDocuments?: boolean;
   /** The page's clock jumps this far once the transfer has got as far as it will. */
   silence?: { ms: number; shown: string | null };
+  /** The service names the package's SHA-256 (of the first build). */
+  digest?: boolean;
+  /** What the host sends after the first try is a rebuild: the same length, other bytes. */
+  rebuilt?: boolean;
 }
 
 interface Figures {
@@ -74,6 +78,8 @@ const random = seededRandom(SEED);
 const RESET_OFFSETS = Array.from({ length: 20 }, () => Math.floor(random() * SIZE));
 
 const LOST = 'Download failed: connection lost';
+const DAMAGED =
+  'Download failed: the file that arrived is not the package the version service named, so it was removed. Try again.';
 const INCOMPLETE = 'Download failed: the file arrived incomplete';
 const TIMED_OUT = 'Download failed: the server stopped answering';
 const SIDE_FOLDER = sideFolder(TEMP_DIR);
@@ -90,7 +96,7 @@ function row(
   name: string,
   route: string,
   outcome: Outcome,
-  more: Pick<MatrixCase, 'noDocuments' | 'silence'> = {},
+  more: Pick<MatrixCase, 'noDocuments' | 'silence' | 'digest' | 'rebuilt'> = {},
 ): MatrixCase {
   return { name, route, outcome, ...more };
 }
@@ -126,6 +132,44 @@ const CASES: MatrixCase[] = [
       `cut/${mode}/${SIZE / 2}/${SIZE}`,
       fails(LOST, 'restarts'),
     ),
+  ),
+  // A rebuild of the same length in the first one's place: what is installed is one of them,
+  // whole, never the first one's start glued to the other's end.
+  ...[
+    ['sends the rest of a rebuild under a weak ETag', 'weak'],
+    ['sends the rest of a rebuild with no validator', 'novalidator'],
+  ].map(([what, mode]) =>
+    row(
+      `a reset at 50%, then a host that ${what}`,
+      `cut/${mode}/${SIZE / 2}/${SIZE}`,
+      fails(LOST, 'restarts'),
+      {
+        rebuilt: true,
+      },
+    ),
+  ),
+  // A date equal to the answer's own may stand for two builds of the same second.
+  row(
+    'a reset at 50% of a body dated in the second of its answer, then a rebuild',
+    `cut/samesecond/${SIZE / 2}/${SIZE}`,
+    fails(LOST),
+    { rebuilt: true },
+  ),
+  row(
+    'a reset at 50% of a body dated well before its answer, then resumed',
+    `cut/dated/${SIZE / 2}/${SIZE}`,
+    fails(LOST, 'resumes'),
+  ),
+  row('a body whose digest is not the named one', `flip/${SIZE - 1}/${SIZE}`, fails(DAMAGED), {
+    digest: true,
+  }),
+  row(
+    'a reset at 50% with the digest named, then resumed',
+    `cut/range/${SIZE / 2}/${SIZE}`,
+    fails(LOST, 'resumes'),
+    {
+      digest: true,
+    },
   ),
   row('a stall before the first byte, left by Back', `stall/0/${SIZE}`, cancelled('back', null)),
   row('a stall at 30%, cancelled', `stall/12000/${SIZE}`, cancelled('button', '30%')),
@@ -192,7 +236,9 @@ function rangesAskedFor(
   keptBytes: number,
 ): (string | null)[] {
   if (!kept) return [null];
-  const refused = route.startsWith('cut/416/') || route.startsWith('cut/badrange/');
+  const refused = ['416', 'badrange', 'weak', 'novalidator'].some((mode) =>
+    route.startsWith(`cut/${mode}/`),
+  );
   return refused ? [`bytes=${keptBytes}-`, null] : [`bytes=${keptBytes}-`];
 }
 
@@ -223,7 +269,7 @@ class Lane {
 
   constructor(
     readonly page: Page,
-    readonly service: RunningService,
+    readonly service: TestService,
     readonly faults: FaultServer,
     readonly elsewhere: FaultServer,
     readonly figures: Figures,
@@ -249,8 +295,8 @@ class Lane {
     await startUpChecked(this.page, this.service, queries + 1);
   }
 
-  async openSheet(url: string, versionCode: number): Promise<void> {
-    offerPackage(this.service, url, versionCode);
+  async openSheet(url: string, versionCode: number, sha256?: string): Promise<void> {
+    offerPackage(this.service, url, versionCode, sha256);
     await checkButton(this.page).click();
     await expect(startButton(this.page)).toBeVisible();
   }
@@ -267,6 +313,7 @@ class Lane {
     versionCode: number,
     before: Record<string, number>,
     since: number,
+    rebuilt = false,
   ): Promise<void> {
     const { page } = this;
     const path = `${DOCUMENTS}/${name}`;
@@ -281,7 +328,10 @@ class Lane {
     const record = `${sideFolder(TEMP_DIR)}/${name}.json`;
     expect(Object.keys(added).sort()).toEqual([path, record].sort());
     expect(added[path]).toBe(size);
-    expect(await deviceFileDigest(page, path)).toBe(faultBodyDigest(size, versionCode));
+    // Checked against both builds: a splice of the two is neither.
+    const digest = await deviceFileDigest(page, path);
+    expect(digest).toBe(faultBodyDigest(size, versionCode, rebuilt));
+    expect(digest).not.toBe(faultBodyDigest(size, versionCode, !rebuilt));
   }
 
   /** The partial file and its record a broken transfer keeps: the partial file's size. */
@@ -312,8 +362,9 @@ class Lane {
     const requestPath = `/${route}/${name}`;
     const url = `${this.faults.url}${route}/${name}`;
     figures.casesRun += 1;
+    const sha256 = item.digest ? faultBodyDigest(wholeSize(item.route), versionCode) : undefined;
     if (item.noDocuments) await this.setDocuments(false);
-    await this.openSheet(url, versionCode);
+    await this.openSheet(url, versionCode, sha256);
     const before = await deviceFiles(page);
     let since = (await noticesShown(page)).length;
     await startButton(page).click();
@@ -386,11 +437,12 @@ class Lane {
     // A /cut route answers the next try by its own rule; a healed path serves ranges.
     if (!route.startsWith('cut/')) faults.healPath(requestPath);
     if (item.noDocuments) await this.setDocuments(true);
-    if (outcome.kind === 'cancelled') await this.openSheet(url, versionCode);
+    if (outcome.kind === 'cancelled') await this.openSheet(url, versionCode, sha256);
     since = (await noticesShown(page)).length;
     const asked = faults.requests.length;
     await startButton(page).click();
-    await this.expectCompleted(name, wholeSize(item.route), versionCode, before, since);
+    const size = wholeSize(item.route);
+    await this.expectCompleted(name, size, versionCode, before, since, item.rebuilt);
     const ranges = faults.ranges.slice(asked).filter((_range, at) => {
       return faults.requests[asked + at] === requestPath;
     });
@@ -421,7 +473,7 @@ async function openLane(
     hasTouch,
     userAgent,
   });
-  const service = await startService();
+  const service = await startTestService();
   const page = await context.newPage();
   await recordNotices(page);
   // Time flows as usual until a case makes it jump past a limit.

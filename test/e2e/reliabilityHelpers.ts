@@ -50,22 +50,36 @@ export function deviceFileDigest(page: Page, path: string): Promise<string> {
   }, path);
 }
 
-/** The SHA-256, in hex, of the fault server's body of `size` bytes naming build `versionCode`. */
-export function faultBodyDigest(size: number, versionCode?: number): string {
-  return createHash('sha256').update(faultBody(size, versionCode)).digest('hex');
+/**
+ * The SHA-256, in hex, of the fault server's body of `size` bytes naming build `versionCode`,
+ * or of its rebuild.
+ */
+export function faultBodyDigest(size: number, versionCode?: number, rebuilt = false): string {
+  return createHash('sha256')
+    .update(faultBody(size, versionCode, rebuilt))
+    .digest('hex');
 }
 
-/** Puts `text` in a file of the device, as an earlier run would have left it. */
-export async function writeDeviceFile(page: Page, path: string, text: string): Promise<void> {
+/**
+ * Puts `content` in a file of the device, as an earlier run would have left it: a text as
+ * UTF-8, or the bytes given.
+ */
+export async function writeDeviceFile(
+  page: Page,
+  path: string,
+  content: string | readonly number[],
+): Promise<void> {
   await page.evaluate(
-    async ([at, content]) => {
+    async ([at, given]) => {
       const files = window.__vesmoDevice?.files;
       if (!files) throw new Error('no simulated device');
       const sink = await files.openWrite(at);
-      await sink.write(new TextEncoder().encode(content));
+      await sink.write(
+        typeof given === 'string' ? new TextEncoder().encode(given) : new Uint8Array(given),
+      );
       await sink.close();
     },
-    [path, text] as const,
+    [path, content] as const,
   );
 }
 

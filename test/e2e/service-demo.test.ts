@@ -1,6 +1,6 @@
 import type { Frame } from '@playwright/test';
 import { demoSwitch } from '../../service/demo';
-import { startService } from '../../service/server';
+import { startTestService } from '../../service/testing/testService';
 import { GRANTED_DEVICE } from './devices';
 import { expect, test, type Page } from './fixtures';
 
@@ -11,7 +11,7 @@ const demo = test.extend({
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const answers = demoSwitch();
-    const service = await startService({ intercept: answers.intercept });
+    const service = await startTestService(answers.hooks);
     answers.attach(service);
     await use(service);
     await service.close();

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { QUERY_PATH, startService } from '../../service/server';
+import { QUERY_PATH } from '../../service/server';
+import { startTestService } from '../../service/testing/testService';
 import { GRANTED_DEVICE, QUIET_DEVICE, grantedBut } from './devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
 import { versionLine } from './pages';
@@ -79,14 +80,14 @@ test.describe('a download under way', () => {
   // 20 MiB in about ten seconds: time to look at the panel and pull the plug.
   test.use({ serviceOptions: { bytesPerSecond: 2 * 1024 * 1024 } });
 
-  /** The size the panel shows for the file being written, in MiB. */
+  /** The size the panel shows for the file being written, in MB, the sheet's unit. */
   async function shownSize(page: Page): Promise<number> {
     // The download worker writes the file itself, with no swap file to tell it is open.
     const row = page.getByTestId('panel-downloads').locator('li', { hasText: '.part' });
-    await expect(row).toContainText(/\d (KiB|MiB)/);
-    const match = /([\d.]+) (KiB|MiB)/.exec((await row.textContent()) ?? '');
+    await expect(row).toContainText(/\d (kB|MB)/);
+    const match = /([\d.]+) (kB|MB)/.exec((await row.textContent()) ?? '');
     if (!match) throw new Error('no size shown');
-    return Number(match[1]) / (match[2] === 'KiB' ? 1024 : 1);
+    return Number(match[1]) / (match[2] === 'kB' ? 1000 : 1);
   }
 
   test('the panel shows it growing without the browser\'s swap files; Internet off stops it: "connection lost"', async ({
@@ -99,6 +100,8 @@ test.describe('a download under way', () => {
     await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
     await sheet.start.click();
     await expect(sheet.percent).toHaveText(/^\d+%$/);
+    // 20 MiB: the sheet and the panel count in the same megabytes.
+    await expect(sheet.root.getByTestId('download-detail')).toContainText(' of 21.0 MB');
 
     await panel.handle.click();
     await expect(page.getByTestId('panel-downloads')).toContainText('vesmo-crm-5.8.0.apk.part');
@@ -204,7 +207,7 @@ test.describe('for assistive technology and fingers', () => {
   test('the busy cover says "Checking for updates…" while the check waits', async ({ page }) => {
     let held: ServerResponse | null = null;
     let holding = false;
-    const service = await startService({
+    const service = await startTestService({
       intercept: (request, response) => {
         if (!holding || !request.url?.startsWith(QUERY_PATH)) return false;
         held = response;

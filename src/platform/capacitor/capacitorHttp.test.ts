@@ -3,12 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { DownloadError, ExchangeError } from '../ports';
 import { bytesToBase64 } from './base64';
 import { createHttp } from './capacitorHttp';
-import type { DownloadProgressEvent, NativeHttpAnswer } from './VesmoDevicePlugin';
+import type { DownloadProgressEvent, PostJsonResult } from './VesmoDevicePlugin';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** The native plugin's POST side, answering every request with `answer`. */
-function posting(answer: () => Promise<NativeHttpAnswer>) {
+function posting(answer: () => Promise<PostJsonResult>) {
   const requests: { url: string; body: string }[] = [];
   const native = {
     ...nativeDownloads().native,
@@ -62,9 +62,9 @@ describe('postJson through the native plugin', () => {
   });
 
   it('rejects at once with an AbortError when the signal fires, dropping the late answer', async () => {
-    let answer = (_value: NativeHttpAnswer) => {};
+    let answer = (_value: PostJsonResult) => {};
     const { requests, port } = posting(
-      () => new Promise<NativeHttpAnswer>((resolve) => (answer = resolve)),
+      () => new Promise<PostJsonResult>((resolve) => (answer = resolve)),
     );
     const abort = new AbortController();
     const pending = port.postJson('https://s.example/', '{}', abort.signal);
@@ -105,12 +105,14 @@ function nativeDownloads() {
   const listeners = new Set<(event: DownloadProgressEvent) => void>();
   const running = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   const cancelled: string[] = [];
+  const requested: { url: string; path: string; sha256?: string }[] = [];
   const native = {
     addListener(_event: 'downloadProgress', listener: (event: DownloadProgressEvent) => void) {
       listeners.add(listener);
       return Promise.resolve({ remove: () => Promise.resolve(void listeners.delete(listener)) });
     },
-    download({ id }: { id: string; url: string; path: string }) {
+    download({ id, ...asked }: { id: string; url: string; path: string; sha256?: string }) {
+      requested.push(asked);
       return new Promise<void>((resolve, reject) => running.set(id, { resolve, reject }));
     },
     cancelDownload({ id }: { id: string }) {
@@ -131,7 +133,7 @@ function nativeDownloads() {
   const progress = (event: DownloadProgressEvent) => {
     for (const listener of [...listeners]) listener(event);
   };
-  return { native, listeners, cancelled, only, progress };
+  return { native, listeners, cancelled, requested, only, progress };
 }
 
 function downloading() {
@@ -174,6 +176,28 @@ describe('download through the native plugin', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('never reuses the id of a download a reloaded page left running', async () => {
+    const downloads = nativeDownloads();
+    const load = async () => {
+      vi.resetModules();
+      const { createHttp: fresh } = await import('./capacitorHttp');
+      const native = { ...downloads.native, postJson: () => Promise.reject(new Error('unused')) };
+      return fresh(native, { remove: () => Promise.resolve() });
+    };
+    const signal = new AbortController().signal;
+    void (await load()).download('https://h.example/a', '/files/a', () => undefined, signal);
+    await started();
+    const first = downloads.only();
+    first.finished();
+    const onProgress = vi.fn();
+    void (await load()).download('https://h.example/a', '/files/a', onProgress, signal);
+    await started();
+    const second = downloads.only();
+    downloads.progress({ id: first.id, received: 5, total: 10 });
+    expect(second.id).not.toBe(first.id);
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
   it('aborts the native download when the signal fires', async () => {
     const { start, only, cancelled, listeners } = downloading();
     const abort = new AbortController();
@@ -186,6 +210,26 @@ describe('download through the native plugin', () => {
     );
     expect(cancelled).toEqual([id]);
     expect(listeners.size).toBe(0);
+  });
+
+  it('hands the digest the service named to the native download, and none when it named none', async () => {
+    const { port, requested, only } = downloading();
+    const digest = 'ab'.repeat(32);
+    const signal = new AbortController().signal;
+    const checked = port.download('https://h.example/a', '/f/a', () => undefined, signal, digest);
+    await started();
+    const first = only();
+    first.resolve();
+    first.finished();
+    await checked;
+    const unchecked = port.download('https://h.example/a', '/f/a', () => undefined, signal);
+    await started();
+    only().resolve();
+    await unchecked;
+    expect(requested).toEqual([
+      { url: 'https://h.example/a', path: '/f/a', sha256: digest },
+      { url: 'https://h.example/a', path: '/f/a' },
+    ]);
   });
 
   it('starts nothing for a signal that has already fired', async () => {
@@ -206,6 +250,7 @@ describe('download through the native plugin', () => {
     { code: 'timeout', data: {}, reason: 'timeout', status: undefined },
     { code: 'untrusted', data: {}, reason: 'untrusted', status: undefined },
     { code: 'storage', data: undefined, reason: 'storage', status: undefined },
+    { code: 'damaged', data: {}, reason: 'damaged', status: undefined },
     { code: 'UNIMPLEMENTED', data: undefined, reason: 'connection', status: undefined },
   ])(
     'turns the native failure $code into a $reason DownloadError',

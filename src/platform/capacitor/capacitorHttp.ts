@@ -8,7 +8,7 @@ import {
 } from '../ports';
 import { base64ToBytes } from './base64';
 import { nativeCode, type NativeErrorCode } from './nativeErrors';
-import type { DownloadEvents, NativeHttpAnswer, VesmoDevicePlugin } from './VesmoDevicePlugin';
+import type { DownloadEvents, PostJsonResult, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The version query goes through our own plugin rather than CapacitorHttp, whose Android side
 // parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
@@ -22,6 +22,7 @@ const FAILURE_REASONS: readonly (DownloadFailureReason & NativeErrorCode)[] = [
   'redirects',
   'untrusted',
   'incomplete',
+  'damaged',
   'timeout',
   'storage',
 ];
@@ -67,8 +68,6 @@ function exchangeError(error: unknown, signal: AbortSignal | undefined): unknown
   return new ExchangeError(reason, errorSentence(error), { cause: error });
 }
 
-let downloadCount = 0;
-
 export function createHttp(
   native: Pick<VesmoDevicePlugin, 'postJson' | 'download' | 'cancelDownload'> & DownloadEvents,
   files: Pick<FilesPort, 'remove'>,
@@ -82,7 +81,7 @@ export function createHttp(
   return {
     async postJson(url, body, signal) {
       if (signal?.aborted) throw abortError();
-      let answer: NativeHttpAnswer;
+      let answer: PostJsonResult;
       try {
         answer = await untilAborted(native.postJson({ url, body }), signal);
       } catch (error) {
@@ -95,9 +94,10 @@ export function createHttp(
       };
     },
 
-    async download(url, path, onProgress, signal) {
-      downloadCount += 1;
-      const id = `download-${downloadCount}`;
+    async download(url, path, onProgress, signal, sha256) {
+      // Unique beyond this page: a reloaded page starts its count again while the native side
+      // still runs the old page's download under its id, and would take its progress for ours.
+      const id = `download-${crypto.randomUUID()}`;
       // A failing progress callback ends the download, as a broken connection would.
       const callback: { failed: boolean; error?: unknown } = { failed: false };
       const listener = await native.addListener('downloadProgress', (event) => {
@@ -115,7 +115,9 @@ export function createHttp(
         if (signal.aborted) throw new DownloadError('cancelled', 'The download was cancelled');
         signal.addEventListener('abort', onAbort, { once: true });
         try {
-          await native.download({ id, url, path });
+          await native.download(
+            sha256 === undefined ? { id, url, path } : { id, url, path, sha256 },
+          );
         } catch (error) {
           if (callback.failed) throw callback.error;
           throw downloadError(error);

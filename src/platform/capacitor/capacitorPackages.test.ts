@@ -1,9 +1,9 @@
 import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { createPackages } from './capacitorPackages';
-import type { NativePackageIdentity } from './VesmoDevicePlugin';
+import type { InspectPackageResult } from './VesmoDevicePlugin';
 
-const inspecting = (answer: () => Promise<NativePackageIdentity>) => {
+const inspecting = (answer: () => Promise<InspectPackageResult>) => {
   const paths: string[] = [];
   const port = createPackages({
     inspectPackage: ({ path }) => {

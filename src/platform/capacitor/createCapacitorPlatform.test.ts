@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createCapacitorPlatform } from './createCapacitorPlatform';
 import { createFakeFilesystem } from './fakeFilesystem';
 import type { CapacitorPlugins } from './plugins';
-import type { NativeInstalledApp, VesmoDevicePlugin } from './VesmoDevicePlugin';
+import type { InstalledAppResult, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 const unused = () => Promise.reject(new Error('unused'));
 
@@ -18,7 +18,7 @@ const PIXEL: DeviceInfo = {
   webViewVersion: '120.0',
 };
 
-function platformWith(overrides: { installed?: NativeInstalledApp; launched?: boolean } = {}) {
+function platformWith(overrides: { installed?: InstalledAppResult; launched?: boolean } = {}) {
   const calls: string[] = [];
   const native: VesmoDevicePlugin = {
     installedApp: ({ packageId }) => {

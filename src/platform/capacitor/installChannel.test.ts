@@ -2,9 +2,15 @@ import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { ChannelError, MissingPluginError } from '../ports';
 import { createChannel } from './installChannel';
+import type { IncomingInstallappOptions, IncomingInstallappResult } from './VesmoDevicePlugin';
+
+const ARGS = {
+  filePath: '/data/user/0/com.app.vesmoAppStore/files/a.apk',
+  packageName: 'com.app.vesmoApp',
+};
 
 function channelWith(
-  incoming: (args: Record<string, unknown>) => Promise<{ status: string; message: string }>,
+  incoming: (options: IncomingInstallappOptions) => Promise<IncomingInstallappResult>,
 ) {
   const inits: number[] = [];
   const channel = createChannel({
@@ -21,22 +27,29 @@ function rejectingWith(message: string, code: string) {
 
 describe('the "installapp" channel', () => {
   it('answers installapp_init with nothing and incoming_installapp with the outcome map', async () => {
-    const received: Record<string, unknown>[] = [];
+    const received: IncomingInstallappOptions[] = [];
     const { channel, inits } = channelWith((args) => {
       received.push(args);
       return Promise.resolve({ status: 'success', message: '' });
     });
     expect(await channel.invokeMethod('installapp', 'installapp_init')).toBeNull();
     expect(inits).toHaveLength(1);
-    const args = {
-      filePath: '/data/user/0/com.app.vesmoAppStore/files/a.apk',
-      packageName: 'com.app.vesmoApp',
-    };
-    expect(await channel.invokeMethod('installapp', 'incoming_installapp', args)).toEqual({
+    expect(await channel.invokeMethod('installapp', 'incoming_installapp', ARGS)).toEqual({
       status: 'success',
       message: '',
     });
-    expect(received).toEqual([args]);
+    expect(received).toEqual([ARGS]);
+  });
+
+  it.each([
+    ['no map', null],
+    ['no package name', { filePath: ARGS.filePath }],
+    ['a path that is not a text', { filePath: 7, packageName: ARGS.packageName }],
+  ])('refuses %s as the native side would, without asking it', async (_case, args) => {
+    const { channel } = channelWith(() => Promise.reject(new Error('unused')));
+    await expect(
+      channel.invokeMethod('installapp', 'incoming_installapp', args),
+    ).rejects.toMatchObject({ code: 'invalid_args' });
   });
 
   it.each([
@@ -55,7 +68,7 @@ describe('the "installapp" channel', () => {
       'UNIMPLEMENTED',
     );
     await expect(
-      channel.invokeMethod('installapp', 'incoming_installapp', {}),
+      channel.invokeMethod('installapp', 'incoming_installapp', ARGS),
     ).rejects.toBeInstanceOf(MissingPluginError);
   });
 
@@ -65,10 +78,7 @@ describe('the "installapp" channel', () => {
       'package_mismatch',
     );
     const error: unknown = await channel
-      .invokeMethod('installapp', 'incoming_installapp', {
-        filePath: '/x',
-        packageName: 'com.app.vesmoApp',
-      })
+      .invokeMethod('installapp', 'incoming_installapp', ARGS)
       .catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(ChannelError);
     expect(error).toMatchObject({

@@ -1,7 +1,7 @@
 import { errorSentence } from '../../kit/errorText';
 import { ChannelError, MissingPluginError, type ChannelPort, type ChannelValue } from '../ports';
 import { errorCode } from './errorCode';
-import type { VesmoDevicePlugin } from './VesmoDevicePlugin';
+import type { IncomingInstallappOptions, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The "installapp" method channel, answered by the native plugin. Capacitor says UNIMPLEMENTED
 // when the native side lacks the plugin or the method: to callers that is a missing handler.
@@ -10,9 +10,15 @@ const CHANNEL = 'installapp';
 
 type Native = Pick<VesmoDevicePlugin, 'installappInit' | 'incomingInstallapp'>;
 
-function argumentMap(args: ChannelValue | undefined): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return {};
-  return Object.fromEntries(Object.entries(args));
+/** The two texts the native side installs from; anything else is refused as it would refuse it. */
+function installOptions(args: ChannelValue | undefined): IncomingInstallappOptions {
+  if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
+    const { filePath, packageName } = args as Record<string, ChannelValue>;
+    if (typeof filePath === 'string' && typeof packageName === 'string') {
+      return { filePath, packageName };
+    }
+  }
+  throw new ChannelError('invalid_args', 'filePath and packageName are required', args ?? null);
 }
 
 async function call(native: Native, method: string, args: ChannelValue | undefined) {
@@ -21,7 +27,7 @@ async function call(native: Native, method: string, args: ChannelValue | undefin
       await native.installappInit();
       return null;
     case 'incoming_installapp': {
-      const { status, message } = await native.incomingInstallapp(argumentMap(args));
+      const { status, message } = await native.incomingInstallapp(installOptions(args));
       return { status, message };
     }
     default:

@@ -1,3 +1,4 @@
+import { packageBytes } from '../../../service/packages';
 import { describe, expect, it, vi } from 'vitest';
 import { capturePrinted } from '../../../test/printed';
 import {
@@ -11,6 +12,7 @@ import { captureConsole } from './captureConsole';
 import { DOCUMENTS_DIR } from './fileStore';
 import { scenarioFrom, type ScenarioInput } from './scenario';
 import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice';
+import bridgeContract from '../../../test/fixtures/bridge-contract.json';
 
 const CRM = 'com.app.vesmoApp';
 const PACKAGE = `${DOCUMENTS_DIR}/vesmo-58.apk`;
@@ -52,6 +54,8 @@ function header(meta: object): string {
 }
 
 const PKG_58 = header({ packageName: CRM, versionCode: 58, versionName: '5.8.0' });
+// A generated package with the last byte of its body changed: Android refuses such a file.
+const DAMAGED = `${packageBytes({ packageName: CRM, versionCode: 58, versionName: '5.8.0', file: 'x', sizeBytes: 4096 }).toString('latin1').slice(0, -1)}Y`;
 
 function install(device: SimulatedDevice, packageName = CRM): Promise<ChannelValue> {
   return device.platform.channel.invokeMethod('installapp', 'incoming_installapp', {
@@ -257,7 +261,7 @@ describe('the installapp channel', () => {
     const seen = watch(device);
     expect(await device.platform.channel.invokeMethod('installapp', 'installapp_init')).toBeNull();
     await writeFile(device, PACKAGE, PKG_58);
-    expect(await install(device)).toMatchObject({ status: 'installed' });
+    expect(await install(device)).toMatchObject({ status: 'success' });
     expect(await device.platform.apps.installedApp(CRM)).toEqual({
       versionCode: 58,
       versionName: '5.8.0',
@@ -282,32 +286,71 @@ describe('the installapp channel', () => {
       versionCode: 58,
     });
     device.answerScreen('cancel');
-    expect(await reply).toMatchObject({ status: 'cancelled' });
+    expect(await reply).toMatchObject({ status: 'aborted' });
     expect(await device.platform.apps.isInstalled(CRM)).toBe(false);
     expect(seen).toEqual(AWAY_AND_BACK);
   });
 
-  it.each<[string, ScenarioInput, string | null, string, string]>([
-    ['a file without a header', {}, 'just bytes\n', CRM, 'invalid_package'],
-    ['a header that is not JSON', {}, 'VESMO-PKG {oops\n', CRM, 'invalid_package'],
-    ['a missing file', {}, null, CRM, 'file_unreadable'],
-    ['a header naming another package', {}, PKG_58, 'com.other.app', 'package_mismatch'],
-    ['an installer that fails', { installer: 'fails' }, PKG_58, CRM, 'install_failed'],
+  // What the device answers is what Android's side answers: the contract's words and codes.
+  const contract = bridgeContract.methods.incomingInstallapp;
+  const statuses = bridgeContract.installStatuses.map((status) => status.word);
+
+  it.each<[string, ScenarioInput, string | null, ChannelValue, string]>([
+    ['a file without a header', {}, 'just bytes\n', {}, 'invalid_package'],
+    ['a header that is not JSON', {}, 'VESMO-PKG {oops\n', {}, 'invalid_package'],
+    ['a package whose body is not the one its header names', {}, DAMAGED, {}, 'invalid_package'],
+    ['a missing file', {}, null, {}, 'not_found'],
     [
-      'an older version than the installed one',
-      { crmApp: { versionCode: 60, versionName: '6.0.0' } },
+      'a header naming another package',
+      {},
       PKG_58,
-      CRM,
-      'version_downgrade',
+      { packageName: 'com.other.app' },
+      'package_mismatch',
     ],
-  ])('refuses %s with a channel error', async (_case, input, content, packageName, code) => {
+    ['an installer that fails', { installer: 'fails' }, PKG_58, {}, 'install_failed'],
+    [
+      'a file outside the files folder',
+      {},
+      PKG_58,
+      { filePath: '/cache/vesmo-58.apk' },
+      'outside_files',
+    ],
+    [
+      'a path climbing out of it',
+      {},
+      PKG_58,
+      { filePath: `${DOCUMENTS_DIR}/../x.apk` },
+      'outside_files',
+    ],
+    ['no package name', {}, PKG_58, { packageName: null }, 'invalid_args'],
+  ])('refuses %s with a channel error', async (_case, input, content, args, code) => {
     const device = deviceWith({ answers: 'grant', ...input });
     const before = device.state.crmApp;
     if (content !== null) await writeFile(device, PACKAGE, content);
-    const failure = await install(device, packageName).catch((error: unknown) => error);
+    const failure = await device.platform.channel
+      .invokeMethod('installapp', 'incoming_installapp', {
+        filePath: PACKAGE,
+        packageName: CRM,
+        ...(args as Record<string, ChannelValue>),
+      })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ChannelError);
     expect(failure).toMatchObject({ code });
+    expect(contract.rejects).toContain(code);
     expect(device.state.crmApp).toEqual(before);
+  });
+
+  it('answers an older version than the installed one as Android does, with a conflict', async () => {
+    const device = deviceWith({
+      answers: 'grant',
+      crmApp: { versionCode: 60, versionName: '6.0.0' },
+    });
+    await writeFile(device, PACKAGE, PKG_58);
+    const reply = await install(device);
+    expect(reply).toMatchObject({ status: 'conflict' });
+    expect(device.state.crmApp).toEqual({ versionCode: 60, versionName: '6.0.0' });
+    expect(Object.keys(reply as object).sort()).toEqual(Object.keys(contract.result).sort());
+    expect(statuses).toContain((reply as { status: unknown }).status);
   });
 
   it('has no native side at all when the installer is absent, nor for other channels', async () => {

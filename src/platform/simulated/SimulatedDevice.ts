@@ -80,8 +80,17 @@ export interface SimulatedDevice {
 const GOING_AWAY = [LIFECYCLE.inactive, LIFECYCLE.hidden, LIFECYCLE.paused];
 const COMING_BACK = [LIFECYCLE.hidden, LIFECYCLE.inactive, LIFECYCLE.resumed];
 
-// Why the device stopped a transfer that its caller did not cancel.
-const CONNECTION_LOST = Symbol('connection lost');
+/**
+ * A transfer behind `http.download`: `link` aborts when the device loses the network, which
+ * breaks the transfer as a lost connection does and keeps its partial file.
+ */
+export type DeviceTransfer = (
+  url: string,
+  path: string,
+  onProgress: ProgressCallback,
+  signal: AbortSignal,
+  options: { sha256?: string; link: AbortSignal },
+) => Promise<void>;
 
 export function createSimulatedDevice(
   scenario: DeviceScenario,
@@ -91,7 +100,9 @@ export function createSimulatedDevice(
     /** The version of a notification tapped while the app was closed. */
     tapped?: number;
     /** The transfer behind `http.download`; by default `streamingDownload` into `files`. */
-    download?: HttpPort['download'];
+    download?: DeviceTransfer;
+    /** Starts the app's page again after Android stopped it; without it the page carries on. */
+    restartApp?: () => void;
   } = {},
 ): SimulatedDevice {
   const files = options.files ?? createMemoryFiles();
@@ -125,7 +136,7 @@ export function createSimulatedDevice(
       try {
         listener(event);
       } catch (error) {
-        console.error(error);
+        console.error(errorLine(error));
       }
     }
   }
@@ -135,9 +146,9 @@ export function createSimulatedDevice(
     record({ kind: 'event', text: message });
     if (!lifecycleHandler) return;
     try {
-      lifecycleHandler(message).catch((error: unknown) => console.error(error));
+      lifecycleHandler(message).catch((error: unknown) => console.error(errorLine(error)));
     } catch (error) {
-      console.error(error);
+      console.error(errorLine(error));
     }
   }
 
@@ -163,12 +174,22 @@ export function createSimulatedDevice(
     changed,
     sendToBackground,
     bringToForeground,
+    restartApp: () => {
+      record({ kind: 'event', text: 'Android stops the app, which starts again' });
+      if (!options.restartApp) return bringToForeground();
+      options.restartApp();
+      // The stopped page goes no further while the new one loads.
+      return new Promise<void>(() => undefined);
+    },
   };
   const permissions = simulatedPermissions(runtime);
   const installer = simulatedInstaller(runtime);
 
   function crmRecord(packageId: string): InstalledApp | null {
-    return packageId === CRM_PACKAGE_ID && state.crmApp ? { ...state.crmApp } : null;
+    if (packageId !== CRM_PACKAGE_ID || !state.crmApp) return null;
+    // Android's package details carry no signer here: the record keeps it for the installer.
+    const { signer: _signer, ...details } = state.crmApp;
+    return details;
   }
 
   function showCrm(): void {
@@ -190,38 +211,30 @@ export function createSimulatedDevice(
         : Promise.reject(new Error('The documents directory is not available')),
   };
 
-  const transfer: HttpPort['download'] =
+  const transfer: DeviceTransfer =
     options.download ??
-    ((url, path, onProgress, signal) => streamingDownload(appFiles, url, path, onProgress, signal));
+    ((url, path, onProgress, signal, more) =>
+      streamingDownload(appFiles, url, path, onProgress, signal, more));
 
   // Turning the Internet off breaks every transfer under way, as losing the network does.
   const transfers = new Set<() => void>();
 
-  async function download(
-    url: string,
-    path: string,
-    onProgress: ProgressCallback,
-    signal: AbortSignal,
-  ): Promise<void> {
+  const download: HttpPort['download'] = async (url, path, onProgress, signal, sha256) => {
     if (!state.online) throw new DownloadError('connection', 'No internet connection');
     const link = new AbortController();
-    const cancel = () => link.abort();
-    if (signal.aborted) cancel();
-    else signal.addEventListener('abort', cancel, { once: true });
-    const loseConnection = () => link.abort(CONNECTION_LOST);
+    const loseConnection = () => link.abort();
     transfers.add(loseConnection);
     try {
-      await transfer(url, path, onProgress, link.signal);
+      await transfer(url, path, onProgress, signal, { sha256, link: link.signal });
     } catch (error) {
-      if (link.signal.reason === CONNECTION_LOST) {
+      if (link.signal.aborted && !signal.aborted) {
         throw new DownloadError('connection', 'The connection was lost: the internet is off');
       }
       throw error;
     } finally {
       transfers.delete(loseConnection);
-      signal.removeEventListener('abort', cancel);
     }
-  }
+  };
 
   function setCrmApp(crm: InstalledApp | null): void {
     state.crmApp = crm && { ...crm };

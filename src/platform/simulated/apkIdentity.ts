@@ -1,3 +1,4 @@
+import { findZipEnd, readApkSigner, type ApkSigner, type ByteSource } from '../apkSigner';
 import { joinBytes } from '../joinBytes';
 import type { PackageIdentity } from '../ports';
 import type { FileStore } from './fileStore';
@@ -9,11 +10,8 @@ import { readPackageHeader } from './packageHeader';
 
 type ArchiveFiles = Pick<FileStore, 'size' | 'readStart' | 'readRange'>;
 
-const END_RECORD = 0x06054b50;
 const DIRECTORY_ENTRY = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
-const END_RECORD_SIZE = 22;
-const MAX_COMMENT = 0xffff;
 // Far beyond any real manifest or directory; a file claiming more is not read.
 const DIRECTORY_LIMIT = 16 * 1024 * 1024;
 const MANIFEST_LIMIT = 4 * 1024 * 1024;
@@ -31,26 +29,19 @@ function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
+/** Random access to one file of the device. */
+export async function archiveSource(files: ArchiveFiles, path: string): Promise<ByteSource> {
+  return {
+    size: await files.size(path),
+    read: (offset, length) => files.readRange(path, offset, length),
+  };
+}
+
 async function findManifest(files: ArchiveFiles, path: string): Promise<ManifestEntry | null> {
-  const size = await files.size(path);
-  const tailLength = Math.min(size, END_RECORD_SIZE + MAX_COMMENT);
-  if (tailLength < END_RECORD_SIZE) return null;
-  const tail = view(await files.readRange(path, size - tailLength, tailLength));
-  let end = -1;
-  for (let at = tail.byteLength - END_RECORD_SIZE; at >= 0; at--) {
-    // The record's comment runs exactly to the end of the file.
-    if (
-      tail.getUint32(at, true) === END_RECORD &&
-      tail.getUint16(at + 20, true) === tail.byteLength - at - END_RECORD_SIZE
-    ) {
-      end = at;
-      break;
-    }
-  }
-  if (end < 0) return null;
-  const directorySize = tail.getUint32(end + 12, true);
-  const directoryOffset = tail.getUint32(end + 16, true);
-  if (directorySize > DIRECTORY_LIMIT || directoryOffset + directorySize > size) return null;
+  const end = await findZipEnd(await archiveSource(files, path));
+  if (!end) return null;
+  const { directoryOffset, directorySize } = end;
+  if (directorySize > DIRECTORY_LIMIT) return null;
   const directory = await files.readRange(path, directoryOffset, directorySize);
   const entries = view(directory);
   const names = new TextDecoder();
@@ -242,5 +233,14 @@ export async function readPackageIdentity(
   files: FileStore,
   path: string,
 ): Promise<PackageIdentity | null> {
-  return (await readPackageHeader(files, path)) ?? readApkIdentity(files, path);
+  const header = await readPackageHeader(files, path);
+  if (!header) return readApkIdentity(files, path);
+  const { packageName, versionCode, versionName } = header;
+  return { packageName, versionCode, versionName };
+}
+
+/** Who signed a package file on this device; a simulation package (a header line) has no signer. */
+export async function readPackageSigner(files: FileStore, path: string): Promise<ApkSigner> {
+  if (await readPackageHeader(files, path)) return { kind: 'none' };
+  return readApkSigner(await archiveSource(files, path));
 }

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../service/server';
+import { startTestService, type TestService } from '../../../service/testing/testService';
 import cases from '../../../test/fixtures/update-notice-cases.json';
 import { scenarioFrom } from './scenario';
 import { createSimulatedDevice } from './SimulatedDevice';
 
-let service: RunningService;
+let service: TestService;
 
 beforeAll(async () => {
-  service = await startService({ distDir: null });
+  service = await startTestService({ distDir: null });
 });
 
 afterAll(() => service.close());

@@ -56,6 +56,8 @@ export interface DeviceRuntime {
   changed(): void;
   sendToBackground(): Promise<void>;
   bringToForeground(): Promise<void>;
+  /** Android stopped the app while it was away: it comes back as a new start. */
+  restartApp(): Promise<void>;
 }
 
 export const CRM_PACKAGE_ID = 'com.app.vesmoApp';

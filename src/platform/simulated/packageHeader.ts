@@ -4,6 +4,10 @@ export interface PackageHeader {
   packageName: string;
   versionCode: number;
   versionName: string;
+  /** The SHA-256 of every byte after the header line, where the package names it. */
+  bodySha256?: string;
+  /** Where the body starts: the header line's length in bytes. */
+  bodyOffset: number;
 }
 
 const MAGIC = 'VESMO-PKG ';
@@ -12,26 +16,32 @@ const HEADER_LIMIT = 1024;
 
 /** The header line of a simulated package, or null when the file does not start with one. */
 export async function readPackageHeader(
-  files: FilesPort,
+  files: Pick<FilesPort, 'readStart'>,
   path: string,
 ): Promise<PackageHeader | null> {
-  const start = new TextDecoder().decode(await files.readStart(path, HEADER_LIMIT));
-  const end = start.indexOf('\n');
+  const bytes = await files.readStart(path, HEADER_LIMIT);
+  const end = bytes.indexOf(0x0a);
+  const start = new TextDecoder().decode(bytes.subarray(0, Math.max(end, 0)));
   if (!start.startsWith(MAGIC) || end < 0) return null;
   let meta: unknown;
   try {
-    meta = JSON.parse(start.slice(MAGIC.length, end));
+    meta = JSON.parse(start.slice(MAGIC.length));
   } catch {
     return null;
   }
   if (typeof meta !== 'object' || meta === null) return null;
-  const { packageName, versionCode, versionName } = meta as Record<string, unknown>;
+  const { packageName, versionCode, versionName, bodySha256 } = meta as Record<string, unknown>;
   if (
     typeof packageName !== 'string' ||
     !Number.isInteger(versionCode) ||
-    typeof versionName !== 'string'
+    typeof versionName !== 'string' ||
+    (bodySha256 !== undefined && typeof bodySha256 !== 'string')
   ) {
     return null;
   }
-  return { packageName, versionCode: versionCode as number, versionName };
+  const header = { packageName, versionCode: versionCode as number, versionName };
+  const bodyOffset = end + 1;
+  return bodySha256 === undefined
+    ? { ...header, bodyOffset }
+    : { ...header, bodySha256, bodyOffset };
 }

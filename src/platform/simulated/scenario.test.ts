@@ -72,4 +72,17 @@ describe('parseScenario', () => {
     expect(warned).toHaveLength(1);
     expect(warned[0]).toContain('online, crmApp, permissions, colour');
   });
+
+  it("keeps the installed CRM app's signer only as 64 lowercase hex digits", () => {
+    const signer = 'ab'.repeat(32);
+    expect(parseScenario(search({ crmApp: { versionCode: 57, signer } })).crmApp).toEqual({
+      versionCode: 57,
+      signer,
+    });
+    capturePrinted('warn');
+    const colons = signer.toUpperCase().replace(/(..)(?!$)/g, '$1:');
+    expect(
+      parseScenario(search({ crmApp: { versionCode: 57, signer: colons } })).crmApp,
+    ).toBeNull();
+  });
 });

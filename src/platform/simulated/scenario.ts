@@ -1,6 +1,20 @@
-import { PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../ports';
+import {
+  PERMISSION_KINDS,
+  type InstalledApp,
+  type PermissionKind,
+  type PermissionStatus,
+} from '../ports';
 
 export type PromptAnswer = 'grant' | 'deny' | 'denyForever';
+
+/** The installed CRM app as the device knows it. */
+export interface CrmAppRecord extends InstalledApp {
+  /**
+   * Its signing certificate's SHA-256 (64 lowercase hex digits): an update signed otherwise is
+   * refused. Unknown when left out, and then any signer may update it.
+   */
+  signer?: string;
+}
 
 /** The simulated device's starting state, from the page's `device` query parameter. */
 export interface DeviceScenario {
@@ -9,7 +23,7 @@ export interface DeviceScenario {
   manufacturer: string;
   model: string;
   appVersion: string;
-  crmApp: { versionCode?: number; versionName?: string } | null;
+  crmApp: CrmAppRecord | null;
   permissions: Record<PermissionKind, PermissionStatus>;
   /** "ask" shows the system prompt to the person; otherwise prompts answer themselves. */
   answers: 'ask' | 'grant' | 'deny' | Partial<Record<PermissionKind, PromptAnswer>>;
@@ -85,10 +99,11 @@ function isKindMap(value: unknown, allowed: readonly string[]): boolean {
 function isCrmRecord(value: unknown): boolean {
   if (value === null) return true;
   if (!isRecord(value)) return false;
-  const { versionCode, versionName } = value;
+  const { versionCode, versionName, signer } = value;
   return (
     (versionCode === undefined || Number.isInteger(versionCode)) &&
-    (versionName === undefined || typeof versionName === 'string')
+    (versionName === undefined || typeof versionName === 'string') &&
+    (signer === undefined || (typeof signer === 'string' && /^[0-9a-f]{64}$/.test(signer)))
   );
 }
 

@@ -7,6 +7,8 @@ const APP_NAME = 'VesmoAppStore';
 
 // Android 11 dropped "Don't ask again": a second refusal of a kind is taken as never again.
 const SECOND_REFUSAL_FINAL_SDK = 30;
+// Android 11 stops an app as soon as it is allowed to install unknown apps.
+const RESTARTS_ON_INSTALL_GRANT_SDK = 30;
 // Before Android 13 posting notifications needs no runtime permission: there is no prompt, and
 // the answer is whatever the app's notification switch in Settings says.
 const NOTIFICATION_PROMPT_SDK = 33;
@@ -96,8 +98,10 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
    * comes back when the person leaves it. Settings has a switch, not "Don't ask again", so a
    * refusal leaves the access denied.
    */
+  const granted = (kind: PermissionKind): boolean => state.permissions[kind] === 'granted';
+
   async function openSpecialAccess(access: SpecialAccess): Promise<void> {
-    if (state.permissions[access] === 'granted') return;
+    if (granted(access)) return;
     await runtime.sendToBackground();
     if (state.answers === 'ask') {
       runtime.record({ kind: 'prompt', text: `Settings: ${access}` });
@@ -105,7 +109,11 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
     } else {
       settle(access, automaticAnswer(access) === 'grant' ? 'granted' : 'denied');
     }
-    await runtime.bringToForeground();
+    const stopped =
+      access === 'requestInstallPackages' &&
+      state.sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK &&
+      granted(access);
+    await (stopped ? runtime.restartApp() : runtime.bringToForeground());
   }
 
   async function requestMany(

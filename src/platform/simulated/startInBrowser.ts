@@ -65,8 +65,9 @@ export async function startInBrowser(): Promise<Platform> {
     files,
     refused,
     tapped: takeReopeningTap(),
-    download: (url, path, onProgress, signal) =>
-      downloadInWorker(files, url, path, onProgress, signal),
+    download: (url, path, onProgress, signal, more) =>
+      downloadInWorker(files, url, path, onProgress, signal, more),
+    restartApp: () => location.reload(),
   });
   captureConsole(device.record);
   keepDevice(device, location.search);

@@ -2,6 +2,7 @@ import { errorLine } from '../../kit/errorText';
 import { DownloadError } from '../ports';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
 import { pageTimers, type PageTimers } from './pageTimers';
+import { portDigester } from './portDigester';
 import { streamingDownload } from './streamingDownload';
 import { syncOpfsFiles } from './syncOpfsFiles';
 
@@ -9,6 +10,7 @@ import { syncOpfsFiles } from './syncOpfsFiles';
 // heard the outcome.
 
 const cancel = new AbortController();
+const link = new AbortController();
 let clock: PageTimers | null = null;
 
 // The browser's first answer about a thread's files is its slowest: asked for while the worker
@@ -56,6 +58,10 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
     cancel.abort();
     return;
   }
+  if (message.kind === 'disconnect') {
+    link.abort();
+    return;
+  }
   if (message.kind === 'time') {
     clock?.tick(message.now);
     return;
@@ -67,13 +73,19 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
     start: Math.min(performance.now(), Math.max(0, asked)),
   });
   clock = pageTimers(message.now);
+  const { digestPort, sha256 } = message;
   streamingDownload(
     syncOpfsFiles(message.tempDir),
     message.url,
     message.path,
     progress,
     cancel.signal,
-    clock.timers,
+    {
+      timers: clock.timers,
+      link: link.signal,
+      sha256,
+      ...(digestPort && { digester: () => Promise.resolve(portDigester(digestPort)) }),
+    },
   ).then(
     () => {
       flushProgress();

@@ -1,13 +1,23 @@
 import type { DownloadFailureReason } from '../ports';
 
 /**
- * What the page asks of the download worker: one download, then perhaps its cancel; and the
- * page's time (`Date.now()`), at the start and then every PAGE_TIME_MS.
+ * What the page asks of the download worker: one download, then perhaps its cancel or the loss
+ * of the network under it; and the page's time (`Date.now()`), at the start and then every
+ * PAGE_TIME_MS. With a digest to meet, `digestPort` reaches the worker that hashes the body.
  */
 export type ToDownloadWorker =
-  | { kind: 'start'; tempDir: string; url: string; path: string; now: number }
+  | {
+      kind: 'start';
+      tempDir: string;
+      url: string;
+      path: string;
+      now: number;
+      sha256?: string;
+      digestPort?: MessagePort;
+    }
   | { kind: 'time'; now: number }
-  | { kind: 'cancel' };
+  | { kind: 'cancel' }
+  | { kind: 'disconnect' };
 
 /** What the download worker tells the page: progress, then exactly one outcome. */
 export type FromDownloadWorker =

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { faultBody, startFaultServer, type FaultServer } from '../../../service/faults';
+import { faultBody, sha256Of, startFaultServer, type FaultServer } from '../../../service/faults';
 import {
   DownloadError,
   EXCHANGE_LIMITS,
   partialPath,
   resumeRecordPath,
+  writeWholeFile,
   type DownloadFailureReason,
   type FileSink,
 } from '../ports';
@@ -40,6 +41,8 @@ interface RunOptions {
   store?: FileStore;
   /** Called after each report is recorded. */
   onProgress?: (received: number, total: number) => void;
+  sha256?: string;
+  link?: AbortSignal;
 }
 
 function download(route: string, options: RunOptions = {}): Run {
@@ -53,6 +56,7 @@ function download(route: string, options: RunOptions = {}): Run {
       options.onProgress?.(received, total);
     },
     options.signal ?? new AbortController().signal,
+    { sha256: options.sha256, link: options.link },
   );
   return { reports, outcome };
 }
@@ -312,22 +316,94 @@ describe('streamingDownload resuming a broken transfer', () => {
     expect(await files.exists(RECORD)).toBe(false);
   });
 
-  // Each must end in the package itself, never in the old start glued to another body.
+  // Each must end in one whole build, never in the old start glued to another body.
   it.each([
-    ['ignores the range', 'norange', 1],
-    ['has another ETag', 'etag', 1],
-    ['answers 416', '416', 2],
-    ['sends a range that does not continue the file', 'badrange', 2],
-  ])('starts from zero when the server %s', async (_case, mode, requestsAfter) => {
+    ['ignores the range', 'norange', 1, false],
+    ['has another ETag', 'etag', 1, false],
+    ['answers 416', '416', 2, false],
+    ['sends a range that does not continue the file', 'badrange', 2, false],
+    ['sends the rest of a rebuild under a weak ETag', 'weak', 2, true],
+    ['sends the rest of a rebuild with no validator', 'novalidator', 2, true],
+  ])('starts from zero when the server %s', async (_case, mode, requestsAfter, rebuilt) => {
     const { route, kept } = await breakOnce(mode);
     const run = download(route);
     await run.outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    const written = await fileText();
+    expect(written).toEqual(new Uint8Array(faultBody(SIZE, 58, rebuilt)));
+    expect(written).not.toEqual(new Uint8Array(faultBody(SIZE, 58, !rebuilt)));
     const ranges = rangesOf(route);
     expect(ranges.slice(1, 2)).toEqual([`bytes=${kept}-`]);
     expect(ranges.slice(2)).toEqual(Array<null>(requestsAfter - 1).fill(null));
     expect(run.reports[0]).toEqual([0, SIZE]);
     expect(await files.exists(RECORD)).toBe(false);
+  });
+
+  // A date is a strong validator only a second or more before the answer's own Date.
+  it('keeps nothing of an answer whose Last-Modified is its Date, so a rebuild comes whole', async () => {
+    cuts += 1;
+    const route = `cut/samesecond/${AT}/${SIZE}/try-${cuts}.apk`;
+    expect((await failure(download(route).outcome)).reason).toBe('connection');
+    await expectNothingLeft();
+    await download(route).outcome;
+    expect(rangesOf(route)).toEqual([null, null]);
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE, 58, true)));
+  });
+
+  it('continues by a Last-Modified older than the Date, sent back as If-Range', async () => {
+    const { route, kept } = await breakOnce('dated');
+    await download(route).outcome;
+    expect(rangesOf(route)).toEqual([null, `bytes=${kept}-`]);
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+  });
+
+  // The record is outside input as far as the next start is concerned: one that cannot be
+  // sent back must not hold the package up, now or after a restart.
+  it.each([
+    ['an If-Range value with CR LF', { validator: '"a"\r\nX-Evil: 1' }],
+    ['a character above U+00FF', { validator: '"ä\u0100"' }],
+    ['a weak ETag', { validator: 'W/"a"' }],
+    ['a length that is text', { length: String(SIZE) }],
+    ['no validator', { validator: undefined }],
+  ])('starts from zero past a record holding %s', async (_case, change) => {
+    const url = server.url + `ok/${SIZE}/bad-record.apk`;
+    const record = { url, length: SIZE, validator: '"x"', ...change };
+    await writeWholeFile(files, PARTIAL, new Uint8Array(faultBody(AT)));
+    await writeWholeFile(files, RECORD, new TextEncoder().encode(JSON.stringify(record)));
+    await download(`ok/${SIZE}/bad-record.apk`).outcome;
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    expect(server.ranges.at(-1)).toBeNull();
+  });
+
+  it('starts from zero past a record that is not UTF-8', async () => {
+    const url = server.url + `ok/${SIZE}/not-utf8.apk`;
+    const text = new TextEncoder().encode(JSON.stringify({ url, length: SIZE, validator: '"ÿ"' }));
+    // "ÿ" is C3 BF in UTF-8: a lone FF in its place is not UTF-8 at all.
+    const at = text.indexOf(0xc3);
+    const bytes = new Uint8Array([...text.subarray(0, at), 0xff, ...text.subarray(at + 2)]);
+    await writeWholeFile(files, PARTIAL, new Uint8Array(faultBody(AT)));
+    await writeWholeFile(files, RECORD, bytes);
+    await download(`ok/${SIZE}/not-utf8.apk`).outcome;
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    expect(server.ranges.at(-1)).toBeNull();
+  });
+
+  it('keeps the kept part when the network goes, and the next try continues it', async () => {
+    cuts += 1;
+    const route = `steps/${AT}/${SIZE}/link-${cuts}.apk`;
+    const link = new AbortController();
+    const run = download(route, {
+      link: link.signal,
+      onProgress: (received) => {
+        if (received >= AT) link.abort();
+      },
+    });
+    expect((await failure(run.outcome)).reason).toBe('connection');
+    expect(await files.size(PARTIAL)).toBe(AT);
+    expect(await files.exists(RECORD)).toBe(true);
+    server.healPath(`/${route}`);
+    await download(route).outcome;
+    expect(rangesOf(route)).toEqual([null, `bytes=${AT}-`]);
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
   });
 
   it('starts from zero when the kept part came from another address', async () => {
@@ -376,6 +452,45 @@ describe('streamingDownload resuming a broken transfer', () => {
     controller.abort();
     expect((await failure(run.outcome)).reason).toBe('cancelled');
     await expectNothingLeft();
+  });
+});
+
+describe('streamingDownload with the digest the service names', () => {
+  const SIZE = 300_000;
+  const AT = 120_000;
+  const DIGEST = sha256Of(faultBody(SIZE));
+
+  it('writes a body whose digest is the named one, from zero or continued', async () => {
+    await download(`ok/${SIZE}/whole.apk`, { sha256: DIGEST }).outcome;
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    const route = `cut/range/${AT}/${SIZE}/continued.apk`;
+    await failure(download(route, { sha256: DIGEST }).outcome);
+    // The kept part is hashed again from the file, then the rest as it comes.
+    await download(route, { sha256: DIGEST }).outcome;
+    expect(server.ranges.at(-1)).toMatch(/^bytes=\d+-$/);
+    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+  });
+
+  it.each([
+    ['one byte of the body changed', `flip/${SIZE - 1}/${SIZE}/flipped.apk`, false],
+    ['a range of a rebuild under the same ETag', `cut/liar/${AT}/${SIZE}/liar.apk`, true],
+  ])('removes a body with %s and fails as damaged', async (_case, route, cutFirst) => {
+    await files.openWrite(PATH).then(async (sink) => {
+      await sink.write(new Uint8Array([1, 2, 3]));
+      await sink.close();
+    });
+    if (cutFirst) await failure(download(route, { sha256: DIGEST }).outcome);
+    const error = await failure(download(route, { sha256: DIGEST }).outcome);
+    expect(error.reason).toBe<DownloadFailureReason>('damaged');
+    // What was there before stays; nothing of the damaged body does.
+    expect(await fileText()).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await files.exists(PARTIAL)).toBe(false);
+    expect(await files.exists(RECORD)).toBe(false);
+  });
+
+  it('takes any body when the service names no digest', async () => {
+    await download(`flip/${SIZE - 1}/${SIZE}/unchecked.apk`).outcome;
+    expect(await files.size(PATH)).toBe(SIZE);
   });
 });
 

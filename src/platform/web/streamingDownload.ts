@@ -11,6 +11,7 @@ import {
   type ProgressCallback,
 } from '../ports';
 import { readBody, type BodyReader } from './bodyReader';
+import { localDigester, type Digester, type DigesterFactory } from './digest';
 import { cancelled, storageFailure } from './downloadFailures';
 import { exchangeDeadline, type ExchangeDeadline, type Timers } from './exchangeDeadline';
 import { watchPolicyViolations } from './policyViolations';
@@ -26,7 +27,25 @@ import {
 export type DownloadFiles = Pick<
   FilesPort,
   'tempDir' | 'size' | 'readStart' | 'mkdirs' | 'openWrite' | 'openAppend' | 'rename' | 'remove'
->;
+> & {
+  /** Up to `length` bytes from `offset` on: the kept part of a resumed body is hashed again. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+};
+
+/** How one download runs beside its URL, path, progress and cancel. */
+export interface DownloadOptions {
+  /** The exchange's limits pass by these timers; the thread's own unless given. */
+  timers?: Timers;
+  /**
+   * The network under the transfer: its abort breaks the transfer as a lost connection does,
+   * which keeps the partial file for the next try, where the cancel signal drops it.
+   */
+  link?: AbortSignal;
+  /** The SHA-256 the body must have (64 lowercase hex digits); unchecked without it. */
+  sha256?: string;
+  /** Where the digest is taken; on this thread unless given. */
+  digester?: DigesterFactory;
+}
 
 // fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
 // 5 holds only on Android, whose downloader is native. Each hop is checked by the page's
@@ -47,13 +66,19 @@ function stopIfCancelled(signal: AbortSignal): void {
   if (signal.aborted) throw cancelled();
 }
 
+function connectionLost(): DownloadError {
+  return new DownloadError('connection', 'The connection was lost');
+}
+
 /** A failure of the transfer itself: the abort signal's, a limit's, or the connection's. */
 function transferFailure(
   signal: AbortSignal,
   deadline: ExchangeDeadline,
   error: unknown,
+  link?: AbortSignal,
 ): DownloadError {
   if (signal.aborted) return cancelled();
+  if (link?.aborted) return connectionLost();
   if (deadline.expired === 'head') {
     return new DownloadError('timeout', 'The server did not answer in time');
   }
@@ -61,6 +86,13 @@ function transferFailure(
     return new DownloadError('timeout', 'The server stopped sending data');
   }
   return new DownloadError('connection', `The connection failed: ${errorLine(error)}`);
+}
+
+function damaged(): DownloadError {
+  return new DownloadError(
+    'damaged',
+    'The downloaded file is not the package the version service named (its SHA-256 differs)',
+  );
 }
 
 function tooLarge(): DownloadError {
@@ -152,6 +184,7 @@ async function fetchAnswer(
   resume: ResumePoint | null,
   signal: AbortSignal,
   deadline: ExchangeDeadline,
+  link: AbortSignal | undefined,
 ): Promise<Response> {
   const policy = watchPolicyViolations();
   const headers: Record<string, string> = resume
@@ -164,7 +197,7 @@ async function fetchAnswer(
     if (!signal.aborted && deadline.expired === null && (await policy.blocked())) {
       throw new DownloadError('untrusted', 'The download was redirected to an untrusted address');
     }
-    throw transferFailure(signal, deadline, error);
+    throw transferFailure(signal, deadline, error, link);
   } finally {
     policy.stop();
   }
@@ -248,19 +281,47 @@ interface PartialWriter {
   sink: FileSink;
   /** Bytes in the partial file, counting those not yet committed. */
   written: number;
+  /** Takes the SHA-256 of every byte of the partial file, when there is one to check. */
+  digester: Digester | null;
+}
+
+/** One download: what every try of it shares. */
+interface Transfer {
+  files: DownloadFiles;
+  url: string;
+  path: string;
+  side: SidePaths;
+  onProgress: ProgressCallback;
+  signal: AbortSignal;
+  options: DownloadOptions;
+}
+
+/** Feeds the part kept from an earlier try to the digester, as the file holds it. */
+async function hashKept(transfer: Transfer, digester: Digester, offset: number): Promise<void> {
+  const { files, side, signal } = transfer;
+  for (let at = 0; at < offset;) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await files.readRange(side.partial, at, Math.min(READ_BYTES, offset - at));
+    } catch (error) {
+      throw storageFailure(error);
+    }
+    if (bytes.byteLength === 0) throw storageFailure(new Error('the kept part is shorter'));
+    stopIfCancelled(signal);
+    await digester.update(bytes);
+    at += bytes.byteLength;
+  }
 }
 
 /** Writes the body into the partial file one piece at a time, each as it is read. */
 async function copyBody(
-  files: DownloadFiles,
-  side: SidePaths,
+  transfer: Transfer,
   accepted: Accepted,
   body: BodyReader | null,
   writer: PartialWriter,
-  onProgress: ProgressCallback,
-  signal: AbortSignal,
   deadline: ExchangeDeadline,
 ): Promise<void> {
+  const { files, side, onProgress, signal } = transfer;
   const { total, record } = accepted;
   let committed = writer.written;
   let committedAt = performance.now();
@@ -271,12 +332,14 @@ async function copyBody(
     try {
       chunk = await body.next();
     } catch (error) {
-      throw transferFailure(signal, deadline, error);
+      throw transferFailure(signal, deadline, error, transfer.options.link);
     }
     // What is read once the signal aborts is not written.
     stopIfCancelled(signal);
     if (chunk === null) return;
     if (writer.written + chunk.byteLength > EXCHANGE_LIMITS.maxPackageBytes) throw tooLarge();
+    // Handed to the digester first: it hashes on its own thread while this one writes.
+    await writer.digester?.update(chunk);
     try {
       await writer.sink.write(chunk);
       writer.written += chunk.byteLength;
@@ -306,20 +369,41 @@ function keepsPartial(error: unknown, accepted: Accepted, written: number): bool
   );
 }
 
-/** One request; false when the partial file cannot be continued and must be dropped. */
-async function attempt(
-  files: DownloadFiles,
-  url: string,
-  path: string,
-  side: SidePaths,
-  resume: ResumePoint | null,
-  onProgress: ProgressCallback,
-  signal: AbortSignal,
-  timers: Timers | undefined,
-): Promise<boolean> {
-  const deadline = exchangeDeadline(signal, undefined, timers);
+/** The digester of a try whose body has a digest to meet, fed the part kept from before. */
+async function startDigest(transfer: Transfer, offset: number): Promise<Digester | null> {
+  const { sha256, digester = localDigester } = transfer.options;
+  if (sha256 === undefined) return null;
+  const started = await digester();
   try {
-    const accepted = await accept(url, await fetchAnswer(url, resume, signal, deadline), resume);
+    await hashKept(transfer, started, offset);
+  } catch (error) {
+    started.stop();
+    throw error;
+  }
+  return started;
+}
+
+/** Checks the whole body's digest: a body that differs never leaves the side folder. */
+async function checkDigest(transfer: Transfer, writer: PartialWriter): Promise<void> {
+  const expected = transfer.options.sha256;
+  if (writer.digester && expected !== undefined && (await writer.digester.digest()) !== expected) {
+    throw damaged();
+  }
+}
+
+/** One request; false when the partial file cannot be continued and must be dropped. */
+async function attempt(transfer: Transfer, resume: ResumePoint | null): Promise<boolean> {
+  const { files, url, path, side, signal, options } = transfer;
+  const { link } = options;
+  // The limits, the cancel and a lost network all end the fetch; each is told apart after.
+  const deadline = exchangeDeadline(
+    link ? AbortSignal.any([signal, link]) : signal,
+    undefined,
+    options.timers,
+  );
+  try {
+    const answer = await fetchAnswer(url, resume, signal, deadline, link);
+    const accepted = await accept(url, answer, resume);
     if (!accepted) return false;
     if (accepted.total > EXCHANGE_LIMITS.maxPackageBytes) {
       await accepted.response.body?.cancel().catch(() => undefined);
@@ -330,27 +414,39 @@ async function attempt(
     const body = stream ? readBody(stream, () => deadline.heard(), READ_BYTES) : null;
     let writer: PartialWriter;
     try {
-      writer = { sink: await openPartial(files, path, side, accepted), written: accepted.offset };
+      const digester = await startDigest(transfer, accepted.offset);
+      try {
+        const sink = await openPartial(files, path, side, accepted);
+        writer = { sink, written: accepted.offset, digester };
+      } catch (error) {
+        digester?.stop();
+        throw error;
+      }
     } catch (error) {
       body?.stop();
       throw error;
     }
+    let closed = false;
     try {
-      await copyBody(files, side, accepted, body, writer, onProgress, signal, deadline);
+      await copyBody(transfer, accepted, body, writer, deadline);
       const { total } = accepted;
       // An empty body is never a package, whatever its Content-Length claims.
       if (writer.written === 0) throw new DownloadError('incomplete', 'The server sent no bytes');
       if (total >= 0 && writer.written !== total) {
         throw new DownloadError('incomplete', `Received ${writer.written} of ${total} bytes`);
       }
-      await timed('move', async () => {
+      await timed('close', async () => {
         try {
           await writer.sink.close();
         } catch (error) {
           throw storageFailure(error);
         }
-        // Closing takes a while: a cancel that came meanwhile still keeps the file out of place.
-        stopIfCancelled(signal);
+      });
+      closed = true;
+      await checkDigest(transfer, writer);
+      // Closing takes a while: a cancel that came meanwhile still keeps the file out of place.
+      stopIfCancelled(signal);
+      await timed('move', async () => {
         try {
           await files.rename(side.partial, path);
         } catch (error) {
@@ -361,7 +457,7 @@ async function attempt(
       return true;
     } catch (error) {
       body?.stop();
-      if (keepsPartial(error, accepted, writer.written)) {
+      if (!closed && keepsPartial(error, accepted, writer.written)) {
         // What came is committed for the next try; if even that fails, nothing is kept.
         await writer.sink.close().catch(async () => {
           await writer.sink.abort().catch(() => undefined);
@@ -369,10 +465,12 @@ async function attempt(
         });
       } else {
         // An open writable keeps the file from being removed, so it is dropped first.
-        await writer.sink.abort().catch(() => undefined);
+        if (!closed) await writer.sink.abort().catch(() => undefined);
         await discardPartial(files, side);
       }
       throw error;
+    } finally {
+      writer.digester?.stop();
     }
   } finally {
     deadline.clear();
@@ -383,7 +481,8 @@ async function attempt(
  * GETs `url` into `path` through a temporary file in the side folder, moved to `path` once
  * whole, continuing what an earlier broken try of the same URL left there. On a failure `path`
  * is left as it was, and the temporary file is kept only when the next try can continue it.
- * The exchange's limits pass by `timers`, the thread's own unless given.
+ * With a digest to meet, the body is hashed as it is written (the kept part of an earlier try
+ * included), and a body whose digest differs is removed and fails as "damaged".
  */
 export async function streamingDownload(
   files: DownloadFiles,
@@ -391,21 +490,22 @@ export async function streamingDownload(
   path: string,
   onProgress: ProgressCallback,
   signal: AbortSignal,
-  timers?: Timers,
+  options: DownloadOptions = {},
 ): Promise<void> {
   stopIfCancelled(signal);
   const side = await sidePaths(files, path);
+  const transfer: Transfer = { files, url, path, side, onProgress, signal, options };
   const resume = await timed('resume lookup', async () => {
     const found = await resumePoint(files, side, url);
     if (found === null) await discardPartial(files, side);
     return found;
   });
   try {
-    if (await attempt(files, url, path, side, resume, onProgress, signal, timers)) return;
+    if (await attempt(transfer, resume)) return;
     await discardPartial(files, side);
     stopIfCancelled(signal);
     // From zero, there is no range left to refuse.
-    await attempt(files, url, path, side, null, onProgress, signal, timers);
+    await attempt(transfer, null);
   } catch (error) {
     // Cancelled while waiting for the answer: the partial file of the earlier try goes too.
     if (error instanceof DownloadError && error.reason === 'cancelled') {

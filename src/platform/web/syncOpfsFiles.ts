@@ -62,6 +62,11 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
     };
   }
 
+  async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const contents = await (await file(path)).getFile();
+    return new Uint8Array(await contents.slice(offset, offset + length).arrayBuffer());
+  }
+
   return {
     tempDir: () => Promise.resolve(tempDir),
     mkdirs: async (path) => {
@@ -70,10 +75,8 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
     openWrite: (path) => openWrite(path, false),
     openAppend: (path) => openWrite(path, true),
     size: async (path) => (await (await file(path)).getFile()).size,
-    readStart: async (path, maxBytes) => {
-      const contents = await (await file(path)).getFile();
-      return new Uint8Array(await contents.slice(0, maxBytes).arrayBuffer());
-    },
+    readStart: (path, maxBytes) => readRange(path, 0, maxBytes),
+    readRange,
     rename: async (from, to) => moveFile(await file(from), to),
     remove: removeFile,
   };

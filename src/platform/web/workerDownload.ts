@@ -1,5 +1,6 @@
 import { DownloadError, type FilesPort, type ProgressCallback } from '../ports';
 import workerScript from './download.worker.ts?worker&url';
+import digestScript from './digest.worker.ts?worker&url';
 import { cancelled, storageFailure } from './downloadFailures';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
 import { PAGE_TIME_MS } from './pageTimers';
@@ -51,6 +52,25 @@ function takeWorker(): DownloadWorker {
   return taken;
 }
 
+/**
+ * The worker that hashes the body beside the download worker's writes, and the port the
+ * download worker reaches it on. It fetches nothing, so it needs no policy of the page's.
+ */
+function startDigestWorker(): { port: MessagePort; release: () => void } {
+  const worker = new Worker(new URL(digestScript, location.href), { type: 'module' });
+  const channel = new MessageChannel();
+  worker.postMessage({ port: channel.port2 }, [channel.port2]);
+  return { port: channel.port1, release: () => worker.terminate() };
+}
+
+/** What a download in the worker is given beside its URL, path, progress and cancel. */
+export interface WorkerDownloadOptions {
+  /** The SHA-256 the body must have. */
+  sha256?: string;
+  /** Aborts as a lost network does: the partial file stays for the next try. */
+  link?: AbortSignal;
+}
+
 function failureOf(message: Extract<FromDownloadWorker, { kind: 'failed' }>): Error {
   return message.reason === null
     ? new Error(message.message)
@@ -71,14 +91,23 @@ export async function downloadInWorker(
   path: string,
   onProgress: ProgressCallback,
   signal: AbortSignal,
+  { sha256, link }: WorkerDownloadOptions = {},
 ): Promise<void> {
   if (signal.aborted) throw cancelled();
   const tempDir = await files.tempDir().catch((error: unknown) => {
     throw storageFailure(error);
   });
-  const { worker, release } = takeWorker();
-  const send = (message: ToDownloadWorker) => worker.postMessage(message);
+  const { worker, release: releaseWorker } = takeWorker();
+  const digest = sha256 === undefined ? null : startDigestWorker();
+  const release = () => {
+    releaseWorker();
+    digest?.release();
+  };
+  const send = (message: ToDownloadWorker, transfer: Transferable[] = []) =>
+    worker.postMessage(message, transfer);
   const cancel = () => send({ kind: 'cancel' });
+  const disconnect = () => send({ kind: 'disconnect' });
+  link?.addEventListener('abort', disconnect, { once: true });
   // The progress callback's own error, which ends the download as a cancel does.
   // Kept in a list, whose length the code after the awaits reads afresh.
   const thrown: unknown[] = [];
@@ -103,13 +132,17 @@ export async function downloadInWorker(
         event.preventDefault();
         reject(new DownloadError('connection', `The downloader failed: ${event.message}`));
       };
-      send({ kind: 'start', tempDir, url, path, now: Date.now() });
+      const start: ToDownloadWorker = { kind: 'start', tempDir, url, path, now: Date.now() };
+      if (digest) send({ ...start, sha256, digestPort: digest.port }, [digest.port]);
+      else send(start);
+      if (link?.aborted) disconnect();
     });
   } catch (error) {
     throw thrown.length > 0 ? thrown[0] : error;
   } finally {
     clearInterval(ticking);
     signal.removeEventListener('abort', cancel);
+    link?.removeEventListener('abort', disconnect);
     release();
     prepareDownloadWorker();
   }

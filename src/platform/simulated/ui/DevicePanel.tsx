@@ -24,10 +24,11 @@ const SHOWN_LOG = 300;
 // A download writes without telling the device: the folders are looked at again this often.
 const FILES_REFRESH_MS = 500;
 
+// In the download sheet's units, as Android's own file sizes are: kB and MB of 1000.
 function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
 /** "5.8.0" for 58: the demo packages name their versions this way. */

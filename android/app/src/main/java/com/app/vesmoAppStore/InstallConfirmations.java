@@ -6,47 +6,50 @@ import android.content.Intent;
 import android.content.pm.PackageInstaller;
 import android.os.Handler;
 import android.os.Looper;
-import java.util.ArrayList;
-import java.util.HashSet;
-import java.util.LinkedHashMap;
-import java.util.List;
 import java.util.Map;
-import java.util.Set;
 
 /**
  * The installer's confirmation screens, shown only while our activity is in front. From Android
  * 10 on an app in the background may not start an activity, and the refusal is silent: a
  * confirmation that arrives while the person is elsewhere would never show, and the install
- * call would never be answered. So it is kept until the activity resumes. Main thread only.
+ * call would never be answered. So it is kept (InstallWaits) until the activity resumes. Main
+ * thread only.
  */
 final class InstallConfirmations {
 
     // Time for the installer's final status to arrive after the person came back from its screen.
     private static final long STATUS_GRACE_MS = 3_000;
 
-    private static final Map<Integer, Intent> PENDING = new LinkedHashMap<>();
-    private static final Map<Integer, Intent> SHOWN = new LinkedHashMap<>();
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
+    private static final InstallWaits<?, Intent> WAITS = InstallResultReceiver.WAITS;
     private static Activity front;
+    private static Runnable lookAgain;
 
     private InstallConfirmations() {}
 
     /** Shows the confirmation for {@code sessionId} now if the app is in front, else when it is. */
     static void offer(int sessionId, Intent confirmation) {
-        PENDING.put(sessionId, confirmation);
-        if (front != null) showPending(front);
+        WAITS.offer(sessionId, confirmation);
+        if (front != null) showDue(front);
     }
 
-    /** The session has its final status: nothing more to show for it. */
-    static void finished(int sessionId) {
-        PENDING.remove(sessionId);
-        SHOWN.remove(sessionId);
+    /**
+     * A second install call joined the session: its confirmation is shown again if the app is
+     * in front. Behind the installer's own screen it is left alone, and if the person dismisses
+     * that screen, the look after returning offers it again.
+     */
+    static void showAgain(int sessionId) {
+        MAIN.post(() -> {
+            if (front == null) return;
+            WAITS.showAgain(sessionId);
+            showDue(front);
+        });
     }
 
     static void resumed(Activity activity) {
         front = activity;
-        showPending(activity);
-        if (!SHOWN.isEmpty()) MAIN.postDelayed(() -> checkUnanswered(activity), STATUS_GRACE_MS);
+        showDue(activity);
+        if (!WAITS.shown().isEmpty()) lookLater(activity);
     }
 
     static void paused(Activity activity) {
@@ -57,44 +60,55 @@ final class InstallConfirmations {
     static void destroyed(Activity activity) {
         if (front == activity) front = null;
         if (!activity.isFinishing()) return;
-        for (int sessionId : new ArrayList<>(PENDING.keySet())) {
+        for (int sessionId : WAITS.unshown()) {
             InstallResultReceiver.answer(sessionId, "aborted", "The app was closed before the installer's confirmation could be shown");
         }
     }
 
-    private static void showPending(Activity activity) {
-        for (Map.Entry<Integer, Intent> entry : new ArrayList<>(PENDING.entrySet())) {
-            int sessionId = entry.getKey();
-            PENDING.remove(sessionId);
+    private static void showDue(Activity activity) {
+        for (Map.Entry<Integer, Intent> entry : WAITS.takeToShow().entrySet()) {
             try {
                 activity.startActivity(entry.getValue());
-                SHOWN.put(sessionId, entry.getValue());
             } catch (ActivityNotFoundException | SecurityException e) {
-                InstallResultReceiver.answer(sessionId, "failure", "The installer's confirmation could not be shown: " + e.getMessage());
+                InstallResultReceiver.answer(entry.getKey(), "failure", "The installer's confirmation could not be shown: " + e.getMessage());
             }
         }
     }
 
+    /** One look at a time: a quick pause and resume must not show a confirmation twice. */
+    private static void lookLater(Activity activity) {
+        if (lookAgain != null) MAIN.removeCallbacks(lookAgain);
+        lookAgain = () -> {
+            lookAgain = null;
+            checkUnanswered(activity);
+        };
+        MAIN.postDelayed(lookAgain, STATUS_GRACE_MS);
+    }
+
     /**
      * Back in front after a confirmation, and still no final status. Some releases send none when
-     * the confirmation is dismissed by a tap beside it: a session that still exists is offered
-     * again (its Cancel does answer), one that is gone will never answer and ends the call.
+     * the confirmation is dismissed by a tap beside it: a session that still exists and is idle
+     * is offered again (its Cancel does answer), one that is gone will never answer and ends the
+     * call, and one that is installing (confirmed, a large package takes a while) is looked at
+     * again later.
      */
     private static void checkUnanswered(Activity activity) {
         if (front != activity) return;
         PackageInstaller installer = activity.getPackageManager().getPackageInstaller();
-        Set<Integer> waiting = new HashSet<>(SHOWN.keySet());
-        List<Integer> again = new ArrayList<>();
-        for (int sessionId : waiting) {
-            if (!InstallResultReceiver.isWaiting(sessionId)) {
-                SHOWN.remove(sessionId);
-            } else if (installer.getSessionInfo(sessionId) == null) {
+        boolean running = false;
+        for (int sessionId : WAITS.shown()) {
+            PackageInstaller.SessionInfo info = installer.getSessionInfo(sessionId);
+            InstallWaits.Session state = info == null
+                ? InstallWaits.Session.GONE
+                : info.isActive() ? InstallWaits.Session.RUNNING : InstallWaits.Session.IDLE;
+            InstallWaits.Next next = WAITS.afterGrace(sessionId, state);
+            if (next == InstallWaits.Next.FAIL) {
                 InstallResultReceiver.answer(sessionId, "failure", "The installer ended the session without a result");
-            } else {
-                again.add(sessionId);
+            } else if (next == InstallWaits.Next.LOOK_AGAIN) {
+                running = true;
             }
         }
-        for (int sessionId : again) PENDING.put(sessionId, SHOWN.remove(sessionId));
-        showPending(activity);
+        showDue(activity);
+        if (running) lookLater(activity);
     }
 }

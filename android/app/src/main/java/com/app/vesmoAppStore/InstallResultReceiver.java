@@ -10,8 +10,6 @@ import android.os.Build;
 import androidx.core.content.IntentCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
-import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
 
 /**
  * Receives the installer's status for our sessions. "Pending user action" hands the system's
@@ -20,20 +18,30 @@ import java.util.concurrent.ConcurrentHashMap;
  */
 public class InstallResultReceiver extends BroadcastReceiver {
 
-    private static final Map<Integer, PluginCall> WAITING = new ConcurrentHashMap<>();
+    /** The calls waiting on our sessions and the confirmations kept for them. */
+    static final InstallWaits<PluginCall, Intent> WAITS = new InstallWaits<>();
     // Our own extra: the installer's status intent is not documented to carry the session id.
     private static final String EXTRA_SESSION = "com.app.vesmoAppStore.extra.SESSION";
 
-    static void expect(int sessionId, PluginCall call) {
-        WAITING.put(sessionId, call);
+    static void expect(int sessionId, String packageName, PluginCall call) {
+        WAITS.start(sessionId, packageName, call);
+    }
+
+    /**
+     * {@code call} waits on the session already open for {@code packageName}, if there is one,
+     * and its kept confirmation is shown again.
+     *
+     * @return whether it joined one
+     */
+    static boolean join(String packageName, PluginCall call) {
+        Integer sessionId = WAITS.join(packageName, call);
+        if (sessionId == null) return false;
+        InstallConfirmations.showAgain(sessionId);
+        return true;
     }
 
     static void forget(int sessionId) {
-        WAITING.remove(sessionId);
-    }
-
-    static boolean isWaiting(int sessionId) {
-        return WAITING.containsKey(sessionId);
+        WAITS.end(sessionId);
     }
 
     /** Explicit and mutable: the installer fills in the status extras. */
@@ -71,20 +79,17 @@ public class InstallResultReceiver extends BroadcastReceiver {
     }
 
     private static void refuse(int sessionId, String code, String message) {
-        InstallConfirmations.finished(sessionId);
-        PluginCall call = WAITING.remove(sessionId);
-        if (call != null) call.reject(message, code);
+        for (PluginCall call : WAITS.end(sessionId)) call.reject(message, code);
     }
 
-    /** Main thread only, as InstallConfirmations is. */
+    /** Every call waiting on the session gets its outcome. */
     static void answer(int sessionId, String status, String message) {
-        InstallConfirmations.finished(sessionId);
-        PluginCall call = WAITING.remove(sessionId);
-        if (call == null) return;
-        JSObject outcome = new JSObject();
-        outcome.put("status", status);
-        outcome.put("message", message);
-        call.resolve(outcome);
+        for (PluginCall call : WAITS.end(sessionId)) {
+            JSObject outcome = new JSObject();
+            outcome.put("status", status);
+            outcome.put("message", message);
+            call.resolve(outcome);
+        }
     }
 
     /** IntentCompat: the typed getParcelableExtra of Android 13 itself fails on some extras. */
@@ -92,7 +97,7 @@ public class InstallResultReceiver extends BroadcastReceiver {
         return IntentCompat.getParcelableExtra(intent, Intent.EXTRA_INTENT, Intent.class);
     }
 
-    private static String statusName(int status) {
+    static String statusName(int status) {
         return switch (status) {
             case PackageInstaller.STATUS_SUCCESS -> "success";
             case PackageInstaller.STATUS_FAILURE_ABORTED -> "aborted";

@@ -35,6 +35,8 @@ final class JsonPost {
     /** No whole answer arrived; {@code code} is the plugin's rejection code. */
     static final class Failure extends Exception {
 
+        private static final long serialVersionUID = 1L;
+
         final String code;
 
         Failure(String code, String message) {

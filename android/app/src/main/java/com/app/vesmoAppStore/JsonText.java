@@ -15,6 +15,8 @@ final class JsonText {
     /** The text is not one JSON value. */
     static final class Malformed extends Exception {
 
+        private static final long serialVersionUID = 1L;
+
         Malformed(String message) {
             super(message);
         }

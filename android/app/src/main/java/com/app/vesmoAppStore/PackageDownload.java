@@ -11,6 +11,8 @@ import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.URLConnection;
+import java.text.ParseException;
+import java.text.SimpleDateFormat;
 import java.util.Locale;
 import java.util.Properties;
 import java.util.regex.Matcher;
@@ -19,13 +21,16 @@ import java.util.regex.Pattern;
 /**
  * One abortable GET of a package into a file. The body goes to a partial file in the side folder
  * of the cache, renamed over the target only once whole. When the host names the body's length
- * and a validator (a strong ETag, or Last-Modified), they are kept in a record beside the partial
- * file, and a download that broke (the connection, a time-out, the app ended) leaves both: the
- * next download of the same address asks for the rest with Range and If-Range, and starts from
- * zero when the host sends the whole body, answers 416, or sends a range that does not continue
- * the file. On every other failure, a cancel among them, the partial file and its record are
- * removed. Redirects are followed here, at most 5, and no address the trust rule refuses (the
- * first one included) is ever connected to.
+ * and a strong validator (a strong ETag, or a Last-Modified at least a second older than the
+ * answer's Date), they are kept in a record beside the partial file, and a download that broke
+ * (the connection, a time-out, the app ended) leaves both: the next download of the same address
+ * asks for the rest with Range and If-Range, and starts from zero when the host sends the whole
+ * body, answers 416, or sends a range that does not continue the file or does not repeat the
+ * validator. On every other failure, a cancel among them, the partial file and its record are
+ * removed. With the SHA-256 the version service named, the file is hashed as it is written, on a
+ * thread beside the writes (the kept part of an earlier try read again first), and one whose
+ * digest differs is removed and fails as "damaged". Redirects are followed here, at most 5, and no address the trust rule
+ * refuses (the first one included), nor one holding a user name or password, is ever connected to.
  */
 final class PackageDownload {
 
@@ -36,6 +41,8 @@ final class PackageDownload {
 
     /** Why the download ended without a whole file; {@code reason} is the page's failure reason. */
     static final class Failure extends Exception {
+
+        private static final long serialVersionUID = 1L;
 
         final String reason;
         final int status;
@@ -64,6 +71,11 @@ final class PackageDownload {
     static final String PARTIAL_SUFFIX = ".part";
     private static final String RESUME_SUFFIX = ".resume";
     private static final Pattern CONTENT_RANGE = Pattern.compile("bytes (\\d{1,18})-(\\d{1,18})/(\\d{1,18})");
+    // What If-Range can carry back: visible ASCII and inner spaces, nothing that ends a header line.
+    private static final Pattern HEADER_VALUE = Pattern.compile("[\\x21-\\x7e](?:[\\x20-\\x7e]*[\\x21-\\x7e])?");
+    private static final Pattern STRONG_ETAG = Pattern.compile("\"[\\x21\\x23-\\x7e]*\"");
+    private static final Pattern SHA256_HEX = Pattern.compile("[0-9a-f]{64}");
+    private static final String HTTP_DATE = "EEE, dd MMM yyyy HH:mm:ss zzz";
     private static final String NO_ANSWER = "The package host did not answer within " + CONNECT_TIMEOUT_MS / 1000 + " s";
 
     private final String url;
@@ -72,6 +84,8 @@ final class PackageDownload {
     private final File record;
     private final Progress progress;
     private final int idleMs;
+    /** The SHA-256 the whole file must have, as 64 lowercase hex digits; null: unchecked. */
+    private final String sha256;
 
     private volatile boolean cancelled;
     private volatile HttpURLConnection connection;
@@ -79,17 +93,29 @@ final class PackageDownload {
 
     /** {@code partial} is where the body is written until it is whole. */
     PackageDownload(String url, File target, File partial, Progress progress) {
-        this(url, target, partial, progress, READ_TIMEOUT_MS);
+        this(url, target, partial, progress, null, READ_TIMEOUT_MS);
+    }
+
+    /** Checked against {@code sha256} (64 lowercase hex digits), unless it is null. */
+    PackageDownload(String url, File target, File partial, Progress progress, String sha256) {
+        this(url, target, partial, progress, sha256, READ_TIMEOUT_MS);
     }
 
     /** With another limit of silence: tests do not wait a minute. */
-    PackageDownload(String url, File target, File partial, Progress progress, int idleMs) {
+    PackageDownload(String url, File target, File partial, Progress progress, String sha256, int idleMs) {
+        if (sha256 != null && !isDigest(sha256)) throw new IllegalArgumentException("Not a SHA-256 in hex: " + shortened(sha256));
         this.url = url;
         this.target = target;
         this.partial = partial;
         this.record = recordOf(partial);
         this.progress = progress;
+        this.sha256 = sha256;
         this.idleMs = idleMs;
+    }
+
+    /** Whether {@code text} is a SHA-256 as the version service names one. */
+    static boolean isDigest(String text) {
+        return SHA256_HEX.matcher(text).matches();
     }
 
     /** Aborts at once: closes the connection and wakes the worker from whatever it waits on. */
@@ -200,15 +226,24 @@ final class PackageDownload {
             if (accepted.resume != null) writeRecord(accepted.resume);
             else deleteQuietly(record);
         }
-        // The answer is accepted: the page can lower its busy cover while the body is coming.
-        progress.written(accepted.offset, accepted.total);
-        long received = copyBody(accepted);
-        // A cancel's disconnect can end the body as if the server had closed it.
-        if (cancelled) throw cancelledFailure();
-        // An empty body is never a package, whatever its Content-Length claims.
-        if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
-        if (accepted.total >= 0 && received != accepted.total) {
-            throw new Failure("incomplete", "The body ended after " + received + " of " + accepted.total + " bytes");
+        BesideDigest digest = sha256 == null ? null : new BesideDigest(BUFFER_BYTES);
+        try {
+            if (digest != null) hashKept(digest, accepted.offset);
+            // The answer is accepted: the page can lower its busy cover while the body is coming.
+            progress.written(accepted.offset, accepted.total);
+            long received = copyBody(accepted, digest);
+            // A cancel's disconnect can end the body as if the server had closed it.
+            if (cancelled) throw cancelledFailure();
+            // An empty body is never a package, whatever its Content-Length claims.
+            if (received == 0) throw new Failure("incomplete", "The server sent no bytes");
+            if (accepted.total >= 0 && received != accepted.total) {
+                throw new Failure("incomplete", "The body ended after " + received + " of " + accepted.total + " bytes");
+            }
+            if (digest != null && !finished(digest).equals(sha256)) {
+                throw new Failure("damaged", "The downloaded file is not the package the version service named (its SHA-256 differs)");
+            }
+        } finally {
+            if (digest != null) digest.stop();
         }
         // The cache and files folders lie on one file system (the app's data directory), so
         // this is a rename, not a copy; renameTo would fail across file systems.
@@ -242,7 +277,10 @@ final class PackageDownload {
         return new Accepted(response, 0, total, resume);
     }
 
-    /** Whether a 206's Content-Range (and validator, where it names one) continue {@code kept}. */
+    /**
+     * Whether a 206's Content-Range continues {@code kept} and the answer repeats its validator:
+     * the same strong ETag, or, for a recorded date, the same Last-Modified and no ETag.
+     */
     private static boolean continues(HttpURLConnection response, Resume kept, long offset) {
         String range = response.getHeaderField("Content-Range");
         Matcher parts = CONTENT_RANGE.matcher(range == null ? "" : range.trim());
@@ -250,22 +288,48 @@ final class PackageDownload {
         boolean same = Long.parseLong(parts.group(1)) == offset
             && Long.parseLong(parts.group(2)) == kept.length - 1
             && Long.parseLong(parts.group(3)) == kept.length;
-        String validator = validatorOf(response);
-        return same && (validator == null || validator.equals(kept.validator));
+        String etag = trimmed(response.getHeaderField("ETag"));
+        if (isStrongEtag(kept.validator)) return same && etag.equals(kept.validator);
+        return same && etag.isEmpty() && trimmed(response.getHeaderField("Last-Modified")).equals(kept.validator);
     }
 
-    /** A strong ETag, or else Last-Modified; a weak ETag may not be used with If-Range. */
+    private static String trimmed(String header) {
+        return header == null ? "" : header.trim();
+    }
+
+    private static boolean isStrongEtag(String value) {
+        return value.length() <= MAX_VALIDATOR_CHARS && STRONG_ETAG.matcher(value).matches();
+    }
+
+    /** The time an HTTP date names, or -1 for text that is none. */
+    private static long dateOf(String value) {
+        if (value.length() > MAX_VALIDATOR_CHARS || !HEADER_VALUE.matcher(value).matches()) return -1;
+        SimpleDateFormat format = new SimpleDateFormat(HTTP_DATE, Locale.US);
+        format.setLenient(false);
+        try {
+            return format.parse(value).getTime();
+        } catch (ParseException e) {
+            return -1;
+        }
+    }
+
+    /**
+     * The answer's strong validator, or null: its ETag when that is strong; with no ETag at all,
+     * its Last-Modified when that lies at least a second before its Date (a build replaced within
+     * the same second keeps the date). A weak ETag means the body may not be continued.
+     */
     private static String validatorOf(HttpURLConnection response) {
-        String etag = response.getHeaderField("ETag");
-        if (etag != null) {
-            etag = etag.trim();
-            if (etag.startsWith("\"") && etag.length() <= MAX_VALIDATOR_CHARS) return etag;
-        }
-        String modified = response.getHeaderField("Last-Modified");
-        if (modified != null && !modified.trim().isEmpty() && modified.length() <= MAX_VALIDATOR_CHARS) {
-            return modified.trim();
-        }
-        return null;
+        String etag = trimmed(response.getHeaderField("ETag"));
+        if (!etag.isEmpty()) return isStrongEtag(etag) ? etag : null;
+        String modified = trimmed(response.getHeaderField("Last-Modified"));
+        long modifiedAt = dateOf(modified);
+        long date = dateOf(trimmed(response.getHeaderField("Date")));
+        return modifiedAt >= 0 && date >= 0 && date - modifiedAt >= 1000 ? modified : null;
+    }
+
+    /** Whether a validator read back from a record can be sent as If-Range. */
+    static boolean isUsableValidator(String value) {
+        return HEADER_VALUE.matcher(value).matches() && (isStrongEtag(value) || dateOf(value) >= 0);
     }
 
     /** The record of an earlier try of this address, or null. */
@@ -278,6 +342,8 @@ final class PackageDownload {
             String validator = values.getProperty("validator");
             long length = Long.parseLong(values.getProperty("length", ""));
             if (!url.equals(recordedUrl) || validator == null || length <= 0) return null;
+            // A record that cannot be sent back would fail every try: it is dropped instead.
+            if (!isUsableValidator(validator)) return null;
             return new Resume(length, validator);
         } catch (IOException | IllegalArgumentException e) {
             return null;
@@ -311,6 +377,10 @@ final class PackageDownload {
     private HttpURLConnection connect(Resume kept, long offset) throws Failure {
         URL current = parse(url);
         for (int redirects = 0;; redirects++) {
+            // A user name or password in an address is sent to every hop and lands in logs.
+            if (current.getUserInfo() != null) {
+                throw new Failure("untrusted", "Refused an address that holds a user name or password");
+            }
             // Checked before anything is sent to it: a refused address learns nothing of us.
             if (!TrustedAddress.isTrusted(current)) {
                 String which = redirects == 0 ? "the untrusted address " : "a redirect to the untrusted address ";
@@ -415,8 +485,46 @@ final class PackageDownload {
         file.delete();
     }
 
-    /** Writes the body after what the partial file holds; answers the bytes the file then has. */
-    private long copyBody(Accepted accepted) throws Failure {
+    /** Feeds the first {@code offset} bytes of the partial file, read again, to {@code digest}. */
+    private void hashKept(BesideDigest digest, long offset) throws Failure {
+        if (offset == 0) return;
+        try (InputStream in = new FileInputStream(partial)) {
+            byte[] buffer = new byte[BUFFER_BYTES];
+            long left = offset;
+            while (left > 0) {
+                if (cancelled) throw cancelledFailure();
+                int count = in.read(buffer, 0, (int) Math.min(buffer.length, left));
+                if (count < 0) throw new Failure("storage", partial + " is shorter than its record says");
+                hashed(digest, buffer, count);
+                left -= count;
+            }
+        } catch (IOException e) {
+            throw new Failure("storage", "Reading " + partial + " failed: " + e.getMessage());
+        }
+    }
+
+    /** Hands a piece to the digest; only a cancel interrupts the wait for a free buffer. */
+    private void hashed(BesideDigest digest, byte[] buffer, int count) throws Failure {
+        try {
+            digest.update(buffer, count);
+        } catch (InterruptedException e) {
+            throw cancelledFailure();
+        }
+    }
+
+    private String finished(BesideDigest digest) throws Failure {
+        try {
+            return digest.finish();
+        } catch (InterruptedException e) {
+            throw cancelledFailure();
+        }
+    }
+
+    /**
+     * Writes the body after what the partial file holds, each chunk also to {@code digest} where
+     * there is one; answers the bytes the file then has.
+     */
+    private long copyBody(Accepted accepted, BesideDigest digest) throws Failure {
         InputStream body;
         try {
             body = accepted.response.getInputStream();
@@ -436,6 +544,7 @@ final class PackageDownload {
                 if (count < 0) break;
                 if (cancelled) throw cancelledFailure();
                 if (received + count > MAX_PACKAGE_BYTES) throw tooLarge();
+                if (digest != null) hashed(digest, buffer, count);
                 try {
                     out.write(buffer, 0, count);
                 } catch (IOException e) {

@@ -29,6 +29,8 @@ final class PackageInstall {
     /** Why a package was not handed to the installer; {@code code} is the channel's error code. */
     static final class Refusal extends Exception {
 
+        private static final long serialVersionUID = 1L;
+
         final String code;
 
         Refusal(String code, String message) {
@@ -39,7 +41,11 @@ final class PackageInstall {
 
     private PackageInstall() {}
 
-    /** Checks the file, then starts the install; {@code call} is answered by InstallResultReceiver. */
+    /**
+     * Checks the file, then starts the install; {@code call} is answered by InstallResultReceiver.
+     * One session per package: while one waits (its confirmation kept, or the install under
+     * way), a second call joins it and gets its outcome.
+     */
     static void start(Context context, String filePath, String packageName, String signerSha256, PluginCall call) throws Refusal {
         File file = packageFile(context, filePath);
         PackageInfo archive = archiveInfo(context, file);
@@ -48,7 +54,11 @@ final class PackageInstall {
         }
         String pinned = normalisedDigest(signerSha256);
         if (!pinned.isEmpty()) checkSigner(archive, pinned);
-        commit(context, file, packageName, call);
+        // Held while the package is copied into the session: a second call waits here and then
+        // finds the session to join.
+        synchronized (PackageInstall.class) {
+            if (!InstallResultReceiver.join(packageName, call)) commit(context, file, packageName, call);
+        }
     }
 
     private static File packageFile(Context context, String filePath) throws Refusal {
@@ -136,7 +146,7 @@ final class PackageInstall {
                 while ((count = in.read(buffer)) >= 0) out.write(buffer, 0, count);
                 session.fsync(out);
             }
-            InstallResultReceiver.expect(sessionId, call);
+            InstallResultReceiver.expect(sessionId, packageName, call);
             session.commit(InstallResultReceiver.statusReceiver(context, sessionId));
         } catch (IOException | RuntimeException e) {
             InstallResultReceiver.forget(sessionId);

@@ -22,6 +22,7 @@ final class PermissionKinds {
     static final String ALIAS_IMAGES = "mediaImages";
     static final String ALIAS_VIDEO = "mediaVideo";
     static final String ALIAS_AUDIO = "mediaAudio";
+    static final String ALIAS_VISUAL_PICKED = "mediaVisualPicked";
     static final String ALIAS_NOTIFICATIONS = "postNotifications";
 
     private static final String STORAGE = "storage";
@@ -47,9 +48,9 @@ final class PermissionKinds {
             case STORAGE:
                 return storageAliases();
             case PHOTOS:
-                return atLeast(Build.VERSION_CODES.TIRAMISU) ? new String[] { ALIAS_IMAGES } : storageAliases();
+                return atLeast(Build.VERSION_CODES.TIRAMISU) ? visual(ALIAS_IMAGES) : storageAliases();
             case VIDEOS:
-                return atLeast(Build.VERSION_CODES.TIRAMISU) ? new String[] { ALIAS_VIDEO } : storageAliases();
+                return atLeast(Build.VERSION_CODES.TIRAMISU) ? visual(ALIAS_VIDEO) : storageAliases();
             case AUDIO:
                 return atLeast(Build.VERSION_CODES.TIRAMISU) ? new String[] { ALIAS_AUDIO } : storageAliases();
             case NOTIFICATION:
@@ -64,7 +65,30 @@ final class PermissionKinds {
         }
     }
 
+    /**
+     * Android 14's "Select photos" grants READ_MEDIA_VISUAL_USER_SELECTED and refuses the full
+     * permission. Asked beside it, the pick is kept when the app leaves the foreground (not
+     * declared, Android withdraws it then), and the kind counts as granted (see {@link #effective}).
+     */
+    private static String[] visual(String full) {
+        return atLeast(Build.VERSION_CODES.UPSIDE_DOWN_CAKE) ? new String[] { full, ALIAS_VISUAL_PICKED } : new String[] { full };
+    }
+
+    /**
+     * The state an alias counts as: images and video are granted when the person picked which
+     * ones the app may read; the pick alone says nothing of audio, and is not itself a kind.
+     * Null for the pick's own alias, which counts only through the others.
+     */
+    static PermissionState effective(String alias, PermissionState state, PermissionState picked) {
+        if (ALIAS_VISUAL_PICKED.equals(alias)) return null;
+        boolean visualAlias = ALIAS_IMAGES.equals(alias) || ALIAS_VIDEO.equals(alias);
+        return visualAlias && picked == PermissionState.GRANTED ? PermissionState.GRANTED : state;
+    }
+
     private static String[] storageAliases() {
+        if (atLeast(Build.VERSION_CODES.UPSIDE_DOWN_CAKE)) {
+            return new String[] { ALIAS_IMAGES, ALIAS_VIDEO, ALIAS_AUDIO, ALIAS_VISUAL_PICKED };
+        }
         if (atLeast(Build.VERSION_CODES.TIRAMISU)) return new String[] { ALIAS_IMAGES, ALIAS_VIDEO, ALIAS_AUDIO };
         if (atLeast(Build.VERSION_CODES.R)) return new String[] { ALIAS_STORAGE_READ };
         return new String[] { ALIAS_STORAGE_LEGACY };

@@ -8,14 +8,16 @@ import java.util.Set;
 
 /**
  * The page's trust rule for an address the app fetches from ({@code isTrustedUrl} in
- * src/baseUrl.ts): https to any host, or plain http to this machine only. The two must name the
- * same hosts; the project check compares them.
+ * src/baseUrl.ts): https to any host, or plain http to this machine's names only. The two must
+ * name the same hosts; the project check compares them, and test/fixtures/trusted-addresses.json
+ * holds both to one table. The page's connect policy cannot name an IPv6 literal, so [::1] is
+ * not trusted on either side.
  */
 final class TrustedAddress {
 
-    // URL.getHost() keeps an IPv6 literal in its brackets. Other spellings of this machine
-    // ("127.1", "[0::1]") are refused: refusing more than the page does is safe.
-    private static final Set<String> LOOPBACK = new HashSet<>(Arrays.asList("127.0.0.1", "[::1]", "localhost"));
+    // Other spellings of this machine ("127.1") are refused: refusing more than the page does is
+    // safe.
+    private static final Set<String> LOOPBACK = new HashSet<>(Arrays.asList("127.0.0.1", "localhost"));
 
     private TrustedAddress() {}
 

@@ -19,7 +19,7 @@ import androidx.work.WorkerParameters;
 /**
  * One run of the background check, started by WorkManager (UpdateCheckSchedule): the version
  * query with the console's limits and no redirects, then at most one notification for a CRM
- * build newer than the installed one and than the one announced last (UpdateNotice). With
+ * build newer than the installed one and other than the one announced last (UpdateNotice). With
  * notifications refused it does nothing at all, not even the query.
  */
 public class UpdateCheckWorker extends Worker {
@@ -75,6 +75,7 @@ public class UpdateCheckWorker extends Worker {
         return channel == null || channel.getImportance() != NotificationManager.IMPORTANCE_NONE;
     }
 
+    @SuppressWarnings("deprecation") // getPackageInfo(String, int): the flags overload needs API 33
     private static Long installedCode(Context context) {
         try {
             return PackageArchive.versionCode(context.getPackageManager().getPackageInfo(CRM_PACKAGE, 0));
@@ -95,7 +96,7 @@ public class UpdateCheckWorker extends Worker {
             PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE
         );
         NotificationCompat.Builder notification = new NotificationCompat.Builder(context, UpdateCheckSchedule.CHANNEL_ID)
-            .setSmallIcon(R.mipmap.ic_launcher)
+            .setSmallIcon(R.drawable.ic_stat_update)
             .setContentTitle(UpdateNotice.text(versionCode))
             .setContentText("Tap to update Vesmo CRM")
             .setContentIntent(tap)

@@ -13,7 +13,9 @@ import java.util.Map;
  * one JSON object whose "Status" is not the number -1 or 0, whose "Details" is a non-empty array
  * and whose first entry's "Ver" is decimal text of a safe integer (an optional sign, digits
  * only). A notification is due when that code is newer than the installed build (none installed
- * counts as 0) and newer than the version notified last: each version is announced once.
+ * counts as 0) and is not the version notified last: each newest build is announced once. When
+ * the newest build goes down (a withdrawn release, one glitched answer) the mark goes down with
+ * it: the build offered then is announced, and so is every later one.
  */
 final class UpdateNotice {
 
@@ -71,7 +73,7 @@ final class UpdateNotice {
         Long newest = newestVersionCode(json);
         if (newest == null) return none("unreadable");
         if (newest <= (installed == null ? 0 : installed)) return none("current");
-        if (newest <= (lastNotified == null ? 0 : lastNotified)) return none("alreadyNotified");
+        if (newest.equals(lastNotified)) return none("alreadyNotified");
         return new Outcome("notify", newest);
     }
 

@@ -8,6 +8,7 @@ import android.content.pm.PackageManager;
 import android.os.SystemClock;
 import android.util.Base64;
 import androidx.activity.result.ActivityResult;
+import androidx.core.app.ActivityCompat;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -24,6 +25,7 @@ import java.io.IOException;
 import java.net.MalformedURLException;
 import java.net.URL;
 import java.util.ArrayList;
+import java.util.LinkedHashMap;
 import java.util.LinkedHashSet;
 import java.util.List;
 import java.util.Map;
@@ -51,6 +53,7 @@ import org.json.JSONException;
         @Permission(alias = PermissionKinds.ALIAS_IMAGES, strings = { Manifest.permission.READ_MEDIA_IMAGES }),
         @Permission(alias = PermissionKinds.ALIAS_VIDEO, strings = { Manifest.permission.READ_MEDIA_VIDEO }),
         @Permission(alias = PermissionKinds.ALIAS_AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO }),
+        @Permission(alias = PermissionKinds.ALIAS_VISUAL_PICKED, strings = { Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED }),
         @Permission(alias = PermissionKinds.ALIAS_NOTIFICATIONS, strings = { Manifest.permission.POST_NOTIFICATIONS })
     }
 )
@@ -59,6 +62,10 @@ public class VesmoDevicePlugin extends Plugin {
     private static final long PROGRESS_INTERVAL_MS = 250;
 
     private final Map<String, PackageDownload> downloads = new ConcurrentHashMap<>();
+    private final PromptRefusals refusals = new PromptRefusals();
+    // Per prompt (the call's id): the aliases asked, each with whether Android would explain it
+    // before the prompt.
+    private final Map<String, Map<String, Boolean>> prompted = new ConcurrentHashMap<>();
     private ExecutorService executor;
 
     @Override
@@ -74,9 +81,14 @@ public class VesmoDevicePlugin extends Plugin {
         announceNoticeTap(intent);
     }
 
-    /** Hands the page the version a tapped update notification announced, once per tap. */
+    /**
+     * Hands the page the version a tapped update notification announced, once per tap. Reopened
+     * from Recents after the process died, the activity gets the tap's intent again, extra and
+     * all, marked as launched from history: that is no tap.
+     */
     private void announceNoticeTap(Intent intent) {
         if (intent == null || !intent.hasExtra(UpdateCheckWorker.EXTRA_VERSION)) return;
+        if ((intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return;
         long versionCode = intent.getLongExtra(UpdateCheckWorker.EXTRA_VERSION, 0);
         // The activity keeps its intent over a recreation: the tap must not be heard again.
         intent.removeExtra(UpdateCheckWorker.EXTRA_VERSION);
@@ -141,7 +153,7 @@ public class VesmoDevicePlugin extends Plugin {
         } else if (aliases.length == 0 || allGranted(aliases)) {
             resolveState(call, stateOf(kind));
         } else {
-            requestPermissionForAliases(aliases, call, "runtimeRequestDone");
+            prompt(aliases, call);
         }
     }
 
@@ -162,12 +174,27 @@ public class VesmoDevicePlugin extends Plugin {
         if (all.length == 0 || allGranted(all)) {
             resolveStates(call);
         } else {
-            requestPermissionForAliases(all, call, "runtimeRequestDone");
+            prompt(all, call);
         }
+    }
+
+    /** The system prompt for {@code aliases}, noting first which of them Android would explain. */
+    private void prompt(String[] aliases, PluginCall call) {
+        Map<String, Boolean> explained = new LinkedHashMap<>();
+        for (String alias : aliases) explained.put(alias, wouldExplain(alias));
+        prompted.put(call.getCallbackId(), explained);
+        requestPermissionForAliases(aliases, call, "runtimeRequestDone");
     }
 
     @PermissionCallback
     private void runtimeRequestDone(PluginCall call) {
+        Map<String, Boolean> explained = prompted.remove(call.getCallbackId());
+        if (explained != null) {
+            for (Map.Entry<String, Boolean> alias : explained.entrySet()) {
+                boolean granted = getPermissionState(alias.getKey()) == PermissionState.GRANTED;
+                refusals.answered(alias.getKey(), granted, alias.getValue(), wouldExplain(alias.getKey()));
+            }
+        }
         if (call.getData().has("kinds")) {
             resolveStates(call);
         } else {
@@ -206,15 +233,47 @@ public class VesmoDevicePlugin extends Plugin {
         if (aliases == null) return PermissionKinds.specialState(getContext(), kind);
         if (aliases.length == 0) return PermissionKinds.settingsOnlyState(getContext());
         PermissionState combined = PermissionState.GRANTED;
-        for (String alias : aliases) combined = PermissionKinds.combine(combined, getPermissionState(alias));
+        for (String alias : aliases) {
+            PermissionState state = effectiveState(alias);
+            if (state != null) combined = PermissionKinds.combine(combined, state);
+        }
         return combined;
     }
 
     private boolean allGranted(String[] aliases) {
         for (String alias : aliases) {
-            if (getPermissionState(alias) != PermissionState.GRANTED) return false;
+            PermissionState state = effectiveState(alias);
+            if (state != null && state != PermissionState.GRANTED) return false;
         }
         return true;
+    }
+
+    /** An alias's state as the page counts it (PermissionKinds.effective); null: not counted. */
+    private PermissionState effectiveState(String alias) {
+        PermissionState picked = aliasState(PermissionKinds.ALIAS_VISUAL_PICKED);
+        return PermissionKinds.effective(alias, aliasState(alias), picked);
+    }
+
+    /**
+     * Granted, or refused for good only when this run saw Android stop asking (PromptRefusals):
+     * Capacitor's own "denied" is cached over runs, by a dismissed prompt too, and restored
+     * from a backup of another phone.
+     */
+    private PermissionState aliasState(String alias) {
+        if (getPermissionState(alias) == PermissionState.GRANTED) return PermissionState.GRANTED;
+        return refusals.isFinal(alias) ? PermissionState.DENIED : PermissionState.PROMPT;
+    }
+
+    /** Whether Android would show a rationale for any of the alias's permissions now. */
+    private boolean wouldExplain(String alias) {
+        if (getActivity() == null) return false;
+        for (Permission permission : getClass().getAnnotation(CapacitorPlugin.class).permissions()) {
+            if (!permission.alias().equals(alias)) continue;
+            for (String name : permission.strings()) {
+                if (ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), name)) return true;
+            }
+        }
+        return false;
     }
 
     private void resolveState(PluginCall call, PermissionState state) {
@@ -368,10 +427,16 @@ public class VesmoDevicePlugin extends Plugin {
             call.reject("id, url and path are required", "connection");
             return;
         }
+        // Null when the version service names no digest: the file is then taken unchecked.
+        String sha256 = call.getString("sha256");
+        if (sha256 != null && !PackageDownload.isDigest(sha256)) {
+            call.reject("sha256 must be 64 lowercase hex digits", "invalid_args");
+            return;
+        }
         File target = appFile(call, path, "storage");
         if (target == null) return;
         File partial = AppFolders.partialOf(getContext(), target);
-        PackageDownload download = new PackageDownload(url, target, partial, progressReporter(id));
+        PackageDownload download = new PackageDownload(url, target, partial, progressReporter(id), sha256);
         if (downloads.putIfAbsent(id, download) != null) {
             call.reject("A download with id " + id + " is already running", "connection");
             return;

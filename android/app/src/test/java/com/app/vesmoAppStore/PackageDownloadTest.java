@@ -48,7 +48,7 @@ public class PackageDownloadTest {
     }
 
     private PackageDownload download(String url) {
-        return new PackageDownload(url, target, partial, (received, total) -> reports.add(new long[] { received, total }), 1000);
+        return new PackageDownload(url, target, partial, (received, total) -> reports.add(new long[] { received, total }), null, 1000);
     }
 
     private PackageDownload.Failure failureOf(String url) {
@@ -66,14 +66,6 @@ public class PackageDownloadTest {
 
     private static String text(File file) throws IOException {
         return new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8);
-    }
-
-    @Test
-    public void trustsHttpsAnywhereAndPlainHttpOnlyOnThisMachine() throws IOException {
-        String[] trusted = { "https://packages.example/crm.apk", "http://127.0.0.1:8080/a", "http://[::1]/a", "http://LocalHost/a" };
-        String[] refused = { "http://packages.example/crm.apk", "http://127.0.0.2/a", "http://127.0.0.1.example/a", "ftp://127.0.0.1/a", "http://127.0.0.1@evil.example/" };
-        for (String url : trusted) assertTrue(url, TrustedAddress.isTrusted(new URL(url)));
-        for (String url : refused) assertFalse(url, TrustedAddress.isTrusted(new URL(url)));
     }
 
     @Test
@@ -334,6 +326,149 @@ public class PackageDownloadTest {
         assertEquals("timeout", failureOf(server.base + "/plain").reason);
         assertFalse(partial.exists());
         assertFalse(PackageDownload.recordOf(partial).exists());
+    }
+
+    /** {@code body} with every byte changed: a rebuild of the same length. */
+    private static byte[] rebuild(byte[] body) {
+        byte[] other = body.clone();
+        for (int index = 0; index < other.length; index++) other[index] ^= 0x55;
+        return other;
+    }
+
+    /**
+     * {@code path}'s first answer names {@code first} and goes silent after {@code CUT} bytes;
+     * later ones ignore If-Range and answer a range with the rest of {@code later} under
+     * {@code again}, a request without one with the whole of {@code later}.
+     */
+    private void rebuiltAfterCut(String path, byte[] body, byte[] later, String[] first, String[] again) {
+        AtomicInteger calls = new AtomicInteger();
+        server.route(path, exchange -> {
+            String range = exchange.header("Range");
+            ranges.add(range == null ? "none" : range);
+            if (calls.incrementAndGet() == 1) {
+                exchange.head(200, body.length, first);
+                exchange.body(body, 0, CUT);
+                stall();
+                return;
+            }
+            if (range == null) {
+                exchange.head(200, later.length, again);
+                exchange.body(later, 0, later.length);
+                return;
+            }
+            String[] headers = java.util.Arrays.copyOf(again, again.length + 1);
+            headers[again.length] = "Content-Range: bytes " + CUT + "-" + (later.length - 1) + "/" + later.length;
+            exchange.head(206, later.length - CUT, headers);
+            exchange.body(later, CUT, later.length - CUT);
+        });
+    }
+
+    // Each must end in one whole build, never in the first build's start glued to the rebuild.
+    @Test
+    public void resumesOnlyOnAStrongValidatorTheAnswerRepeats() throws Exception {
+        byte[] body = packageBody();
+        byte[] rebuilt = rebuild(body);
+        String date = "Sun, 20 Dec 2026 10:00:00 GMT";
+        String older = "Sun, 20 Dec 2026 09:59:50 GMT";
+        Object[][] cases = {
+            // name, first answer's headers, later answers' headers, the body served later, ranges asked, kept a part
+            { "weak", new String[] { "ETag: \"v1\"" }, new String[] { "ETag: W/\"v2\"" }, rebuilt, "none,bytes=" + CUT + "-,none", true },
+            { "none", new String[] { "ETag: \"v1\"" }, new String[0], rebuilt, "none,bytes=" + CUT + "-,none", true },
+            { "same second", new String[] { "Last-Modified: " + date, "Date: " + date }, new String[] { "Last-Modified: " + date }, rebuilt, "none,none", false },
+            { "weak first", new String[] { "ETag: W/\"v1\"", "Last-Modified: " + older, "Date: " + date }, new String[0], rebuilt, "none,none", false },
+            { "dated", new String[] { "Last-Modified: " + older, "Date: " + date }, new String[] { "Last-Modified: " + older }, body, "none,bytes=" + CUT + "-", true },
+        };
+        for (Object[] item : cases) {
+            String name = (String) item[0];
+            String path = "/validator-" + name.replace(' ', '-');
+            ranges.clear();
+            Files.deleteIfExists(target.toPath());
+            rebuiltAfterCut(path, body, (byte[]) item[3], (String[]) item[1], (String[]) item[2]);
+            assertEquals(name, "timeout", failureOf(server.base + path).reason);
+            assertEquals(name, item[5], PackageDownload.recordOf(partial).isFile());
+            download(server.base + path).run();
+            byte[] written = Files.readAllBytes(target.toPath());
+            assertArrayEquals(name, (byte[]) item[3], written);
+            assertFalse(name, java.util.Arrays.equals(item[3] == body ? rebuilt : body, written));
+            assertEquals(name, item[4], String.join(",", ranges));
+        }
+    }
+
+    // A record that cannot be sent back must not hold the package up, now or after a restart.
+    @Test
+    public void startsFromZeroPastARecordItCannotUse() throws Exception {
+        byte[] body = packageBody();
+        String url = server.base + "/bad-record";
+        server.route("/bad-record", exchange -> {
+            String range = exchange.header("Range");
+            ranges.add(range == null ? "none" : range);
+            whole(exchange, body, "\"v1\"");
+        });
+        String[] records = {
+            "validator=\"v1\"\\r\\nX-Evil: 1",
+            "validator=\"\\u0100\"",
+            "validator=\"\u00ff\"",
+            "validator=W/\"v1\"",
+            "validator=",
+        };
+        for (String line : records) {
+            ranges.clear();
+            Files.createDirectories(partial.toPath().getParent());
+            Files.write(partial.toPath(), java.util.Arrays.copyOf(body, CUT));
+            String text = "url=" + url.replace(":", "\\:") + "\nlength=" + WHOLE + "\n" + line + "\n";
+            Files.write(PackageDownload.recordOf(partial).toPath(), text.getBytes(StandardCharsets.ISO_8859_1));
+            download(url).run();
+            assertArrayEquals(line, body, Files.readAllBytes(target.toPath()));
+            assertEquals(line, "none", String.join(",", ranges));
+        }
+    }
+
+    private static String sha256(byte[] bytes) throws Exception {
+        StringBuilder text = new StringBuilder();
+        for (byte value : java.security.MessageDigest.getInstance("SHA-256").digest(bytes)) text.append(String.format("%02x", value & 0xff));
+        return text.toString();
+    }
+
+    @Test
+    public void checksTheNamedDigestOfTheWholeFileTheKeptPartIncluded() throws Exception {
+        byte[] body = packageBody();
+        String digest = sha256(body);
+        breaksOnce("/digest", body, "range");
+        breakFirstTry("/digest");
+        new PackageDownload(server.base + "/digest", target, partial, (received, total) -> {}, digest, 1000).run();
+        assertArrayEquals(body, Files.readAllBytes(target.toPath()));
+
+        // The rest of a rebuild under the same strong ETag: only the digest can tell.
+        Files.delete(target.toPath());
+        byte[] rebuilt = rebuild(body);
+        rebuiltAfterCut("/liar", body, rebuilt, new String[] { "ETag: \"v1\"" }, new String[] { "ETag: \"v1\"" });
+        assertEquals("timeout", failureOf(server.base + "/liar").reason);
+        PackageDownload checked = new PackageDownload(server.base + "/liar", target, partial, (received, total) -> {}, digest, 1000);
+        assertEquals("damaged", failureOf(checked).reason);
+        assertFalse(target.exists());
+        assertFalse(partial.exists());
+        assertFalse(PackageDownload.recordOf(partial).exists());
+        // The hashing thread of each download ends with it (a thread takes a moment to exit).
+        long until = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
+        while (digestThreadAlive() && System.nanoTime() < until) Thread.sleep(10);
+        assertFalse(digestThreadAlive());
+    }
+
+    private static boolean digestThreadAlive() {
+        return Thread.getAllStackTraces().keySet().stream().anyMatch(thread -> thread.getName().equals("package-digest"));
+    }
+
+    @Test
+    public void refusesAnAddressHoldingAUserNameOrPasswordBeforeRequestingIt() {
+        AtomicInteger requested = new AtomicInteger();
+        server.route("/secret", exchange -> {
+            requested.incrementAndGet();
+            whole(exchange, packageBody(), "\"v1\"");
+        });
+        PackageDownload.Failure failure = failureOf(server.base.replace("http://", "http://user:secret@") + "/secret");
+        assertEquals("untrusted", failure.reason);
+        assertFalse(failure.getMessage().contains("secret"));
+        assertEquals(0, requested.get());
     }
 
     @Test
