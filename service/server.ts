@@ -250,11 +250,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if ('problem' in found) return versionAnswer(0, 'Error', found.problem);
       return versionAnswer(1, 'Success', [entryOf(found.release, found.release.sha256)]);
     }
-    return versionAnswer(
-      1,
-      'Success',
-      releases.map((release) => entryOf(release, digests.of(release))),
+    const offered = releases;
+    const entries = await Promise.all(
+      offered.map(async (release) => entryOf(release, await digests.of(release))),
     );
+    return versionAnswer(1, 'Success', entries);
   }
 
   function answerQuery(request: IncomingMessage, response: ServerResponse): void {

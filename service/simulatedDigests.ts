@@ -7,42 +7,40 @@ function keyOf(release: Release): string {
 }
 
 /**
- * The SHA-256 of each simulated package offered, made in the background one package at a
- * time (a package is made as it is read, so this reads it once through) and kept while it is
- * offered.
+ * The SHA-256 of each simulated package offered, made one package at a time (a package is made
+ * as it is read, so this reads it once through) and kept while it is offered. An answer waits
+ * for it, so every answer about the same packages names the same digests.
  */
 export function simulatedDigests() {
-  const known = new Map<string, string>();
-  const queued = new Set<string>();
+  const made = new Map<string, Promise<string | undefined>>();
   let wanted = new Set<string>();
-  let queue = Promise.resolve();
+  let queue: Promise<unknown> = Promise.resolve();
 
-  function start(release: Release): void {
+  function digestOf(release: Release): Promise<string | undefined> {
     const key = keyOf(release);
-    if (known.has(key) || queued.has(key)) return;
-    queued.add(key);
-    queue = queue
-      .then(async () => {
-        if (!wanted.has(key)) return;
-        const digest = await sha256Of(packageStream(release, 0, packageSize(release) - 1));
-        if (wanted.has(key)) known.set(key, digest);
-      })
-      .catch(() => undefined)
-      .finally(() => queued.delete(key));
+    let digest = made.get(key);
+    if (!digest) {
+      digest = queue
+        .then(() =>
+          wanted.has(key)
+            ? sha256Of(packageStream(release, 0, packageSize(release) - 1))
+            : undefined,
+        )
+        .catch(() => undefined);
+      queue = digest;
+      made.set(key, digest);
+    }
+    return digest;
   }
 
   return {
-    /** The package's digest once made; asking for one not yet made starts it. */
-    of(release: Release): string | undefined {
-      const digest = known.get(keyOf(release));
-      if (digest === undefined) start(release);
-      return digest;
-    },
+    /** The package's digest; undefined when it could not be made. */
+    of: digestOf,
     /** Forgets every package but these, and starts on these. */
     keepOnly(releases: Release[]): void {
       wanted = new Set(releases.map(keyOf));
-      for (const key of known.keys()) if (!wanted.has(key)) known.delete(key);
-      for (const release of releases) start(release);
+      for (const key of made.keys()) if (!wanted.has(key)) made.delete(key);
+      for (const release of releases) void digestOf(release);
     },
   };
 }

@@ -1,9 +1,11 @@
 // Shared by the console's unit tests: a simulated device, a recording presenter, the real
 // local version service and a console wired to them.
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { packageBytes, type Release } from '../../service/packages';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
+import { recordPackage } from '../delivery/packageRecord';
 import { App } from '../kit/App';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import type { Platform } from '../platform/ports';
@@ -29,11 +31,27 @@ export function packagePath(of: Release): string {
   return `${DOCUMENTS_DIR}/${of.file}`;
 }
 
-/** Puts a package file of `of` where a finished download would have left it. */
+/** Puts a package file of `of` in the documents folder, with no record of a download. */
 export async function storePackage(device: SimulatedDevice, of: Release): Promise<void> {
   const sink = await device.files.openWrite(packagePath(of));
   await sink.write(new Uint8Array(packageBytes(of)));
   await sink.close();
+}
+
+/** Leaves what a finished download of `of` leaves: the file and its record, digest checked. */
+export async function storeDownloadedPackage(
+  { device, platform }: Pick<Bed, 'device' | 'platform'>,
+  of: Release,
+): Promise<void> {
+  await storePackage(device, of);
+  const bytes = packageBytes(of);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  await recordPackage(
+    platform.files,
+    packagePath(of),
+    { versionCode: of.versionCode, sha256 },
+    bytes.length,
+  );
 }
 
 export interface Bed {

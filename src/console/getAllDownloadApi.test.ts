@@ -12,6 +12,7 @@ import {
   packagePath,
   printed,
   release,
+  storeDownloadedPackage,
   storePackage,
   setUpService,
   type Bed,
@@ -59,7 +60,12 @@ function outcomes({ device, presenter }: Bed): string[] {
 }
 
 describe('the decision after a successful answer', () => {
-  type FileState = 'none' | 'unrecorded' | 'recorded' | 'other build';
+  /**
+   * The documents folder's file: none; what a finished download leaves (the file and its record,
+   * digest checked); the file alone, its digest never checked against the one the service names;
+   * or a file recorded as another build.
+   */
+  type FileState = 'none' | 'downloaded' | 'unchecked' | 'other build';
   interface Row {
     name: string;
     manual: boolean;
@@ -120,23 +126,23 @@ describe('the decision after a successful answer', () => {
   }
 
   const rows: Row[] = [
-    manual('newer, file present', [58, 57], 'unrecorded', 'install'),
+    manual('newer, file present', [58, 57], 'downloaded', 'install'),
     manual('newer, no file', [58, 0], 'none', 'sheet'),
     noSheet(manual('newer, no file', [58, 0], 'none', 'nothing')),
-    manual('equal', [57, 57], 'unrecorded', 'up to date'),
+    manual('equal', [57, 57], 'downloaded', 'up to date'),
     manual('older', [56, 57], 'none', 'up to date'),
-    automatic('newer and installed', [58, 57], 'unrecorded', [true], 'nothing'),
+    automatic('newer and installed', [58, 57], 'downloaded', [true], 'nothing'),
     automatic('equal and installed', [57, 57], 'none', [true], 'nothing'),
-    automatic('newer, file, installed meanwhile', [58, 0], 'unrecorded', [false, true], 'start'),
-    automatic('newer, file, not installed', [58, 0], 'unrecorded', [false, false], 'install'),
-    noSheet(automatic('newer, file', [58, 0], 'unrecorded', [false, true], 'install')),
+    automatic('newer, file, installed meanwhile', [58, 0], 'downloaded', [false, true], 'start'),
+    automatic('newer, file, not installed', [58, 0], 'downloaded', [false, false], 'install'),
+    noSheet(automatic('newer, file', [58, 0], 'downloaded', [false, true], 'install')),
     automatic('newer, no file', [58, 0], 'none', [false], 'sheet'),
     noSheet(automatic('newer, no file', [58, 0], 'none', [false], 'nothing')),
     automatic('older, installed', [56, 57], 'none', [true, true], 'start'),
     automatic('equal, not installed', [57, 57], 'none', [false, false], 'sheet'),
     noSheet(automatic('older', [56, 57], 'none', [true, true], 'nothing')),
-    // A package whose record names this build is used; one left from another build is not.
-    manual('newer, file recorded as this build', [58, 57], 'recorded', 'install'),
+    // Only a package whose record names this build and the digest the service names is used.
+    manual('newer, file never checked against the digest', [58, 57], 'unchecked', 'sheet'),
     manual('newer, file of another build', [58, 57], 'other build', 'sheet'),
     noSheet(automatic('newer, file of another build', [58, 0], 'other build', [false], 'nothing')),
   ];
@@ -149,18 +155,14 @@ describe('the decision after a successful answer', () => {
       { answers: 'grant', permissions: GRANTED, crmApp: { versionCode: row.current } },
       installedAnswers(unasked),
     );
-    if (row.file !== 'none') await storePackage(bed.device, newest);
-    const size = (await bed.device.files.size(packagePath(newest)).catch(() => 0)) || 0;
-    const { files } = bed.platform;
-    if (row.file === 'recorded')
-      await recordPackage(
-        files,
-        packagePath(newest),
-        { versionCode: row.latest, sha256: null },
-        size,
-      );
-    if (row.file === 'other build')
+    if (row.file === 'downloaded') await storeDownloadedPackage(bed, newest);
+    if (row.file === 'unchecked') await storePackage(bed.device, newest);
+    if (row.file === 'other build') {
+      await storePackage(bed.device, newest);
+      const { files } = bed.platform;
+      const size = await files.size(packagePath(newest));
       await recordPackage(files, packagePath(newest), { versionCode: 57, sha256: null }, size);
+    }
     bed.vesmo.cells.currentVersionCode.set(row.current);
 
     await bed.vesmo.operations.getAllDownloadApi(row.manual, { isShowPopup: row.show });
@@ -192,7 +194,7 @@ it('a documents folder that cannot be listed: the downloaded package is still fo
     ...platform,
     files: { ...platform.files, list: () => Promise.reject(new Error('cannot list')) },
   }));
-  await storePackage(bed.device, newest);
+  await storeDownloadedPackage(bed, newest);
 
   await bed.vesmo.operations.getAllDownloadApi(true);
   await answerRead();

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { defaultReleases } from '../../service/server';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { createConsole } from '../console/createConsole';
+import { recordPackage } from '../delivery/packageRecord';
 import { navigatorKey } from '../kit/context';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
@@ -63,13 +65,22 @@ describe('the Firebase configuration', () => {
       await vesmo.operations.getAllDownloadApi(true);
       await expect.poll(() => presenter.notices.length).toBe(2);
 
-      // A successful one that installs the package already downloaded.
+      // A successful one that installs the package a download left.
       service.setScriptedAnswer(null);
       const [release] = defaultReleases();
       if (!release) throw new Error('no release');
-      const sink = await device.files.openWrite(`${DOCUMENTS_DIR}/${release.file}`);
-      await sink.write(new Uint8Array(packageBytes(release)));
+      const path = `${DOCUMENTS_DIR}/${release.file}`;
+      const bytes = packageBytes(release);
+      const sink = await device.files.openWrite(path);
+      await sink.write(new Uint8Array(bytes));
       await sink.close();
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      await recordPackage(
+        device.platform.files,
+        path,
+        { versionCode: release.versionCode, sha256 },
+        bytes.length,
+      );
       await vesmo.operations.getAllDownloadApi(true);
       await expect
         .poll(() => device.log.some((entry) => entry.kind === 'launch' || entry.kind === 'channel'))
