@@ -3,7 +3,7 @@ import type { ScenarioInput } from '../../src/platform/simulated/scenario';
 import { DOCUMENTS, grantedBut } from './devices';
 import { expect, test, type Page } from './fixtures';
 import { overlayUp, versionLine } from './pages';
-import { writeDeviceFile } from './reliabilityHelpers';
+import { offerPackage, writeDeviceFile } from './reliabilityHelpers';
 
 function release(versionCode: number): Release {
   return {
@@ -123,10 +123,12 @@ test.describe('the update console', () => {
     expect(await crmRequests(page)).toEqual([]);
   });
 
-  test('a newer build already downloaded is installed at once, and the return shows it', async ({
+  test('a newer build already in the folder is installed at once when the service names no digest, and the return shows it', async ({
     page,
     openConsole,
+    service,
   }) => {
+    offerPackage(service, `${service.url}packages/vesmo-crm-5.8.0.apk`);
     await openConsole({ ...GRANTED, crmApp: { versionCode: 57, versionName: '5.7.0' } });
     const path = `${DOCUMENTS}/vesmo-crm-5.8.0.apk`;
     const identity = { packageName: 'com.app.vesmoApp', versionCode: 58, versionName: '5.8.0' };
