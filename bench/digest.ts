@@ -13,6 +13,7 @@ import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 import { appUrl } from '../test/e2e/fixtures';
 import { median } from './quantile';
 import { atLeast, atMost, benchRelease, MIB, printFigure } from './report';
+import { timeSheet, type DeviceWindow } from './sheetPage';
 
 // What checking the package's SHA-256 costs the person who downloads it: the same download
 // through the sheet, from the tap on "Start Download" until the installer is asked, once with
@@ -49,38 +50,6 @@ async function firstEntry(service: RunningService): Promise<{ URL: string; Ver: 
   return { URL: entry.URL, Ver: entry.Ver };
 }
 
-type BenchWindow = Window & { __sheetMs?: number };
-
-// Timed in the page, from the tap on "Start Download" to the installer being asked.
-function timeSheet(): void {
-  const target = window as BenchWindow;
-  const log = window.__vesmoDevice?.log as unknown[] | undefined;
-  if (!log) throw new Error('no simulated device');
-  let tapped = 0;
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (event.target instanceof Element && event.target.closest('[data-testid=download-sheet]')) {
-        tapped = performance.now();
-      }
-    },
-    { capture: true, once: true },
-  );
-  const push = log.push.bind(log);
-  log.push = (...entries: unknown[]) => {
-    const asked = entries.some(
-      (entry) =>
-        typeof entry === 'object' &&
-        entry !== null &&
-        (entry as { method?: unknown }).method === 'incoming_installapp',
-    );
-    if (asked && tapped > 0 && target.__sheetMs === undefined) {
-      target.__sheetMs = performance.now() - tapped;
-    }
-    return push(...entries);
-  };
-}
-
 async function openApp(context: BrowserContext, service: RunningService): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl(service, DEVICE));
@@ -104,7 +73,7 @@ async function throughSheet(
     await page.evaluate(timeSheet);
     await start.click();
     await sheet.waitFor({ state: 'detached', timeout: 600_000 });
-    const ms = await page.evaluate(() => (window as BenchWindow).__sheetMs ?? Number.NaN);
+    const ms = await page.evaluate(() => (window as DeviceWindow).__sheetDone ?? Number.NaN);
     const size = await page.evaluate(
       (path) => window.__vesmoDevice?.files.size(path),
       `${DOCUMENTS}/${release.file}`,
