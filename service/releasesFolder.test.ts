@@ -79,13 +79,16 @@ describe('a releases folder of real packages', () => {
     expect(asides()).toHaveLength(2);
   });
 
-  it('sees a release added or removed on the next query', async () => {
+  it('sees a release added, removed or rewritten in place on the next query', async () => {
     crm('crm-63.apk', 63);
     expect((await query()).Details).toMatchObject([{ Ver: '63' }]);
     rmSync(join(folder, 'crm-63.apk'));
     rmSync(join(folder, 'crm 62.apk'));
     expect((await query()).Details).toMatchObject([{ Ver: '61' }]);
     expect((await fetch(`${service.url}packages/crm-63.apk`)).status).toBe(404);
+    // The same name, other bytes: what was read of it before is not kept.
+    crm('crm-61.apk', 64);
+    expect((await query()).Details).toMatchObject([{ Ver: '64' }]);
   });
 
   it('answers in the failure format when the folder holds no CRM build, or is gone', async () => {
