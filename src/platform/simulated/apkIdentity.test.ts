@@ -49,7 +49,11 @@ function manifestOf(archive: Buffer): Buffer {
 function zipOf(
   name: string,
   data: Buffer,
-  { deflated = false, declaredSize = data.length, comment = Buffer.alloc(0) } = {},
+  {
+    deflated = false,
+    declaredSize = data.length,
+    comment = Buffer.alloc(0),
+  }: { deflated?: boolean; declaredSize?: number; comment?: Buffer } = {},
 ): Buffer {
   const fileName = Buffer.from(name);
   const body = deflated ? deflateRawSync(data) : data;
@@ -168,7 +172,7 @@ describe('the identity in a real APK', () => {
       'an archive comment holding a stray end record',
       () => zipOf('AndroidManifest.xml', manifestOf(apk('crm')), { comment: decoyComment() }),
     ],
-  ])('reads %s', async (name, archive) => {
+  ])('reads %s', async (_name, archive) => {
     expect(await readApkIdentity(files, await put('odd.apk', archive()))).toEqual(CRM);
   });
 
