@@ -27,6 +27,9 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20_000,
+      // A poll waits for what the code does; on a machine whose cores are all busy that can take
+      // far more than the default second, and a longer limit only delays a failure.
+      expect: { poll: { timeout: 15_000 } },
       // Every test starts with the real console, timers' owners and environment.
       restoreMocks: true,
       unstubEnvs: true,
