@@ -69,7 +69,8 @@ describe('a releases folder of real packages', () => {
     expect(url).toBe(`${service.url}packages/crm%2062.apk`);
     expect((await fetch(url)).status).toBe(200);
 
-    const asides = () => lines.filter((line) => line.includes(' left aside: '));
+    // Files are read at once, so their lines come in the order the reads end: sorted here.
+    const asides = () => lines.filter((line) => line.includes(' left aside: ')).sort();
     expect(asides()).toEqual([
       expect.stringMatching(/^releases: broken\.apk left aside: not a readable package \(.+\)$/),
       'releases: other.apk left aside: it is org.example.other',
