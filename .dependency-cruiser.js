@@ -1,38 +1,69 @@
-// The layers of src/ and which may use which, checked by `npm run check:layers`.
+// The layers of the project and which may use which, checked by `npm run check:layers`.
 //
 //   shell, main.tsx ──► anything in src/ (the composition root)
 //   console ──► delivery ──► versionService ──► kit ──► root files ──► platform/ports.ts
 //   platform/index.ts ──► platform/simulated ──► platform/web ──► platform/ports.ts
-//                    │                 └──► platform/apkSigner.ts (service/ reads it too)
+//                    │                 └──► platform/apk (service/ reads it too)
 //                    └──► platform/capacitor ─────────────────────► platform/ports.ts
+//   service/ (a Node program beside the app) ◄── service/testing/ (its test double)
+//   bench/, scripts/ ──► service/, test/e2e/ (the browser tests' page helpers)
 //
 // A layer may use itself and what its arrows reach; MAY_USE below is the exact list (every side
 // may use kit's two text modules, which escape outside text and word failures; the simulated
-// device reads the update notice). Nothing else in src/ is allowed. Packages may be used
-// anywhere, except Capacitor. Only the composition root picks the platform; it hands it on.
-// Tests may use anything; nothing else may use what only tests need. No cycles, type-only
-// imports included.
+// device reads the update notice). Nothing else in the project is allowed: the app uses nothing
+// of the service, the tests, the bench or the scripts. Packages may be used anywhere, except
+// Capacitor. Only the composition root picks the platform; it hands it on. Tests may use
+// anything; nothing else may use what only tests need. No cycles, type-only imports included.
 
-/** Where each layer lives. */
-const LAYER = {
-  shell: '^src/(shell/|main\\.tsx$)',
-  console: '^src/console/',
-  delivery: '^src/delivery/',
-  versionService: '^src/versionService/',
-  kit: '^src/kit/(?!(printable|errorText)\\.ts$)',
+/**
+ * Where each layer lives: folders (ending in "/") and files. A folder holds every module under
+ * it but those of another layer's folder or file inside it.
+ */
+const PLACES = {
+  shell: ['src/shell/', 'src/main.tsx'],
+  console: ['src/console/'],
+  delivery: ['src/delivery/'],
+  versionService: ['src/versionService/'],
+  kit: ['src/kit/'],
   // How outside text is printed and how a failure is worded: plain functions every side needs.
-  words: '^src/kit/(printable|errorText)\\.ts$',
-  rootFiles: '^src/[^/]+\\.ts$',
-  ports: '^src/platform/ports\\.ts$',
-  adapterChoice: '^src/platform/index\\.ts$',
-  adapterHelpers: '^src/platform/joinBytes\\.ts$',
-  // Who signed an APK, read from its bytes: the simulated device and the package host share it.
-  apkSigner: '^src/platform/apkSigner\\.ts$',
-  web: '^src/platform/web/',
-  simulated: '^src/platform/simulated/',
-  capacitor: '^src/platform/capacitor/',
+  words: ['src/kit/printable.ts', 'src/kit/errorText.ts'],
+  rootFiles: ['src/config.ts', 'src/crmPackage.ts', 'src/baseUrl.ts', 'src/env.d.ts'],
+  ports: ['src/platform/ports.ts'],
+  adapterChoice: ['src/platform/index.ts'],
+  adapterHelpers: ['src/platform/joinBytes.ts'],
+  // What an APK archive says of itself, read from its bytes: the simulated device and the
+  // package host share it.
+  apk: ['src/platform/apk/'],
+  web: ['src/platform/web/'],
+  simulated: ['src/platform/simulated/'],
+  capacitor: ['src/platform/capacitor/'],
+  service: ['service/'],
+  serviceDouble: ['service/testing/'],
+  testHelpers: ['test/'],
+  browserTests: ['test/e2e/'],
+  testData: ['test/fixtures/'],
+  bench: ['bench/'],
+  scripts: ['scripts/'],
 };
 
+const escaped = (place) => place.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const pattern = (place) => `${escaped(place)}${place.endsWith('/') ? '' : '$'}`;
+
+/** The path expression of a layer: its places, less the places of others inside its folders. */
+function layerPath(layer) {
+  const own = PLACES[layer];
+  const inside = Object.entries(PLACES)
+    .filter(([other]) => other !== layer)
+    .flatMap(([, places]) => places)
+    .filter((place) => own.some((folder) => folder.endsWith('/') && place.startsWith(folder)));
+  const not = inside.length ? `(?!${inside.map(pattern).join('|')})` : '';
+  return `^${not}(${own.map(pattern).join('|')})`;
+}
+
+/** Every layer's path expression. */
+const LAYER = Object.fromEntries(Object.keys(PLACES).map((layer) => [layer, layerPath(layer)]));
+
+const PROJECT = '^(src|service|test|bench|scripts)/';
 const TESTS = '\\.test\\.tsx?$';
 /** Modules written for tests that are not tests themselves. */
 const TEST_SUPPORT = [
@@ -45,7 +76,9 @@ const CAPACITOR = '(^|node_modules/)(@capacitor/|@capacitor-firebase/|capacitor-
 /** What each layer may use besides itself, and why it stops there. */
 const MAY_USE = {
   shell: {
-    uses: Object.keys(LAYER),
+    uses: Object.keys(PLACES).filter((layer) =>
+      PLACES[layer].every((place) => place.startsWith('src/')),
+    ),
     why: 'The composition root: starts the platform, wires the screens and draws the root.',
   },
   console: {
@@ -75,19 +108,45 @@ const MAY_USE = {
     why: 'The one place that picks an adapter.',
   },
   adapterHelpers: { uses: [], why: 'Byte helpers the adapters share.' },
-  apkSigner: { uses: [], why: 'Pure parsing of bytes, for a browser and for Node alike.' },
+  apk: { uses: [], why: 'Pure parsing of bytes, for a browser and for Node alike.' },
   web: {
     uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
     why: 'Fetch and OPFS pieces any browser adapter may use; they know no adapter.',
   },
   simulated: {
     // The simulated background check reads the update notice by the same contract as Android.
-    uses: ['web', 'adapterHelpers', 'apkSigner', 'versionService', 'words', 'rootFiles', 'ports'],
+    uses: ['web', 'adapterHelpers', 'apk', 'versionService', 'words', 'rootFiles', 'ports'],
     why: 'The simulated Android device; it may not reach into the app above it.',
   },
   capacitor: {
     uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
     why: "The Android adapter over Capacitor's plugins.",
+  },
+  service: {
+    uses: ['apk', 'words', 'rootFiles'],
+    why:
+      'The local version service and package host, a Node program beside the app: it shares ' +
+      "the CRM app's identity, the trusted addresses, the escaping of outside text and the APK " +
+      'reader, and keeps no state per request: scripted answers and recorded queries live in ' +
+      'its test double, which only tests use.',
+  },
+  serviceDouble: {
+    uses: ['service'],
+    why: 'The service with scripted answers and recorded queries, for tests and the bench.',
+  },
+  testHelpers: { uses: [], why: 'Small helpers the unit and the browser tests share.' },
+  browserTests: {
+    uses: ['service', 'serviceDouble', 'simulated', 'ports', 'testHelpers', 'testData'],
+    why: 'The pages, devices and services the browser tests drive.',
+  },
+  testData: { uses: [], why: 'Fixtures: data every side of a contract reads.' },
+  bench: {
+    uses: ['service', 'serviceDouble', 'browserTests', 'simulated', 'scripts'],
+    why: "Benchmarks drive the built app through the browser tests' page helpers; nothing uses them.",
+  },
+  scripts: {
+    uses: ['service', 'browserTests', 'testData', 'simulated', 'words', 'rootFiles'],
+    why: 'Build and check commands; the app never imports them.',
   },
 };
 
@@ -97,7 +156,7 @@ const layerRules = Object.entries(MAY_USE).map(([layer, { uses, why }]) => ({
   severity: 'error',
   from: { path: LAYER[layer], pathNot: [TESTS, ...TEST_SUPPORT] },
   to: {
-    path: '^src/',
+    path: PROJECT,
     pathNot: [LAYER[layer], ...uses.map((used) => LAYER[used])],
   },
 }));
@@ -136,19 +195,11 @@ export default {
       to: { path: TEST_SUPPORT },
     },
     {
-      name: 'service-test-double-only-in-tests',
-      comment:
-        'The service keeps no state of its own per request: scripted answers and recorded ' +
-        'queries live in its test double, which only tests use.',
-      severity: 'error',
-      from: { path: '^service/', pathNot: [TESTS, '^service/testing/'] },
-      to: { path: '^service/testing/' },
-    },
-    {
       name: 'every-module-in-a-layer',
-      comment: 'A new folder or root file in src/ needs its place in this file.',
+      comment:
+        'A new folder, or a new file at the root of src/ or src/platform/, needs its place here.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [...Object.values(LAYER), TESTS] },
+      from: { path: PROJECT, pathNot: [...Object.values(LAYER), TESTS] },
       to: {},
     },
     {

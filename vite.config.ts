@@ -26,7 +26,12 @@ export default defineConfig(({ command, mode }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      testTimeout: 20_000,
+      // Limits that end a hung test, never a measure of speed: on a machine whose cores are all
+      // busy, making APK fixtures with the JDK's tools or waiting for what the code does takes
+      // many times as long as on an idle one, and a longer limit only delays a failure.
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
+      expect: { poll: { timeout: 15_000 } },
       // Every test starts with the real console, timers' owners and environment.
       restoreMocks: true,
       unstubEnvs: true,

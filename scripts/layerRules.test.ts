@@ -51,7 +51,7 @@ const ROWS: Row[] = [
   allowed('src/platform/capacitor/a.ts', 'src/kit/errorText.ts'),
   allowed('src/kit/a.ts', 'src/config.ts'),
   allowed('src/platform/simulated/a.ts', 'src/platform/web/b.ts'),
-  allowed('src/platform/simulated/a.ts', 'src/platform/apkSigner.ts'),
+  allowed('src/platform/simulated/a.ts', 'src/platform/apk/b.ts'),
   allowed('src/platform/capacitor/a.ts', 'src/platform/ports.ts'),
   allowed('src/delivery/a.test.ts', 'src/console/b.ts'),
   allowed('src/console/a.test.ts', 'src/console/consoleTestBed.ts'),
@@ -69,7 +69,27 @@ const ROWS: Row[] = [
   outsideLayer('src/platform/simulated/a.ts', 'src/console/b.ts', 'simulated'),
   outsideLayer('src/platform/capacitor/a.ts', 'src/platform/simulated/b.ts', 'capacitor'),
   outsideLayer('src/platform/web/a.ts', 'src/kit/App.ts', 'web'),
-  outsideLayer('src/platform/apkSigner.ts', 'src/platform/web/b.ts', 'apkSigner'),
+  outsideLayer('src/platform/apk/a.ts', 'src/platform/web/b.ts', 'apk'),
+  // Beside the app: the service, its test double, the tests' helpers, the bench, the scripts.
+  allowed('service/a.ts', 'src/platform/apk/b.ts'),
+  allowed('service/a.ts', 'src/kit/printable.ts'),
+  allowed('service/a.ts', 'src/crmPackage.ts'),
+  allowed('service/testing/a.ts', 'service/b.ts'),
+  allowed('service/a.test.ts', 'service/testing/b.ts'),
+  allowed('test/e2e/a.ts', 'service/testing/b.ts'),
+  allowed('test/e2e/a.ts', 'test/b.ts'),
+  allowed('bench/a.ts', 'test/e2e/b.ts'),
+  allowed('scripts/a.ts', 'service/b.ts'),
+  outsideLayer('service/a.ts', 'service/testing/b.ts', 'service'),
+  outsideLayer('service/a.ts', 'src/kit/b.ts', 'service'),
+  outsideLayer('service/a.ts', 'test/b.ts', 'service'),
+  outsideLayer('src/console/a.ts', 'service/b.ts', 'console'),
+  outsideLayer('src/platform/simulated/a.ts', 'test/e2e/b.ts', 'simulated'),
+  outsideLayer('src/shell/a.ts', 'scripts/b.ts', 'shell'),
+  outsideLayer('test/a.ts', 'service/b.ts', 'testHelpers'),
+  outsideLayer('test/e2e/a.ts', 'bench/b.ts', 'browserTests'),
+  outsideLayer('scripts/a.ts', 'bench/b.ts', 'scripts'),
+  breaks('src/platform/stray.ts', 'src/platform/ports.ts', 'every-module-in-a-layer'),
   breaks('src/delivery/a.ts', '@capacitor/core', 'capacitor-only-in-its-adapter'),
   breaks('src/shell/a.ts', 'capacitor-native-settings', 'capacitor-only-in-its-adapter'),
   breaks('src/shell/a.ts', 'src/console/consoleTestBed.ts', 'test-support-only-in-tests'),
@@ -80,6 +100,7 @@ const ROWS: Row[] = [
 ];
 
 const PACKAGES = ['@capacitor/core', 'capacitor-native-settings'];
+const FOLDERS = ['src', 'service', 'test', 'bench', 'scripts'];
 
 /** The module a row's import starts from, and the one it reaches; each row has its own pair. */
 function rowFiles(row: Omit<Row, 'breaks'>, index: number): { from: string; to: string } {
@@ -100,7 +121,7 @@ function write(path: string, text: string) {
 
 /** The rule file's run over the fixture: its exit status and what it printed. */
 function cruise(outputType: 'err' | 'json'): Promise<{ status: number; stdout: string }> {
-  const args = [CRUISER, 'src', '--config', RULES, '--output-type', outputType];
+  const args = [CRUISER, ...FOLDERS, '--config', RULES, '--output-type', outputType];
   return new Promise((done) => {
     execFile(process.execPath, args, { cwd: fixture, encoding: 'utf8' }, (error, stdout) => {
       done({ status: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout });
@@ -124,7 +145,7 @@ beforeAll(async () => {
   ROWS.forEach((row, index) => {
     const { from, to } = rowFiles(row, index);
     write(from, `import '${specifier(from, to)}';\n`);
-    if (!to.startsWith('src/') || to.endsWith('missing.ts')) return;
+    if (PACKAGES.includes(to) || to.endsWith('missing.ts')) return;
     write(to, 'export {};\n');
   });
   // A cycle through a type-only import is still a cycle.

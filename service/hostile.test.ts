@@ -18,6 +18,8 @@ beforeAll(async () => {
   mkdirSync(join(root, 'dist'));
   mkdirSync(join(root, 'dist-x'));
   writeFileSync(join(root, 'dist', 'index.html'), '<p>the app</p>');
+  // Inside, though its name begins with two dots.
+  writeFileSync(join(root, 'dist', '..dots.txt'), 'inside');
   writeFileSync(join(root, 'dist-x', 'secret.txt'), 'SECRET');
   writeFileSync(join(root, 'secret.txt'), 'SECRET');
   const started = spawnService({ PORT: '0', VESMO_DIST: join(root, 'dist') }, ['--quiet']);
@@ -30,17 +32,20 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Sends raw bytes and answers what came back within `waitMs` (or until the server closed). */
-function raw(request: string | Buffer, waitMs = 2000, endAfter = true): Promise<string> {
+/**
+ * Sends raw bytes and answers what came back until the server closed, or once the head is in
+ * (`endAfter`), or after `waitMs` when given: only where any answer, or none, will do.
+ */
+function raw(request: string | Buffer, endAfter = true, waitMs?: number): Promise<string> {
   return new Promise((done) => {
     let received = '';
     const socket = connect(port, '127.0.0.1');
     const finish = () => {
-      clearTimeout(timer);
+      if (timer !== undefined) clearTimeout(timer);
       socket.destroy();
       done(received);
     };
-    const timer = setTimeout(finish, waitMs);
+    const timer = waitMs === undefined ? undefined : setTimeout(finish, waitMs);
     socket.on('data', (chunk: Buffer) => {
       received += chunk.toString('latin1');
       if (endAfter && received.includes('\r\n\r\n')) finish();
@@ -83,9 +88,10 @@ describe('requests that once stopped the service or read outside its folders', (
     ['http://x/packages/%E0', 400],
     ['http://x/..%2Fsecret.txt', 404],
     ['http://x/', 200],
+    ['/..dots.txt', 200],
     ['*', 400],
   ])('GET %s answers %i, never a file outside', async (target, status) => {
-    const answer = await raw(get(target), 2000, false);
+    const answer = await raw(get(target), false);
     expect(statusOf(answer)).toBe(status);
     expect(answer).not.toContain('SECRET');
   });
@@ -95,7 +101,7 @@ describe('requests that once stopped the service or read outside its folders', (
       const head =
         `POST ${path} HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n` +
         'content-length: 100\r\n\r\n{"Status"';
-      await raw(head, 100);
+      await raw(head, true, 100);
     }
     await stillAnswers();
   });
@@ -179,7 +185,7 @@ it('is still up and answering after thousands of generated requests', async () =
   const statuses = new Map<number, number>();
   for (let at = 0; at < requests.length; at += 100) {
     const answers = await Promise.all(
-      requests.slice(at, at + 100).map((request) => raw(request, 300, n() < 0.8)),
+      requests.slice(at, at + 100).map((request) => raw(request, n() < 0.8, 300)),
     );
     for (const answer of answers) {
       const status = statusOf(answer);

@@ -9,11 +9,13 @@ function inUse(error: unknown): boolean {
 
 /**
  * Starts the service on `PORT` when it is set (not empty), and ends the process with one line when that
- * port is taken; without it, on 5173 or the next free port after it, as Vite does.
+ * port is taken; without it, on 5173 or the next free port after it, as Vite does. Tests give
+ * another `firstPort`, one they hold, so that they need no fixed port free.
  */
 export async function listenFrom(
   portSetting: string | undefined,
   options: ServiceOptions,
+  firstPort = DEFAULT_PORT,
 ): Promise<RunningService> {
   if (portSetting !== undefined && portSetting !== '') {
     const port = Number(portSetting);
@@ -28,7 +30,7 @@ export async function listenFrom(
       throw error;
     }
   }
-  for (let port = DEFAULT_PORT; port < DEFAULT_PORT + TRIES; port++) {
+  for (let port = firstPort; port < firstPort + TRIES; port++) {
     try {
       return await startService({ ...options, port });
     } catch (error) {
@@ -36,7 +38,7 @@ export async function listenFrom(
       console.log(`Port ${port} is in use, trying another one…`);
     }
   }
-  return exit(`Ports ${DEFAULT_PORT}–${DEFAULT_PORT + TRIES - 1} are in use: pick one with PORT=…`);
+  return exit(`Ports ${firstPort}–${firstPort + TRIES - 1} are in use: pick one with PORT=…`);
 }
 
 function exit(line: string): never {

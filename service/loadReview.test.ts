@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import {
   copyFileSync,
+  mkdirSync,
   mkdtempSync,
   rmSync,
   symlinkSync,
@@ -244,11 +245,17 @@ const FINDINGS: Finding[] = [
     check: async () => {
       const folder = tempFolder();
       const outside = tempFolder();
-      crm(folder, 'SHOUTED.APK', 61);
+      // Beside the folder, under a name that begins with the folder's: still outside it.
+      const beside = `${folder}-old`;
+      mkdirSync(beside);
+      cleanups.push(() => rmSync(beside, { recursive: true, force: true }));
+      crm(folder, '..SHOUTED.APK', 61);
       crm(outside, 'elsewhere.apk', 99);
+      crm(beside, 'older.apk', 98);
       symlinkSync(join(outside, 'elsewhere.apk'), join(folder, 'outside.apk'));
+      symlinkSync(join(beside, 'older.apk'), join(folder, 'beside.apk'));
       symlinkSync('/etc/passwd', join(folder, 'passwd.apk'));
-      symlinkSync(join(folder, 'SHOUTED.APK'), join(folder, 'inside.apk'));
+      symlinkSync(join(folder, '..SHOUTED.APK'), join(folder, 'inside.apk'));
       writeFileSync(join(folder, 'broken.apk'), 'not a zip');
       makeApk(join(folder, 'other.apk'), {
         packageName: 'org.example.other',
@@ -258,11 +265,17 @@ const FINDINGS: Finding[] = [
       const { service } = await serve({ releasesDir: folder });
       expect(await query(service)).toMatchObject([{ Ver: '61' }]);
       const statuses = await Promise.all(
-        ['outside.apk', 'passwd.apk', 'broken.apk', 'other.apk', 'inside.apk', 'SHOUTED.APK'].map(
-          async (name) => (await fetch(`${service.url}packages/${name}`)).status,
-        ),
+        [
+          'outside.apk',
+          'beside.apk',
+          'passwd.apk',
+          'broken.apk',
+          'other.apk',
+          'inside.apk',
+          '..SHOUTED.APK',
+        ].map(async (name) => (await fetch(`${service.url}packages/${name}`)).status),
       );
-      expect(statuses).toEqual([404, 404, 404, 404, 200, 200]);
+      expect(statuses).toEqual([404, 404, 404, 404, 404, 200, 200]);
     },
   },
   {

@@ -1,21 +1,21 @@
-import { createServer, type Server } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { listenFrom } from './listen';
 import { spawnService } from './serviceProcess';
 import { startService } from './server';
 
 const stops: (() => void)[] = [];
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
+  vi.restoreAllMocks();
 });
 
-/** Holds `port` on 127.0.0.1 until the test ends; another process may hold it already. */
-async function hold(port: number): Promise<void> {
+/** Holds a free port on 127.0.0.1 until the test ends, and answers it. */
+async function holdFreePort(): Promise<number> {
   const server: Server = createServer();
-  await new Promise<void>((done) => {
-    server.once('error', () => done());
-    server.listen(port, '127.0.0.1', () => done());
-  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   stops.push(() => server.close());
+  return (server.address() as AddressInfo).port;
 }
 
 describe('npm run service', () => {
@@ -30,14 +30,27 @@ describe('npm run service', () => {
     );
   });
 
-  it('moves past a taken 5173 to the next free port, as Vite does', async () => {
-    await hold(5173);
+  it('starts on 5173 or the next free port when PORT is empty', async () => {
     const started = spawnService({ PORT: '' }, ['--quiet']);
     stops.push(() => started.child.kill());
-    const { url, output } = await started.listening;
-    expect(output()).toContain('Port 5173 is in use, trying another one…');
-    expect(Number(new URL(url).port)).toBeGreaterThan(5173);
+    const { url } = await started.listening;
+    expect(Number(new URL(url).port)).toBeGreaterThanOrEqual(5173);
     expect((await fetch(`${url}__demo/answer`)).status).toBe(200);
+  });
+});
+
+describe('the first free port', () => {
+  // From a port the test holds, not 5173: a developer's `npm start` or another run of these
+  // tests may hold that one.
+  it('moves past a taken port to the next free one, as Vite does', async () => {
+    const taken = await holdFreePort();
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = await listenFrom('', { distDir: null }, taken);
+    stops.push(() => void service.close());
+    expect(printed).toHaveBeenCalledWith(`Port ${taken} is in use, trying another one…`);
+    expect(Number(new URL(service.url).port)).toBeGreaterThan(taken);
+    const head = await fetch(`${service.url}packages/vesmo-crm-5.8.0.apk`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
   });
 });
 

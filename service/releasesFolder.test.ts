@@ -69,7 +69,8 @@ describe('a releases folder of real packages', () => {
     expect(url).toBe(`${service.url}packages/crm%2062.apk`);
     expect((await fetch(url)).status).toBe(200);
 
-    const asides = () => lines.filter((line) => line.includes(' left aside: '));
+    // Files are read at once, so their lines come in the order the reads end: sorted here.
+    const asides = () => lines.filter((line) => line.includes(' left aside: ')).sort();
     expect(asides()).toEqual([
       expect.stringMatching(/^releases: broken\.apk left aside: not a readable package \(.+\)$/),
       'releases: other.apk left aside: it is org.example.other',
@@ -79,13 +80,16 @@ describe('a releases folder of real packages', () => {
     expect(asides()).toHaveLength(2);
   });
 
-  it('sees a release added or removed on the next query', async () => {
+  it('sees a release added, removed or rewritten in place on the next query', async () => {
     crm('crm-63.apk', 63);
     expect((await query()).Details).toMatchObject([{ Ver: '63' }]);
     rmSync(join(folder, 'crm-63.apk'));
     rmSync(join(folder, 'crm 62.apk'));
     expect((await query()).Details).toMatchObject([{ Ver: '61' }]);
     expect((await fetch(`${service.url}packages/crm-63.apk`)).status).toBe(404);
+    // The same name, other bytes: what was read of it before is not kept.
+    crm('crm-61.apk', 64);
+    expect((await query()).Details).toMatchObject([{ Ver: '64' }]);
   });
 
   it('answers in the failure format when the folder holds no CRM build, or is gone', async () => {

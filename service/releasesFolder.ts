@@ -3,7 +3,7 @@ import { open, readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { CRM_PACKAGE } from '../src/crmPackage';
 import { printable } from '../src/kit/printable';
-import type { ApkSigner } from '../src/platform/apkSigner';
+import type { ApkSigner } from '../src/platform/apk/apkSigner';
 import { NotAPackage, readManifest, type ManifestIdentity } from './apkManifest';
 import { sha256Of } from './digest';
 import { identityOf, sameIdentity, type FileIdentity } from './fileIdentity';

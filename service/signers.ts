@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import { printable } from '../src/kit/printable';
-import { readApkSigner, type ApkSigner } from '../src/platform/apkSigner';
+import { readApkSigner, type ApkSigner } from '../src/platform/apk/apkSigner';
 
 // Who signed each release: read from the APK's signing block, logged beside its version, and,
 // when the maker pins a signing certificate, the test a build must pass to be offered at all.

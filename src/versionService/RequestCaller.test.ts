@@ -5,6 +5,7 @@ import { capturePrinted } from '../../test/printed';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
+import { EXCHANGE_LIMITS } from '../platform/ports';
 import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import type { JsonObject } from './json';
 import { requestBody } from './messages';
@@ -106,6 +107,7 @@ const failedLine = (description: string | RegExp): unknown =>
   typeof description === 'string'
     ? `print: Version query failed: ${description}`
     : expect.stringMatching(new RegExp(`^print: Version query failed: ${description.source}`));
+const TOO_LARGE = "The version service's answer is larger than 4 MiB. Try again later.";
 const URL_MARK = '<url>';
 
 interface Row {
@@ -416,6 +418,7 @@ describe('RequestCaller.call against the local service', () => {
   });
 
   it.each([
+    [300, 'The version service answered with a redirect (HTTP 300), which is not followed.'],
     [302, 'The version service answered with a redirect (HTTP 302), which is not followed.'],
     [418, 'The version service refused the request (HTTP 418).'],
     [503, 'The version service failed (HTTP 503).'],
@@ -424,6 +427,19 @@ describe('RequestCaller.call against the local service', () => {
     const [ran] = await call(false);
     expect(ran?.value).toBe(`${text} Try again later.`);
     expect(String(logged.at(-1))).toMatch(new RegExp(`^Version query: HTTP ${status}, `));
+  });
+
+  it('takes an answer of exactly the size cap, and refuses one byte more', async () => {
+    const body = JSON.stringify({ Status: 1, Details: [{ URL: 'u', Ver: '58' }] });
+    const padded = (bytes: number): ScriptedAnswer => ({
+      status: 200,
+      contentType: 'application/json',
+      body: body + ' '.repeat(bytes - body.length),
+    });
+    service.setScriptedAnswer(padded(EXCHANGE_LIMITS.maxAnswerBytes));
+    expect((await call(false)).map((ran) => ran.callback)).toEqual(['onSuccess']);
+    service.setScriptedAnswer(padded(EXCHANGE_LIMITS.maxAnswerBytes + 1));
+    expect(await call(false)).toEqual([{ callback: 'onError', value: TOO_LARGE }]);
   });
 
   it('writes no framed record in a release build, but still prints the failed answer', async () => {

@@ -180,6 +180,8 @@ test.describe('notices', () => {
     test(`${kind}: a bar at the top with icon, title and message, gone by itself`, async ({
       page,
     }) => {
+      // Timers set from here on follow the test's clock, so its three seconds are not waited out.
+      await page.clock.install();
       await page.evaluate(
         ({ show, message }) => {
           const app = window.__vesmoApp?.App;
@@ -212,7 +214,8 @@ test.describe('notices', () => {
       expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
       expect(look.title).toBe(fg);
 
-      await expect(notice).toHaveCount(0, { timeout: 10_000 });
+      await page.clock.runFor(3000);
+      await expect(notice).toHaveCount(0);
       expect((await recorded(page)).roles).toEqual(['timeout']);
     });
   }

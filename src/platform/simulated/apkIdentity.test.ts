@@ -2,7 +2,7 @@ import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApk, type ApkManifest } from '../../../scripts/makeApk';
 import { readApkIdentity, readPackageIdentity } from './apkIdentity';
@@ -13,6 +13,8 @@ const FIXTURES: Record<string, ApkManifest> = {
   crm: CRM,
   padded: { ...CRM, versionCode: 62, versionName: '6.2.0', padBytes: 300_000 },
   unicode: { ...CRM, versionName: 'ünï 6.1' },
+  // Past 127 characters and 255 bytes: a pool string's lengths take two bytes each, all counted.
+  long: { ...CRM, versionName: `6.1 ${'ü'.repeat(150)}${'x'.repeat(50)}` },
   other: { packageName: 'org.example.other', versionCode: 7, versionName: '0.7' },
 };
 
@@ -40,26 +42,83 @@ function manifestOf(archive: Buffer): Buffer {
   return inflateRawSync(archive.subarray(start, start + archive.readUInt32LE(18)));
 }
 
-/** A zip of one stored entry (no CRC: the reader does not check it). */
-function storedZip(name: string, data: Buffer): Buffer {
+/**
+ * A zip of one entry (no CRC: the reader does not check it), stored or deflated, with the size
+ * its directory tells (`declaredSize`, the data's own by default) and an archive `comment`.
+ */
+function zipOf(
+  name: string,
+  data: Buffer,
+  {
+    deflated = false,
+    declaredSize = data.length,
+    comment = Buffer.alloc(0),
+  }: { deflated?: boolean; declaredSize?: number; comment?: Buffer } = {},
+): Buffer {
   const fileName = Buffer.from(name);
+  const body = deflated ? deflateRawSync(data) : data;
   const local = Buffer.alloc(30);
   local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt32LE(data.length, 18);
-  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(deflated ? 8 : 0, 8);
+  local.writeUInt32LE(body.length, 18);
+  local.writeUInt32LE(declaredSize, 22);
   local.writeUInt16LE(fileName.length, 26);
   const central = Buffer.alloc(46);
   central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt32LE(data.length, 20);
-  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(deflated ? 8 : 0, 10);
+  central.writeUInt32LE(body.length, 20);
+  central.writeUInt32LE(declaredSize, 24);
   central.writeUInt16LE(fileName.length, 28);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
   end.writeUInt16LE(1, 8);
   end.writeUInt16LE(1, 10);
   end.writeUInt32LE(46 + fileName.length, 12);
-  end.writeUInt32LE(30 + fileName.length + data.length, 16);
-  return Buffer.concat([local, fileName, data, central, fileName, end]);
+  end.writeUInt32LE(30 + fileName.length + body.length, 16);
+  end.writeUInt16LE(comment.length, 20);
+  return Buffer.concat([local, fileName, body, central, fileName, end, comment]);
+}
+
+const storedZip = (name: string, data: Buffer) => zipOf(name, data);
+
+/** An archive comment holding what looks like an end record, whose own comment does not fit. */
+function decoyComment(): Buffer {
+  const decoy = Buffer.alloc(22);
+  decoy.writeUInt32LE(0x06054b50, 0);
+  return Buffer.concat([decoy, Buffer.from('and more')]);
+}
+
+/** The manifest with its string pool in UTF-8, as newer tools write it (aapt writes UTF-16). */
+function withUtf8Pool(manifest: Buffer): Buffer {
+  const at = manifest.readUInt16LE(2);
+  const headerSize = manifest.readUInt16LE(at + 2);
+  const count = manifest.readUInt32LE(at + 8);
+  if (manifest.readUInt32LE(at + 12) !== 0) throw new Error('a pool with styles');
+  const stringsStart = at + manifest.readUInt32LE(at + 20);
+  const lengths = (n: number) => (n > 0x7f ? [0x80 | (n >> 8), n & 0xff] : [n]);
+  const offsets = Buffer.alloc(count * 4);
+  const strings: Buffer[] = [];
+  let offset = 0;
+  for (let i = 0; i < count; i++) {
+    const from = stringsStart + manifest.readUInt32LE(at + headerSize + i * 4);
+    const units = manifest.readUInt16LE(from);
+    const utf8 = Buffer.from(manifest.toString('utf16le', from + 2, from + 2 + units * 2));
+    const entry = Buffer.from([...lengths(units), ...lengths(utf8.length), ...utf8, 0]);
+    offsets.writeUInt32LE(offset, i * 4);
+    offset += entry.length;
+    strings.push(entry);
+  }
+  strings.push(Buffer.alloc((4 - (offset % 4)) % 4));
+  const header = Buffer.from(manifest.subarray(at, at + headerSize));
+  const pool = Buffer.concat([header, offsets, ...strings]);
+  header.writeUInt32LE(pool.length, 4);
+  header.writeUInt32LE(header.readUInt32LE(16) | 0x100, 16);
+  header.writeUInt32LE(headerSize + offsets.length, 20);
+  header.copy(pool);
+  const rest = manifest.subarray(at + manifest.readUInt32LE(at + 4));
+  const rewritten = Buffer.concat([manifest.subarray(0, at), pool, rest]);
+  rewritten.writeUInt32LE(rewritten.length, 4);
+  return rewritten;
 }
 
 /** The same bytes with `from` replaced by `to` of the same length, in UTF-8 and in UTF-16. */
@@ -93,6 +152,34 @@ describe('the identity in a real APK', () => {
   it('reads a manifest stored without compression', async () => {
     const path = await put('stored.apk', storedZip('AndroidManifest.xml', manifestOf(apk('crm'))));
     expect(await readApkIdentity(files, path)).toEqual(CRM);
+  });
+
+  it.each<[string, () => Buffer]>([
+    // Android finds attributes by resource id: the names in the pool may be anything.
+    [
+      'attributes whose names are not the usual ones',
+      () =>
+        storedZip(
+          'AndroidManifest.xml',
+          renamed(
+            renamed(manifestOf(apk('crm')), 'versionCode', 'versionKode'),
+            'versionName',
+            'versionNamf',
+          ),
+        ),
+    ],
+    [
+      'an archive comment holding a stray end record',
+      () => zipOf('AndroidManifest.xml', manifestOf(apk('crm')), { comment: decoyComment() }),
+    ],
+  ])('reads %s', async (_name, archive) => {
+    expect(await readApkIdentity(files, await put('odd.apk', archive()))).toEqual(CRM);
+  });
+
+  it.each(['crm', 'unicode', 'long'])('reads %s from a UTF-8 string pool', async (name) => {
+    const manifest = withUtf8Pool(manifestOf(apk(name)));
+    const path = await put('utf8.apk', storedZip('AndroidManifest.xml', manifest));
+    expect(await readApkIdentity(files, path)).toEqual(FIXTURES[name]);
   });
 
   it('reads the archive from its end and its manifest, never the package body', async () => {
@@ -130,6 +217,29 @@ describe('the identity in a real APK', () => {
     [
       'a manifest cut short',
       () => storedZip('AndroidManifest.xml', manifestOf(apk('crm')).subarray(0, 300)),
+    ],
+    [
+      'a manifest shorter than its directory tells',
+      () => {
+        const manifest = manifestOf(apk('crm'));
+        return zipOf('AndroidManifest.xml', manifest, { declaredSize: manifest.length + 1 });
+      },
+    ],
+    [
+      'a deflated manifest shorter than its directory tells',
+      () => {
+        const manifest = manifestOf(apk('crm'));
+        const declaredSize = manifest.length + 1;
+        return zipOf('AndroidManifest.xml', manifest, { deflated: true, declaredSize });
+      },
+    ],
+    [
+      'a manifest larger than any real one',
+      () => {
+        const manifest = manifestOf(apk('crm'));
+        const huge = Buffer.concat([manifest, Buffer.alloc(4 * 1024 * 1024 + 1 - manifest.length)]);
+        return zipOf('AndroidManifest.xml', huge, { deflated: true });
+      },
     ],
   ])('answers null for %s', async (_name, damaged) => {
     expect(await readApkIdentity(files, await put('damaged.apk', damaged()))).toBeNull();

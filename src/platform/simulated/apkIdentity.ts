@@ -1,4 +1,4 @@
-import { findZipEnd, readApkSigner, type ApkSigner, type ByteSource } from '../apkSigner';
+import { findZipEnd, readApkSigner, type ApkSigner, type ByteSource } from '../apk/apkSigner';
 import { joinBytes } from '../joinBytes';
 import type { PackageIdentity } from '../ports';
 import type { FileStore } from './fileStore';

@@ -58,14 +58,22 @@ final class JsonPost {
 
     private JsonPost() {}
 
-    /** Runs the exchange on the calling thread, which must not be the main thread. */
-    static Answer send(String url, String body) throws Failure {
-        return send(url, body, READ_TIMEOUT_MS, ANSWER_TIMEOUT_MS);
+    /** The monotonic clock the whole answer's limit is kept by. */
+    interface Clock {
+        long nanoTime();
     }
 
-    /** With other limits of silence and of the whole answer: tests do not wait minutes. */
-    static Answer send(String url, String body, int idleMs, int answerMs) throws Failure {
-        long deadline = System.nanoTime() + answerMs * 1_000_000L;
+    /** Runs the exchange on the calling thread, which must not be the main thread. */
+    static Answer send(String url, String body) throws Failure {
+        return send(url, body, READ_TIMEOUT_MS, ANSWER_TIMEOUT_MS, System::nanoTime);
+    }
+
+    /**
+     * With other limits of silence and of the whole answer, and another clock for the latter:
+     * tests do not wait minutes, nor depend on how fast the machine runs.
+     */
+    static Answer send(String url, String body, int idleMs, int answerMs, Clock clock) throws Failure {
+        long deadline = clock.nanoTime() + answerMs * 1_000_000L;
         HttpURLConnection connection = open(url, idleMs);
         boolean connected = false;
         try {
@@ -84,7 +92,7 @@ final class JsonPost {
             int status = connection.getResponseCode();
             if (status < 0) throw new Failure("connection", "The answer is not valid HTTP");
             String contentType = connection.getContentType();
-            byte[] answer = readBody(connection, status, deadline, answerMs);
+            byte[] answer = readBody(connection, status, deadline, answerMs, clock);
             return new Answer(status, contentType == null ? "" : contentType, answer);
         } catch (SocketTimeoutException e) {
             throw new Failure(
@@ -129,7 +137,7 @@ final class JsonPost {
      * The whole body. From 400 on it is only on the error stream, which is null when the server
      * sent none; below 400 it is the input stream.
      */
-    private static byte[] readBody(HttpURLConnection connection, int status, long deadline, int answerMs)
+    private static byte[] readBody(HttpURLConnection connection, int status, long deadline, int answerMs, Clock clock)
         throws IOException, Failure {
         InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
         if (stream == null) return new byte[0];
@@ -143,7 +151,7 @@ final class JsonPost {
                     throw new Failure("too_large", "The answer (status " + status + ") is larger than " + MAX_BODY_BYTES + " bytes");
                 }
                 body.write(buffer, 0, count);
-                if (System.nanoTime() - deadline > 0) {
+                if (clock.nanoTime() - deadline > 0) {
                     throw new Failure("timeout", "The version service's answer did not finish within " + answerMs / 1000 + " s");
                 }
             }

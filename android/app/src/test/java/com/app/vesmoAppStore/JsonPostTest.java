@@ -26,13 +26,18 @@ public class JsonPostTest {
         server.close();
     }
 
+    // Limits no exchange with this server reaches on any machine, however busy, but for the one
+    // a test is about.
+    private static final int NEVER_MS = 60_000;
+    private static final JsonPost.Clock REAL = System::nanoTime;
+
     private JsonPost.Answer post(String path) throws JsonPost.Failure {
-        return JsonPost.send(server.base + path, "{}", 1000, 3000);
+        return JsonPost.send(server.base + path, "{}", NEVER_MS, NEVER_MS, REAL);
     }
 
-    private JsonPost.Failure failureOf(String path) {
+    private JsonPost.Failure failureOf(String path, int idleMs, int answerMs, JsonPost.Clock clock) {
         try {
-            post(path);
+            JsonPost.send(server.base + path, "{}", idleMs, answerMs, clock);
         } catch (JsonPost.Failure failure) {
             return failure;
         }
@@ -73,9 +78,10 @@ public class JsonPostTest {
             stall();
         });
 
-        assertEquals("too_large", failureOf("/huge").code);
+        assertEquals("too_large", failureOf("/huge", NEVER_MS, NEVER_MS, REAL).code);
+        // The limit of silence is the socket's own, on the real clock: a second each.
         for (String path : new String[] { "/silent", "/trickle" }) {
-            JsonPost.Failure silent = failureOf(path);
+            JsonPost.Failure silent = failureOf(path, 1000, NEVER_MS, REAL);
             assertEquals(path, "timeout", silent.code);
             assertEquals(path, "The version service sent nothing for 1 s", silent.getMessage());
         }
@@ -87,16 +93,20 @@ public class JsonPostTest {
             exchange.head(200, -1);
             byte[] space = { ' ' };
             try {
-                while (true) {
+                // Ends after a while, so a reader that keeps no limit fails instead of hanging.
+                for (int sent = 0; sent < 200; sent++) {
                     exchange.body(space, 0, 1);
-                    Thread.sleep(300);
+                    Thread.sleep(10);
                 }
             } catch (InterruptedException e) {
                 Thread.currentThread().interrupt();
             }
         });
+        // A second passes with every look at the clock: the answer is late after a few bytes.
+        long[] now = { 0 };
+        JsonPost.Clock clock = () -> now[0] += 1_000_000_000L;
 
-        JsonPost.Failure late = failureOf("/drip");
+        JsonPost.Failure late = failureOf("/drip", NEVER_MS, 3000, clock);
         assertEquals("timeout", late.code);
         assertEquals("The version service's answer did not finish within 3 s", late.getMessage());
     }

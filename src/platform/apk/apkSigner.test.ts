@@ -9,7 +9,7 @@ import {
   signApk,
   type Scheme,
   type SigningKey,
-} from '../../scripts/makeApk';
+} from '../../../scripts/makeApk';
 import { MAX_SIGNING_BLOCK, readApkSigner, type ByteSource } from './apkSigner';
 
 const work = mkdtempSync(join(tmpdir(), 'apk-signer-'));
