@@ -141,8 +141,10 @@ const MAY_USE = {
   },
   testData: { uses: [], why: 'Fixtures: data every side of a contract reads.' },
   bench: {
-    uses: ['service', 'serviceDouble', 'browserTests', 'simulated', 'scripts'],
-    why: "Benchmarks drive the built app through the browser tests' page helpers; nothing uses them.",
+    uses: ['service', 'serviceDouble', 'browserTests', 'simulated', 'web', 'scripts'],
+    why:
+      "Benchmarks drive the built app through the browser tests' page helpers, and size their " +
+      "references by the app's own reads; nothing uses them.",
   },
   scripts: {
     uses: ['service', 'browserTests', 'testData', 'simulated', 'words', 'rootFiles'],
