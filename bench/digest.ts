@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { versionAnswer } from '../service/answers';
 import { packageSize, packageStream, type Release } from '../service/packages';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { startTestService } from '../service/testing/testService';
-import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 import { appUrl } from '../test/e2e/fixtures';
+import { withBenchBrowser } from './benchBrowser';
 import { median } from './quantile';
 import { atLeast, atMost, benchRelease, MIB, printFigure } from './report';
 import { timeSheet, type DeviceWindow } from './sheetPage';
@@ -181,14 +180,7 @@ export async function runDigestBench(): Promise<void> {
     /^digest\.worker-.*\.js$/.test(name),
   );
   if (!workerFile) throw new Error('no digest worker in the build: run vite build first');
-  const profile = mkdtempSync(join(tmpdir(), 'vesmo-bench-digest-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    viewport: { width: 360, height: 690 },
-    deviceScaleFactor: 1,
-  });
-  try {
-    await context.addInitScript({ content: 'window.__name = (target) => target;' });
+  await withBenchBrowser('digest', async (context) => {
     console.log(
       `digest bench: through the sheet, without and with the SHA-256 named, median of ${RUNS} runs` +
         (process.env.BENCH_SKIP_GIB ? ' (1 GiB skipped: BENCH_SKIP_GIB is set)' : ''),
@@ -238,10 +230,7 @@ export async function runDigestBench(): Promise<void> {
         }
       }
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type CDPSession,
@@ -13,9 +10,9 @@ import {
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from '../service/answers';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { READ_BYTES } from '../src/platform/web/streamingDownload';
-import { chromiumPath } from '../test/e2e/chromiumPath';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
 import { appUrl } from '../test/e2e/fixtures';
+import { withBenchBrowser } from './benchBrowser';
 import { startNginx, type StaticHost } from './nginx';
 import { BARE_LOOP, inWorker, READ_ALONE, WRITE_LIMIT, type WorkerRun } from './pageWorkers';
 import { spentOn, type CpuByType, type Spent } from './processes';
@@ -454,19 +451,10 @@ async function withService<T>(
 
 export async function runDownloadBench(): Promise<void> {
   const distDir = resolve(process.env.VESMO_DIST ?? 'dist');
-  const profile = mkdtempSync(join(tmpdir(), 'vesmo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    viewport: { width: 360, height: 690 },
-    deviceScaleFactor: 1,
-  });
-  try {
+  await withBenchBrowser('profile', async (context) => {
     const browser = context.browser();
     if (!browser) throw new Error('no browser behind the persistent context');
     const browserCdp = await browser.newBrowserCDPSession();
-    // tsx keeps function names through a `__name` helper that a function sent to the page
-    // would call, so the page gets a stand-in.
-    await context.addInitScript({ content: 'window.__name = (target) => target;' });
     await context.addInitScript(countSheetRenders);
 
     console.log(
@@ -535,10 +523,7 @@ export async function runDownloadBench(): Promise<void> {
       sizes,
       resume: { ...resumed, met: resumeGoal.met },
     });
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
