@@ -15,13 +15,13 @@ import { RequestCaller } from './RequestCaller';
 const platform = createSimulatedDevice(scenarioFrom({}), { files: createMemoryFiles() }).platform;
 
 let service: TestService;
-let closedBaseUrl: string;
+// Nothing listens on port 2, no service of the tests' can be handed it (port 0 draws from the
+// system's high range), and fetch does not refuse it as it does port 1: a port freed by a
+// closed service, as this used to take, could be taken by a test running beside it.
+const closedBaseUrl = 'http://127.0.0.1:2/';
 
 beforeAll(async () => {
   service = await startTestService({ distDir: null });
-  const closed = await startTestService({ distDir: null });
-  closedBaseUrl = closed.url;
-  await closed.close();
 });
 afterAll(() => service.close());
 
