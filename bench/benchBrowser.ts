@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { RunningService } from '../service/server';
 import { chromiumPath } from '../test/e2e/chromiumPath';
+import { GRANTED_DEVICE } from '../test/e2e/devices';
+import { appUrl } from '../test/e2e/fixtures';
 
 /**
  * Runs `work` in Chromium on a fresh profile on disk (so the app's files reach a disk, as on a
@@ -27,4 +30,13 @@ export async function withBenchBrowser<T>(
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** A fresh tab (a fresh device) on the app, its files emptied, the console shown. */
+export async function openApp(context: BrowserContext, service: RunningService): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl(service, GRANTED_DEVICE));
+  await page.getByTestId('console').waitFor();
+  await page.evaluate(() => window.__vesmoDevice?.files.clear());
+  return page;
 }

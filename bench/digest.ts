@@ -2,14 +2,13 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { versionAnswer } from '../service/answers';
 import { packageSize, packageStream, type Release } from '../service/packages';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { startTestService } from '../service/testing/testService';
-import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
-import { appUrl } from '../test/e2e/fixtures';
-import { withBenchBrowser } from './benchBrowser';
+import { DOCUMENTS } from '../test/e2e/devices';
+import { openApp, withBenchBrowser } from './benchBrowser';
 import { median } from './quantile';
 import { atLeast, atMost, benchRelease, MIB, printFigure } from './report';
 import { timeSheet, type DeviceWindow } from './sheetPage';
@@ -47,14 +46,6 @@ async function firstEntry(service: RunningService): Promise<{ URL: string; Ver: 
   const [entry] = Details;
   if (!entry) throw new Error('the service names no package');
   return { URL: entry.URL, Ver: entry.Ver };
-}
-
-async function openApp(context: BrowserContext, service: RunningService): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(appUrl(service, DEVICE));
-  await page.getByTestId('console').waitFor();
-  await page.evaluate(() => window.__vesmoDevice?.files.clear());
-  return page;
 }
 
 /** Milliseconds of one download through the sheet. */

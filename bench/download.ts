@@ -10,9 +10,8 @@ import {
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from '../service/answers';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { READ_BYTES } from '../src/platform/web/streamingDownload';
-import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../test/e2e/devices';
-import { appUrl } from '../test/e2e/fixtures';
-import { withBenchBrowser } from './benchBrowser';
+import { DOCUMENTS } from '../test/e2e/devices';
+import { openApp, withBenchBrowser } from './benchBrowser';
 import { startNginx, type StaticHost } from './nginx';
 import { BARE_LOOP, inWorker, READ_ALONE, WRITE_LIMIT, type WorkerRun } from './pageWorkers';
 import { spentOn, type CpuByType, type Spent } from './processes';
@@ -60,15 +59,6 @@ const GOALS = {
   rendersPerSecond: 4,
   resumeShare: 1.01,
 };
-
-/** A fresh tab (a fresh device) on the app, its files emptied, the console shown. */
-async function openApp(context: BrowserContext, service: RunningService): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(appUrl(service, DEVICE));
-  await page.getByTestId('console').waitFor();
-  await page.evaluate(() => window.__vesmoDevice?.files.clear());
-  return page;
-}
 
 interface SheetRun {
   ms: number;

@@ -7,7 +7,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { makeApk } from '../scripts/makeApk';
+import { makeApk, manifestOnlyZip } from '../scripts/makeApk';
 import { manifestBytes } from '../service/apkManifest';
 import { printFigure, writeFigures } from './report';
 
@@ -54,28 +54,6 @@ function report(figure: Figure): void {
   );
 }
 
-/** A one-entry zip holding `manifest` stored as it is: all the listing reads of an APK. */
-function storedApk(manifest: Buffer): Buffer {
-  const name = Buffer.from('AndroidManifest.xml');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt32LE(manifest.length, 18);
-  local.writeUInt32LE(manifest.length, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt32LE(manifest.length, 20);
-  central.writeUInt32LE(manifest.length, 24);
-  central.writeUInt16LE(name.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + name.length, 12);
-  end.writeUInt32LE(local.length + name.length + manifest.length, 16);
-  return Buffer.concat([local, name, manifest, central, name, end]);
-}
-
 /**
  * Folders of 1 to 10,000 CRM builds, each with its own version code: aapt makes one manifest,
  * and each copy of it gets its code written in place (aapt once, not 10,000 times).
@@ -99,7 +77,7 @@ async function releaseFolders(root: string, counts: number[]): Promise<Map<numbe
     mkdirSync(dir);
     for (let code = 1; code <= count; code++) {
       manifest.writeUInt32LE(code, at);
-      writeFileSync(join(dir, `crm-${code}.apk`), storedApk(manifest));
+      writeFileSync(join(dir, `crm-${code}.apk`), manifestOnlyZip(manifest));
     }
     folders.set(count, dir);
   }

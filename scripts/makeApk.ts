@@ -139,3 +139,32 @@ export function printedSignerSha256(apk: string): string {
   if (!digest) throw new Error(`apksigner printed no certificate digest for ${apk}`);
   return digest;
 }
+
+/**
+ * A zip of one AndroidManifest.xml entry, all a reader of the manifest looks at: `data` stored
+ * as it is, or, with `inflated`, deflated data that inflates to that many bytes.
+ */
+export function manifestOnlyZip(data: Buffer, inflated?: number): Buffer {
+  const name = Buffer.from('AndroidManifest.xml');
+  const method = inflated === undefined ? 0 : 8;
+  const size = inflated ?? data.length;
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(method, 8);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(size, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(method, 10);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(size, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(local.length + name.length + data.length, 16);
+  return Buffer.concat([local, name, data, central, name, end]);
+}

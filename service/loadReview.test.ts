@@ -17,7 +17,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { deflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeApk } from '../scripts/makeApk';
+import { makeApk, manifestOnlyZip } from '../scripts/makeApk';
 import { unwrapWithBuffer } from '../test/unwrapped';
 import { startService, type RunningService, type ServiceOptions } from './server';
 import { spawnService } from './serviceProcess';
@@ -73,27 +73,7 @@ function crm(folder: string, file: string, versionCode: number, padBytes?: numbe
 
 /** A zip of one AndroidManifest.xml entry whose `inflated` zero bytes are deflated. */
 function manifestBomb(path: string, inflated: number): void {
-  const name = Buffer.from('AndroidManifest.xml');
-  const data = deflateRawSync(Buffer.alloc(inflated));
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(data.length, 18);
-  local.writeUInt32LE(inflated, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(data.length, 20);
-  central.writeUInt32LE(inflated, 24);
-  central.writeUInt16LE(name.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + name.length, 12);
-  end.writeUInt32LE(local.length + name.length + data.length, 16);
-  writeFileSync(path, Buffer.concat([local, name, data, central, name, end]));
+  writeFileSync(path, manifestOnlyZip(deflateRawSync(Buffer.alloc(inflated)), inflated));
 }
 
 /** Resolves once the server closes `socket` (which reads all it is sent). */
