@@ -9,7 +9,7 @@
 //   bench/, scripts/ ──► service/, test/e2e/ (the browser tests' page helpers)
 //
 // A layer may use itself and what its arrows reach; MAY_USE below is the exact list (every side
-// may use kit's two text modules, which escape outside text and word failures; the simulated
+// may use the words, which escape outside text and word failures; the simulated
 // device reads the update notice). Nothing else in the project is allowed: the app uses nothing
 // of the service, the tests, the bench or the scripts. Packages may be used anywhere, except
 // Capacitor. Only the composition root picks the platform; it hands it on. Tests may use
@@ -26,7 +26,7 @@ const PLACES = {
   versionService: ['src/versionService/'],
   kit: ['src/kit/'],
   // How outside text is printed and how a failure is worded: plain functions every side needs.
-  words: ['src/kit/printable.ts', 'src/kit/errorText.ts'],
+  words: ['src/words/'],
   rootFiles: ['src/config.ts', 'src/crmPackage.ts', 'src/baseUrl.ts', 'src/env.d.ts'],
   ports: ['src/platform/ports.ts'],
   adapterChoice: ['src/platform/index.ts'],

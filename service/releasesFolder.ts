@@ -2,7 +2,7 @@ import { createReadStream, type Dirent, type Stats } from 'node:fs';
 import { open, readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { CRM_PACKAGE } from '../src/crmPackage';
-import { printable } from '../src/kit/printable';
+import { printable } from '../src/words/printable';
 import type { ApkSigner } from '../src/platform/apk/apkSigner';
 import { NotAPackage, readManifest, type ManifestIdentity } from './apkManifest';
 import { sha256Of } from './digest';

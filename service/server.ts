@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
-import { printable } from '../src/kit/printable';
+import { printable } from '../src/words/printable';
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from './answers';
 import { BodyError, readBody } from './body';
 import { ChangedWhileSent, openPackage, type Sending } from './packageFile';

@@ -2,7 +2,7 @@ import { App } from '../kit/App';
 import { ButtonModel } from '../kit/ButtonModel';
 import type { BuildContext } from '../kit/context';
 import type { PermissionKind, PermissionsPort, Platform } from '../platform/ports';
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';
 

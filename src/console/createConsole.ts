@@ -10,6 +10,7 @@ import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
 import type { CheckOptions } from './getAllDownloadApi';
 import { printFailure } from '../kit/printFailure';
+import { CHECK_NOT_LOADED } from '../words/sentences';
 import { retriedOnFailure } from '../kit/retriedOnFailure';
 import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
@@ -117,7 +118,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         run = await loadCheck();
       } catch (error) {
         printFailure('Update check', error);
-        App.ShowError(context, 'The update check could not be loaded. Try again.');
+        App.ShowError(context, CHECK_NOT_LOADED);
         return;
       }
       await run(isManualCheck, options);

@@ -11,9 +11,9 @@ import { RequestCaller } from '../versionService/RequestCaller';
 import type { ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
 import { printFailure } from '../kit/printFailure';
-import { errorSentence } from '../kit/errorText';
+import { errorSentence } from '../words/errorText';
 import { claimBack } from '../kit/backAction';
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 
 export interface CheckOptions {
   /** False: never open the download sheet, never start the CRM app. */

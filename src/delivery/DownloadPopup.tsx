@@ -25,9 +25,10 @@ import {
   type Length,
   type RateMeter,
 } from './transferRate';
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 import { printFailure } from '../kit/printFailure';
-import { errorLine } from '../kit/errorText';
+import { errorLine } from '../words/errorText';
+import { NOT_THE_NEWEST_BUILD } from '../words/sentences';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
 import './DownloadPopup.css';
 
@@ -176,7 +177,7 @@ export function DownloadPopup({
     if (!(await newest)) {
       // Never handed to the installer: the host sent something other than the newest build.
       await discardPackage(files, savePath);
-      fail('Download failed: the file is not the newest Vesmo CRM build');
+      fail(NOT_THE_NEWEST_BUILD);
       return;
     }
     console.log(`File downloaded at ${printable(savePath)}`);

@@ -195,6 +195,41 @@ export interface PackagesPort {
   inspect(path: string): Promise<PackageIdentity | null>;
 }
 
+// ─── failures ────────────────────────────────────────────────────────────────
+
+/**
+ * Every code a call of the platform fails with: our native plugin rejects with these (each
+ * method with the few its contract lists), and the browser's and the simulated device's ports
+ * fail with the same words for the same failure.
+ */
+export const FAILURE_CODES = [
+  'invalid_args',
+  'unavailable',
+  'connection',
+  'timeout',
+  'too_large',
+  'status',
+  'redirects',
+  'untrusted',
+  'incomplete',
+  'damaged',
+  'cancelled',
+  'storage',
+  'io_error',
+  'outside_folders',
+  'outside_files',
+  'not_found',
+  'invalid_package',
+  'package_mismatch',
+  'signer_mismatch',
+  'install_failed',
+] as const;
+export type FailureCode = (typeof FAILURE_CODES)[number];
+
+export function isFailureCode(code: string): code is FailureCode {
+  return FAILURE_CODES.some((known) => known === code);
+}
+
 // ─── http ────────────────────────────────────────────────────────────────────
 
 /** An HTTP answer of any status, body undecoded. */
@@ -206,7 +241,8 @@ export interface HttpAnswer {
 }
 
 /** Why a download ended without a whole file. */
-export type DownloadFailureReason =
+export type DownloadFailureReason = Extract<
+  FailureCode,
   | 'status' // the server answered outside 200–299
   | 'connection' // the connection failed or broke
   | 'cancelled' // the signal aborted it
@@ -214,9 +250,10 @@ export type DownloadFailureReason =
   | 'untrusted' // redirected to an address the app does not trust
   | 'incomplete' // the body ended before its Content-Length
   | 'timeout' // no answer, or no data, within the exchange limits
-  | 'tooLarge' // longer than EXCHANGE_LIMITS.maxPackageBytes
+  | 'too_large' // longer than EXCHANGE_LIMITS.maxPackageBytes
   | 'damaged' // its SHA-256 is not the one the version service named
-  | 'storage'; // the file could not be written
+  | 'storage' // the file could not be written
+>;
 
 export class DownloadError extends Error {
   constructor(
@@ -248,7 +285,7 @@ export const EXCHANGE_LIMITS = {
 } as const;
 
 /** Why the version query ended without a whole answer. */
-export type ExchangeFailureReason = 'connection' | 'timeout' | 'tooLarge';
+export type ExchangeFailureReason = Extract<FailureCode, 'connection' | 'timeout' | 'too_large'>;
 
 /** The version query got no whole answer; a timeout's or an oversized answer's message is plain. */
 export class ExchangeError extends Error {
@@ -347,15 +384,19 @@ export type ChannelValue =
   | readonly ChannelValue[]
   | { readonly [key: string]: ChannelValue };
 
-/** The native side answered with an error. */
-export class ChannelError extends Error {
+/**
+ * The platform refused a call: a method of our native plugin or of the method channel. `code`
+ * and `details` are as sent; `message` is the platform's own detail, worded for the person by
+ * `errorSentence`.
+ */
+export class PlatformError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: FailureCode,
     message: string,
     readonly details: ChannelValue = null,
   ) {
     super(message);
-    this.name = 'ChannelError';
+    this.name = 'PlatformError';
   }
 }
 
@@ -368,7 +409,10 @@ export class MissingPluginError extends Error {
 }
 
 export interface ChannelPort {
-  /** Resolves with the reply; rejects with ChannelError or MissingPluginError. */
+  /**
+   * Resolves with the reply; rejects with PlatformError or MissingPluginError, or with what the
+   * platform itself threw.
+   */
   invokeMethod(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
 
@@ -388,7 +432,7 @@ export const INSTALL_STATUSES = [
 ] as const;
 export type InstallStatus = (typeof INSTALL_STATUSES)[number];
 
-/** The codes "incoming_installapp" refuses a request with (a ChannelError's `code`). */
+/** The codes "incoming_installapp" refuses a request with (a PlatformError's `code`). */
 export const INSTALL_REFUSALS = [
   'invalid_args',
   'outside_files',
@@ -397,7 +441,7 @@ export const INSTALL_REFUSALS = [
   'package_mismatch',
   'signer_mismatch',
   'install_failed',
-] as const;
+] as const satisfies readonly FailureCode[];
 export type InstallRefusal = (typeof INSTALL_REFUSALS)[number];
 
 // ─── firebase and notifications ──────────────────────────────────────────────

@@ -2,7 +2,7 @@ import { packageBytes } from '../../../service/packages';
 import { describe, expect, it, vi } from 'vitest';
 import { capturePrinted } from '../../../test/printed';
 import {
-  ChannelError,
+  PlatformError,
   LIFECYCLE,
   MissingPluginError,
   type ChannelValue,
@@ -334,7 +334,7 @@ describe('the installapp channel', () => {
         ...(args as Record<string, ChannelValue>),
       })
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ChannelError);
+    expect(failure).toBeInstanceOf(PlatformError);
     expect(failure).toMatchObject({ code });
     expect(contract.rejects).toContain(code);
     expect(device.state.crmApp).toEqual(before);

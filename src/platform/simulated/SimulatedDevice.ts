@@ -1,4 +1,4 @@
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import {
   DownloadError,
   LIFECYCLE,
@@ -15,12 +15,8 @@ import {
 } from '../ports';
 import { postJson } from '../web/postJson';
 import { streamingDownload } from '../web/streamingDownload';
-import {
-  CRM_PACKAGE_ID,
-  type DeviceRuntime,
-  type DeviceState,
-  type LogEntry,
-} from './deviceRuntime';
+import { CRM_PACKAGE } from '../../crmPackage';
+import { type DeviceRuntime, type DeviceState, type LogEntry } from './deviceRuntime';
 import type { FileStore } from './fileStore';
 import { simulatedBackgroundCheck } from './backgroundCheck';
 import { INSTALL_CHANNEL, simulatedInstaller } from './installChannel';
@@ -186,7 +182,7 @@ export function createSimulatedDevice(
   const installer = simulatedInstaller(runtime);
 
   function crmRecord(packageId: string): InstalledApp | null {
-    if (packageId !== CRM_PACKAGE_ID || !state.crmApp) return null;
+    if (packageId !== CRM_PACKAGE || !state.crmApp) return null;
     // Android's package details carry no signer here: the record keeps it for the installer.
     const { signer: _signer, ...details } = state.crmApp;
     return details;
@@ -194,7 +190,7 @@ export function createSimulatedDevice(
 
   function showCrm(): void {
     state.away = 'crm';
-    record({ kind: 'launch', packageId: CRM_PACKAGE_ID });
+    record({ kind: 'launch', packageId: CRM_PACKAGE });
     void sendToBackground();
   }
 

@@ -59,5 +59,3 @@ export interface DeviceRuntime {
   /** Android stopped the app while it was away: it comes back as a new start. */
   restartApp(): Promise<void>;
 }
-
-export const CRM_PACKAGE_ID = 'com.app.vesmoApp';

@@ -1,5 +1,5 @@
 import { isTrustedUrl } from '../../baseUrl';
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import {
   DownloadError,
   EXCHANGE_LIMITS,
@@ -97,7 +97,7 @@ function damaged(): DownloadError {
 
 function tooLarge(): DownloadError {
   const gib = EXCHANGE_LIMITS.maxPackageBytes / 1024 ** 3;
-  return new DownloadError('tooLarge', `The package is larger than ${gib} GiB`);
+  return new DownloadError('too_large', `The package is larger than ${gib} GiB`);
 }
 
 /** Where a download of `path` keeps its body until it is whole, and what the host said of it. */
