@@ -246,7 +246,7 @@ export type DownloadFailureReason = Extract<
   | 'status' // the server answered outside 200–299
   | 'connection' // the connection failed or broke
   | 'cancelled' // the signal aborted it
-  | 'redirects' // more than 5 redirects
+  | 'redirects' // more than EXCHANGE_LIMITS.maxRedirects redirects
   | 'untrusted' // redirected to an address the app does not trust
   | 'incomplete' // the body ended before its Content-Length
   | 'timeout' // no answer, or no data, within the exchange limits
@@ -282,6 +282,8 @@ export const EXCHANGE_LIMITS = {
   answerMs: 120_000,
   /** A package is large, but not without end: a body past this is never one. */
   maxPackageBytes: 2 * 1024 * 1024 * 1024,
+  /** Redirects a download follows: fetch's own limit, which a browser cannot lower. */
+  maxRedirects: 20,
 } as const;
 
 /** Why the version query ended without a whole answer. */
@@ -309,8 +311,8 @@ export interface HttpPort {
    */
   postJson(url: string, body: string, signal?: AbortSignal): Promise<HttpAnswer>;
   /**
-   * GETs `url` into `path`, streaming; at most 5 redirects, each hop's address checked by the
-   * trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
+   * GETs `url` into `path`, streaming; at most `EXCHANGE_LIMITS.maxRedirects` redirects, each
+   * hop's address checked by the trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
    * `path` only once it is whole (its length equals the total, where known). When the answer
    * has a length and a strong validator, they are kept in
    * `resumeRecordPath`, and a download of the same path and URL that broke ("connection",

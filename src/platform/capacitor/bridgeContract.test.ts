@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import contract from '../../../test/fixtures/bridge-contract.json';
-import { FAILURE_CODES, INSTALL_REFUSALS, INSTALL_STATUSES } from '../ports';
+import { EXCHANGE_LIMITS, FAILURE_CODES, INSTALL_REFUSALS, INSTALL_STATUSES } from '../ports';
 import { NATIVE_PERMISSION_STATES } from './VesmoDevicePlugin';
 
 // The TypeScript face of the native plugin against the one contract the simulated device and
@@ -109,5 +109,9 @@ describe('the bridge contract', () => {
     expect(INSTALL_REFUSALS).toEqual(contract.methods.incomingInstallapp.rejects);
     const rejected = new Set(Object.values(METHODS).flatMap((method) => method.rejects));
     expect([...FAILURE_CODES].sort()).toEqual([...rejected].sort());
+  });
+
+  it('holds every downloader to one redirect limit', () => {
+    expect(EXCHANGE_LIMITS.maxRedirects).toBe(contract.maxRedirects);
   });
 });

@@ -47,8 +47,8 @@ export interface DownloadOptions {
   digester?: DigesterFactory;
 }
 
-// fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
-// 5 holds only on Android, whose downloader is native. Each hop is checked by the page's
+// fetch follows redirects itself, up to EXCHANGE_LIMITS.maxRedirects, and offers no way to stop
+// sooner; Android's native downloader keeps the same limit. Each hop is checked by the page's
 // connect-src policy before it is requested; the final address is checked here again.
 
 /**
