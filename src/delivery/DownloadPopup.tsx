@@ -153,7 +153,7 @@ export function DownloadPopup({
     trailing.current = setTimeout(flushDetail, DETAIL_INTERVAL_MS);
   }
 
-  function settle(): void {
+  function transferEnded(): void {
     clearTimeout(trailing.current);
     trailing.current = undefined;
     loader.set(false);
@@ -217,12 +217,12 @@ export function DownloadPopup({
     try {
       await http.download(url, savePath, onProgress, client.current.signal, sha256 ?? undefined);
     } catch (error) {
-      settle();
+      transferEnded();
       printFailure(`Download of ${printable(url)}`, error);
       fail(failureNotice(error));
       return;
     }
-    settle();
+    transferEnded();
     await complete(savePath);
   }
 
@@ -231,7 +231,7 @@ export function DownloadPopup({
   function startDownload(): void {
     if (!dispatch({ type: 'start' })) return;
     downloadFileFromServer().catch((error: unknown) => {
-      settle();
+      transferEnded();
       printFailure('Download', error);
       fail(failureNotice(error));
     });
