@@ -241,19 +241,19 @@ export interface HttpAnswer {
 }
 
 /** Why a download ended without a whole file. */
-export type DownloadFailureReason = Extract<
-  FailureCode,
-  | 'status' // the server answered outside 200–299
-  | 'connection' // the connection failed or broke
-  | 'cancelled' // the signal aborted it
-  | 'redirects' // more than EXCHANGE_LIMITS.maxRedirects redirects
-  | 'untrusted' // redirected to an address the app does not trust
-  | 'incomplete' // the body ended before its Content-Length
-  | 'timeout' // no answer, or no data, within the exchange limits
-  | 'too_large' // longer than EXCHANGE_LIMITS.maxPackageBytes
-  | 'damaged' // its SHA-256 is not the one the version service named
-  | 'storage' // the file could not be written
->;
+export const DOWNLOAD_FAILURE_REASONS = [
+  'status', // the server answered outside 200–299
+  'connection', // the connection failed or broke
+  'cancelled', // the signal aborted it
+  'redirects', // more than EXCHANGE_LIMITS.maxRedirects redirects
+  'untrusted', // redirected to an address the app does not trust
+  'incomplete', // the body ended before its Content-Length
+  'timeout', // no answer, or no data, within the exchange limits
+  'too_large', // longer than EXCHANGE_LIMITS.maxPackageBytes
+  'damaged', // its SHA-256 is not the one the version service named
+  'storage', // the file could not be written
+] as const satisfies readonly FailureCode[];
+export type DownloadFailureReason = (typeof DOWNLOAD_FAILURE_REASONS)[number];
 
 export class DownloadError extends Error {
   constructor(

@@ -1,9 +1,9 @@
 import { errorLine, errorSentence } from '../../words/errorText';
 import {
+  DOWNLOAD_FAILURE_REASONS,
   DownloadError,
   ExchangeError,
   PlatformError,
-  type DownloadFailureReason,
   type FilesPort,
   type HttpPort,
 } from '../ports';
@@ -15,24 +15,11 @@ import type { DownloadEvents, PostJsonResult, VesmoDevicePlugin } from './VesmoD
 // parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
 // error status whose body is empty. Ours hands back the bytes as received, for every status.
 
-// Any other code is a failed connection.
-const FAILURE_REASONS: readonly DownloadFailureReason[] = [
-  'status',
-  'connection',
-  'cancelled',
-  'redirects',
-  'untrusted',
-  'incomplete',
-  'damaged',
-  'timeout',
-  'storage',
-  'too_large',
-];
-
 function downloadError(error: unknown): DownloadError {
   const failure = platformError(error);
   const known = failure instanceof PlatformError ? failure : null;
-  const reason = FAILURE_REASONS.find((code) => code === known?.code) ?? 'connection';
+  // Any other code is a failed connection.
+  const reason = DOWNLOAD_FAILURE_REASONS.find((code) => code === known?.code) ?? 'connection';
   const details = known?.details;
   const status =
     typeof details === 'object' && details !== null && 'status' in details
