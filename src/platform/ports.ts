@@ -245,7 +245,7 @@ export const DOWNLOAD_FAILURE_REASONS = [
   'status', // the server answered outside 200–299
   'connection', // the connection failed or broke
   'cancelled', // the signal aborted it
-  'redirects', // more than EXCHANGE_LIMITS.maxRedirects redirects
+  'redirects', // more than EXCHANGE_LIMITS.maxRedirects redirects (fetch reports a connection)
   'untrusted', // redirected to an address the app does not trust
   'incomplete', // the body ended before its Content-Length
   'timeout', // no answer, or no data, within the exchange limits
