@@ -62,6 +62,7 @@ const ROWS: Row[] = [
   outsideLayer('src/delivery/a.ts', 'src/shell/b.ts', 'delivery'),
   outsideLayer('src/versionService/a.ts', 'src/delivery/b.ts', 'versionService'),
   outsideLayer('src/kit/a.ts', 'src/console/b.ts', 'kit'),
+  outsideLayer('src/words/a.ts', 'src/kit/b.ts', 'words'),
   outsideLayer('src/config.ts', 'src/kit/b.ts', 'rootFiles'),
   outsideLayer('src/platform/ports.ts', 'src/kit/b.ts', 'ports'),
   outsideLayer('src/platform/web/a.ts', 'src/platform/simulated/b.ts', 'web'),
