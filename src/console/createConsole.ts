@@ -4,11 +4,11 @@ import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
 import type { InstallOutcome } from '../delivery/installOutcome';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../kit/loaderProvider';
-import { BackgroundTaskHelper, RESTARTS_ON_INSTALL_GRANT_SDK } from './BackgroundTaskHelper';
+import { BackgroundTaskHelper, RESTARTS_ON_INSTALL_GRANT_SDK } from './permissionDialogs';
 import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
 import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
-import type { CheckOptions } from './getAllDownloadApi';
+import type { CheckOptions } from './updateCheck';
 import { printFailure } from '../kit/printFailure';
 import { retriedOnFailure } from '../kit/retriedOnFailure';
 import { releaseNumber } from './releaseNumber';
@@ -71,7 +71,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
   // The check and the sheet are fetched after the first screen, not with it.
   const loadSheet = retriedOnFailure(() => import('../delivery/showDownloadPopup'));
   const loadCheck = retriedOnFailure(() =>
-    import('./getAllDownloadApi').then(({ getAllDownloadApiFor }) =>
+    import('./updateCheck').then(({ getAllDownloadApiFor }) =>
       getAllDownloadApiFor({
         platform,
         cells,

@@ -41,7 +41,7 @@ function installedAnswers(answers: boolean[]): (platform: Platform) => Platform 
 // The console loads the check and the sheet lazily: load both once up front, so no wait below
 // includes their first transform, which can take seconds on a busy machine.
 beforeAll(async () => {
-  await Promise.all([import('../delivery/showDownloadPopup'), import('./getAllDownloadApi')]);
+  await Promise.all([import('../delivery/showDownloadPopup'), import('./updateCheck')]);
 });
 
 /** What the run did, as the device and the presenter saw it. */
