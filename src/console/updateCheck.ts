@@ -89,6 +89,7 @@ async function runCheck(
     try {
       await deps.requestPermission('requestInstallPackages');
       await deps.requestPermission('manageExternalStorage');
+      // Back meanwhile: the person has left the check, so nothing more is probed or sent.
       if (cancelled()) return;
       online = await platform.reachability.hasInternet();
     } catch (error) {
