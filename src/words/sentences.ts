@@ -111,6 +111,10 @@ export const INSTALL_FAILURES = {
   failure: INSTALLER_FAILED,
 } as const satisfies Record<Exclude<InstallStatus, 'success' | 'aborted'>, string>;
 
+/** The person declined the install, or its confirmation was lost. */
+export const INSTALL_CANCELLED =
+  'The installation was cancelled. Tap "Check For Update Vesmo CRM App" to install it.';
+
 /** A conflict that is an update signed by another key than the installed app's. */
 export const SIGNED_BY_ANOTHER_KEY =
   'Vesmo CRM cannot be updated with this build: it is signed by another key than the version on this phone.';
