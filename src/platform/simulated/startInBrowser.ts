@@ -4,7 +4,8 @@ import { captureConsole } from './captureConsole';
 import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
 import { createOpfsFiles } from './opfsFiles';
-import { createSimulatedDevice, takeReopeningTap, type SimulatedDevice } from './SimulatedDevice';
+import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice';
+import { takeReopeningTap } from './simulatedNotifications';
 
 declare global {
   interface Window {
