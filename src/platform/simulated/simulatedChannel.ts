@@ -3,7 +3,7 @@ import { MissingPluginError, type ChannelPort, type ChannelValue } from '../port
 import type { DeviceRuntime } from './deviceRuntime';
 import { INSTALL_CHANNEL, simulatedInstaller } from './installChannel';
 
-/** The app's method channels: only "installapp" has a native side; every call and reply is logged. */
+/** The app's method channels: only "installapp" has a native side; calls and replies are logged. */
 export function simulatedChannel(runtime: DeviceRuntime): ChannelPort {
   const installer = simulatedInstaller(runtime);
   return {

@@ -1,7 +1,7 @@
 import type { DeviceState } from './deviceRuntime';
 import type { FileStore } from './fileStore';
 
-/** The device's files as the app reaches them: without a documents folder when the panel says so. */
+/** The device's files as the app reaches them: no documents folder when the panel says so. */
 export function simulatedFiles(state: DeviceState, files: FileStore): FileStore {
   return {
     ...files,

@@ -9,7 +9,7 @@ import { takeReopeningTap } from './simulatedNotifications';
 
 declare global {
   interface Window {
-    /** The simulated device of this page, for the device panel and browser tests. */
+    /** This page's simulated device, for scripts and browser tests (docs/simulated-phone.md). */
     __vesmoDevice?: SimulatedDevice;
   }
   interface WindowEventMap {
