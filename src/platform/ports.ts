@@ -189,7 +189,8 @@ export interface PackageIdentity {
 export interface PackagesPort {
   /**
    * The identity a package file carries, read from the file itself: on Android the archive's
-   * manifest (`PackageManager.getPackageArchiveInfo`), on the simulated device its header line.
+   * manifest (`PackageManager.getPackageArchiveInfo`), on the simulated device a generated
+   * package's header line or a real APK's manifest.
    * Null when the file is missing, unreadable or not a package.
    */
   inspect(path: string): Promise<PackageIdentity | null>;
