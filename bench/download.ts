@@ -7,7 +7,11 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { versionAnswer, type ScriptedAnswer, type VersionEntry } from '../service/answers';
+import {
+  versionAnswer,
+  type QueryAnswer as ScriptedAnswer,
+  type VersionEntry,
+} from '../service/answers';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { READ_BYTES } from '../src/platform/web/streamingDownload';
 import { DOCUMENTS } from '../test/e2e/devices';

@@ -2,8 +2,11 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type ScriptedAnswer } from '../../service/server';
-import { startTestService, type TestService } from '../../service/testing/testService';
+import {
+  startTestService,
+  type ScriptedAnswer,
+  type TestService,
+} from '../../service/testing/testService';
 import { wrapPackageUrl } from '../../service/wrap';
 import { capturePrinted } from '../../test/printed';
 import { createConsoleState, type ConsoleState } from '../console/consoleState';

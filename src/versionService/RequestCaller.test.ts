@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ScriptedAnswer } from '../../service/server';
-import { startTestService, type TestService } from '../../service/testing/testService';
+import {
+  startTestService,
+  type ScriptedAnswer,
+  type TestService,
+} from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
 import { RecordingPresenter } from '../kit/recordingPresenter';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
