@@ -30,7 +30,8 @@ const PLACES = {
   rootFiles: ['src/config.ts', 'src/crmPackage.ts', 'src/baseUrl.ts', 'src/env.d.ts'],
   ports: ['src/platform/ports.ts'],
   adapterChoice: ['src/platform/index.ts'],
-  adapterHelpers: ['src/platform/joinBytes.ts'],
+  // Plain byte helpers the adapters share.
+  bytes: ['src/platform/bytes/'],
   // What an APK archive says of itself, read from its bytes: the simulated device and the
   // package host share it.
   apk: ['src/platform/apk/'],
@@ -107,19 +108,19 @@ const MAY_USE = {
     uses: ['simulated', 'capacitor', 'ports'],
     why: 'The one place that picks an adapter.',
   },
-  adapterHelpers: { uses: [], why: 'Byte helpers the adapters share.' },
+  bytes: { uses: [], why: 'Byte helpers the adapters share.' },
   apk: { uses: [], why: 'Pure parsing of bytes, for a browser and for Node alike.' },
   web: {
-    uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
+    uses: ['bytes', 'words', 'rootFiles', 'ports'],
     why: 'Fetch and OPFS pieces any browser adapter may use; they know no adapter.',
   },
   simulated: {
     // The simulated background check reads the update notice by the same contract as Android.
-    uses: ['web', 'adapterHelpers', 'apk', 'versionService', 'words', 'rootFiles', 'ports'],
+    uses: ['web', 'bytes', 'apk', 'versionService', 'words', 'rootFiles', 'ports'],
     why: 'The simulated Android device; it may not reach into the app above it.',
   },
   capacitor: {
-    uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
+    uses: ['bytes', 'words', 'rootFiles', 'ports'],
     why: "The Android adapter over Capacitor's plugins.",
   },
   service: {

@@ -1,4 +1,4 @@
-import { joinBytes } from '../joinBytes';
+import { joinBytes } from '../bytes/joinBytes';
 import type { FileSink } from '../ports';
 import { settle } from '../web/settle';
 import { pathSegments, splitFilePath } from '../web/filePaths';

@@ -1,5 +1,5 @@
 import { errorSentence } from '../../kit/errorText';
-import { joinBytes } from '../joinBytes';
+import { joinBytes } from '../bytes/joinBytes';
 import { EXCHANGE_LIMITS, ExchangeError, type HttpAnswer } from '../ports';
 import { exchangeDeadline } from './exchangeDeadline';
 
