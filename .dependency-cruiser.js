@@ -28,7 +28,7 @@ const PLACES = {
   // How outside text is printed and how a failure is worded: plain functions every side needs.
   words: ['src/kit/printable.ts', 'src/kit/errorText.ts'],
   rootFiles: ['src/config.ts', 'src/crmPackage.ts', 'src/baseUrl.ts', 'src/env.d.ts'],
-  ports: ['src/platform/ports.ts'],
+  ports: ['src/platform/ports/'],
   adapterChoice: ['src/platform/index.ts'],
   // Plain byte helpers the adapters share.
   bytes: ['src/platform/bytes/'],
