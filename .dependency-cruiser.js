@@ -1,12 +1,14 @@
 // The layers of the project and which may use which, checked by `npm run check:layers`.
 //
 //   shell, main.tsx ──► anything in src/ (the composition root)
-//   console ──► delivery ──► versionService ──► kit ──► root files ──► platform/ports.ts
-//   platform/index.ts ──► platform/simulated ──► platform/web ──► platform/ports.ts
-//                    │                 └──► platform/apk (service/ reads it too)
-//                    └──► platform/capacitor ─────────────────────► platform/ports.ts
+//   console ──► delivery ──► versionService ──► kit ──► src/* (root files) ──► platform/ports/
+//   platform/* (picks the adapter) ──► platform/simulated ──► platform/web ──► platform/ports/
+//                    │                 ├──► platform/apk (service/ reads it too)
+//                    │                 └──► platform/bytes (the capacitor and web adapters too)
+//                    └──► platform/capacitor ──────────────────────────► platform/ports/
 //   service/ (a Node program beside the app) ◄── service/testing/ (its test double)
-//   bench/, scripts/ ──► service/, test/e2e/ (the browser tests' page helpers)
+//   test/e2e/, bench/, scripts/ ──► test/browser/ (Chromium, the simulated devices, the app's
+//                                   address) ──► service/, platform/simulated
 //
 // A layer may use itself and what its arrows reach; MAY_USE below is the exact list (every side
 // may use kit's two text modules, which escape outside text and word failures; the simulated
@@ -16,8 +18,9 @@
 // anything; nothing else may use what only tests need. No cycles, type-only imports included.
 
 /**
- * Where each layer lives: folders (ending in "/") and files. A folder holds every module under
- * it but those of another layer's folder or file inside it.
+ * Where each layer lives. A folder ("dir/") holds every module under it but those of another
+ * layer's place inside it; "dir/*" holds only the files directly in dir/, so a new folder there
+ * needs a line of its own; a file is named whole.
  */
 const PLACES = {
   shell: ['src/shell/', 'src/main.tsx'],
@@ -27,10 +30,11 @@ const PLACES = {
   kit: ['src/kit/'],
   // How outside text is printed and how a failure is worded: plain functions every side needs.
   words: ['src/kit/printable.ts', 'src/kit/errorText.ts'],
-  rootFiles: ['src/config.ts', 'src/crmPackage.ts', 'src/baseUrl.ts', 'src/env.d.ts'],
+  // Deployment values and the CRM app's identity, read by every layer.
+  rootFiles: ['src/*'],
   ports: ['src/platform/ports/'],
-  adapterChoice: ['src/platform/index.ts'],
-  // Plain byte helpers the adapters share.
+  // What sits at the top of platform/ picks the adapter.
+  adapterChoice: ['src/platform/*'],
   bytes: ['src/platform/bytes/'],
   // What an APK archive says of itself, read from its bytes: the simulated device and the
   // package host share it.
@@ -40,7 +44,8 @@ const PLACES = {
   capacitor: ['src/platform/capacitor/'],
   service: ['service/'],
   serviceDouble: ['service/testing/'],
-  testHelpers: ['test/'],
+  testHelpers: ['test/*'],
+  browser: ['test/browser/'],
   browserTests: ['test/e2e/'],
   testData: ['test/fixtures/'],
   bench: ['bench/'],
@@ -48,17 +53,23 @@ const PLACES = {
 };
 
 const escaped = (place) => place.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const pattern = (place) => `${escaped(place)}${place.endsWith('/') ? '' : '$'}`;
+/** The folder a place names, or null for a file. */
+const folderOf = (place) =>
+  place.endsWith('/*') ? place.slice(0, -1) : place.endsWith('/') ? place : null;
+function pattern(place) {
+  if (place.endsWith('/*')) return `${escaped(place.slice(0, -1))}[^/]+$`;
+  return `${escaped(place)}${place.endsWith('/') ? '' : '$'}`;
+}
 
 /** The path expression of a layer: its places, less the places of others inside its folders. */
 function layerPath(layer) {
-  const own = PLACES[layer];
+  const folders = PLACES[layer].map(folderOf).filter((folder) => folder !== null);
   const inside = Object.entries(PLACES)
     .filter(([other]) => other !== layer)
     .flatMap(([, places]) => places)
-    .filter((place) => own.some((folder) => folder.endsWith('/') && place.startsWith(folder)));
+    .filter((place) => folders.some((folder) => place.startsWith(folder)));
   const not = inside.length ? `(?!${inside.map(pattern).join('|')})` : '';
-  return `^${not}(${own.map(pattern).join('|')})`;
+  return `^${not}(${PLACES[layer].map(pattern).join('|')})`;
 }
 
 /** Every layer's path expression. */
@@ -136,19 +147,25 @@ const MAY_USE = {
     why: 'The service with scripted answers and recorded queries, for tests and the bench.',
   },
   testHelpers: { uses: [], why: 'Small helpers the unit and the browser tests share.' },
+  browser: {
+    uses: ['service', 'simulated', 'ports'],
+    why:
+      'What opens the built app in Chromium (its path, the simulated devices, the address, the ' +
+      "device's files), for the browser tests, the bench and the scripts alike.",
+  },
   browserTests: {
-    uses: ['service', 'serviceDouble', 'simulated', 'ports', 'testHelpers', 'testData'],
+    uses: ['service', 'serviceDouble', 'simulated', 'ports', 'browser', 'testHelpers', 'testData'],
     why: 'The pages, devices and services the browser tests drive.',
   },
   testData: { uses: [], why: 'Fixtures: data every side of a contract reads.' },
   bench: {
-    uses: ['service', 'serviceDouble', 'browserTests', 'simulated', 'web', 'scripts'],
+    uses: ['service', 'serviceDouble', 'browser', 'simulated', 'web', 'scripts'],
     why:
-      "Benchmarks drive the built app through the browser tests' page helpers, and size their " +
+      'Benchmarks drive the built app in Chromium as the browser tests do, and size their ' +
       "references by the app's own reads; nothing uses them.",
   },
   scripts: {
-    uses: ['service', 'browserTests', 'testData', 'simulated', 'words', 'rootFiles'],
+    uses: ['service', 'browser', 'testData', 'simulated', 'words', 'rootFiles'],
     why: 'Build and check commands; the app never imports them.',
   },
 };
@@ -199,8 +216,7 @@ export default {
     },
     {
       name: 'every-module-in-a-layer',
-      comment:
-        'A new folder, or a new file at the root of src/ or src/platform/, needs its place here.',
+      comment: 'A new folder in src/, src/platform/ or test/ needs its place here.',
       severity: 'error',
       from: { path: PROJECT, pathNot: [...Object.values(LAYER), TESTS] },
       to: {},
