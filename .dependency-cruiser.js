@@ -140,7 +140,7 @@ const MAY_USE = {
       'The local version service and package host, a Node program beside the app: it shares ' +
       "the CRM app's identity, the trusted addresses, the escaping of outside text and the APK " +
       'reader, and keeps no state per request: scripted answers and recorded queries live in ' +
-      'its test double, which only tests use.',
+      'its test doubles, which it never imports.',
   },
   serviceDouble: {
     uses: ['service'],
