@@ -77,12 +77,11 @@ const LAYER = Object.fromEntries(Object.keys(PLACES).map((layer) => [layer, laye
 
 const PROJECT = '^(src|service|test|bench|scripts)/';
 const TESTS = '\\.test\\.tsx?$';
-/** Modules written for tests that are not tests themselves. */
-const TEST_SUPPORT = [
-  '^src/console/consoleTestBed\\.ts$',
-  '^src/kit/recordingPresenter\\.ts$',
-  '^src/platform/capacitor/fakeFilesystem\\.ts$',
-];
+/**
+ * Modules written for tests that are not tests themselves: a `testing/` folder in the app holds
+ * them. (The service's own, `service/testing/`, is a layer: it may use only the service.)
+ */
+const TEST_SUPPORT = '^src/.*/testing/';
 const CAPACITOR = '(^|node_modules/)(@capacitor/|@capacitor-firebase/|capacitor-native-settings)';
 
 /** What each layer may use besides itself, and why it stops there. */
@@ -174,7 +173,7 @@ const layerRules = Object.entries(MAY_USE).map(([layer, { uses, why }]) => ({
   name: `${layer}-uses-only-what-it-may`,
   comment: why,
   severity: 'error',
-  from: { path: LAYER[layer], pathNot: [TESTS, ...TEST_SUPPORT] },
+  from: { path: LAYER[layer], pathNot: [TESTS, TEST_SUPPORT] },
   to: {
     path: PROJECT,
     pathNot: [LAYER[layer], ...uses.map((used) => LAYER[used])],
@@ -211,7 +210,7 @@ export default {
       name: 'test-support-only-in-tests',
       comment: 'What tests need (Vitest, the local service, fakes) stays out of the app.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [TESTS, ...TEST_SUPPORT] },
+      from: { path: '^src/', pathNot: [TESTS, TEST_SUPPORT] },
       to: { path: TEST_SUPPORT },
     },
     {

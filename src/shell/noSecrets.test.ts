@@ -10,7 +10,7 @@ import { capturePrinted } from '../../test/printed';
 import { createConsole } from '../console/createConsole';
 import { recordPackage } from '../delivery/packageRecord';
 import { navigatorKey } from '../kit/context';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';

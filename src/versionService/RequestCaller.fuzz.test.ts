@@ -13,7 +13,7 @@ import { createConsoleState, type ConsoleState } from '../console/consoleState';
 import { getAllDownloadApiFor } from '../console/updateCheck';
 import { requestPermissionFor } from '../console/requestPermission';
 import { navigatorKey } from '../kit/context';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';

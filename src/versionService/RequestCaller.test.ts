@@ -5,7 +5,7 @@ import {
   type TestService,
 } from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { EXCHANGE_LIMITS } from '../platform/ports';
