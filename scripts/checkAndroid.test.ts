@@ -105,7 +105,7 @@ describe('the Android project check', () => {
     expect(webViewProblems(config, await read(`public/${config.server?.errorPath ?? ''}`))).toEqual(
       [],
     );
-    expect(errorCodeProblems(await read('src/platform/ports.ts'), files)).toEqual([]);
+    expect(errorCodeProblems(await read('src/platform/ports/index.ts'), files)).toEqual([]);
     expect(
       trustRuleProblems(
         await read('src/baseUrl.ts'),

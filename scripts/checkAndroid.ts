@@ -27,7 +27,7 @@ const JAVA_PACKAGE = join(ROOT, 'android/app/src/main/java/com/app/vesmoAppStore
 const PLUGIN_JAVA = join(JAVA_PACKAGE, 'VesmoDevicePlugin.java');
 const ACTIVITY_JAVA = join(JAVA_PACKAGE, 'MainActivity.java');
 const PLUGIN_TS = join(ROOT, 'src/platform/capacitor/VesmoDevicePlugin.ts');
-const ERRORS_TS = join(ROOT, 'src/platform/ports.ts');
+const ERRORS_TS = join(ROOT, 'src/platform/ports/index.ts');
 const BACKUP_RULES = join(ROOT, 'android/app/src/main/res/xml/backup_rules.xml');
 const EXTRACTION_RULES = join(ROOT, 'android/app/src/main/res/xml/data_extraction_rules.xml');
 const TRUST_TS = join(ROOT, 'src/baseUrl.ts');
@@ -296,7 +296,7 @@ export function javaErrorCodes(files: readonly SourceFile[]): Set<string> {
 /** Every code the Java uses is in the adapter's list, and every listed code is used. */
 export function errorCodeProblems(errorsTs: string, java: readonly SourceFile[]): string[] {
   const list = /FAILURE_CODES = \[([\s\S]*?)\] as const/.exec(errorsTs)?.[1];
-  if (list === undefined) return ['FAILURE_CODES cannot be found in ports.ts'];
+  if (list === undefined) return ['FAILURE_CODES cannot be found in the ports'];
   const listed = new Set(quotedTexts(list));
   const used = javaErrorCodes(java);
   const problems: string[] = [];

@@ -3,7 +3,14 @@ import { PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '..
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import type { ScenarioInput } from '../platform/simulated/scenario';
 import { loaderProvider } from '../kit/loaderProvider';
-import { answerRead, consoleOn, drain, printed, release, setUpService } from './consoleTestBed';
+import {
+  answerRead,
+  consoleOn,
+  drain,
+  printed,
+  release,
+  setUpService,
+} from './testing/consoleTestBed';
 
 const { service } = setUpService();
 

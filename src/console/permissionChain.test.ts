@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import type { Platform } from '../platform/ports';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom, type ScenarioInput } from '../platform/simulated/scenario';
 import { createSimulatedDevice, type SimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { createConsoleState } from './consoleState';
-import { drain, setUpCleanState } from './consoleTestBed';
+import { drain, setUpCleanState } from './testing/consoleTestBed';
 import { afterOverlayAnswer, onStorageAnswer, type PermissionChain } from './permissionChain';
 import { requestPermissionFor } from './requestPermission';
 

@@ -16,7 +16,7 @@ import {
   storePackage,
   setUpService,
   type Bed,
-} from './consoleTestBed';
+} from './testing/consoleTestBed';
 
 const { service } = setUpService();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { capturePrinted } from '../../test/printed';
 import { navigatorKey } from '../kit/context';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import {
   PlatformError,
   MissingPluginError,

@@ -1,4 +1,4 @@
-import { joinBytes } from '../joinBytes';
+import { joinBytes } from '../bytes/joinBytes';
 import type { FileSink } from '../ports';
 import { asPromise } from '../web/asPromise';
 import { pathSegments, splitFilePath } from '../web/filePaths';

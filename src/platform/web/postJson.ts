@@ -1,6 +1,6 @@
 import { errorSentence } from '../../words/errorText';
 import { QUERY_LIMITS } from '../../words/sentences';
-import { joinBytes } from '../joinBytes';
+import { joinBytes } from '../bytes/joinBytes';
 import { EXCHANGE_LIMITS, ExchangeError, type HttpAnswer } from '../ports';
 import { exchangeDeadline } from './exchangeDeadline';
 
