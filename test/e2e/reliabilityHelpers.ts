@@ -25,8 +25,13 @@ export function deviceFiles(page: Page): Promise<Record<string, number>> {
     async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
       for await (const entry of dir.values()) {
         const entryPath = `${path}/${entry.name}`;
-        if (entry.kind === 'file') found[entryPath] = (await entry.getFile()).size;
-        else await walk(entry, entryPath);
+        try {
+          if (entry.kind === 'file') found[entryPath] = (await entry.getFile()).size;
+          else await walk(entry, entryPath);
+        } catch (error) {
+          // Removed by the app between the listing and the read: it is no longer there.
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        }
       }
     }
     await walk(await navigator.storage.getDirectory(), '');
