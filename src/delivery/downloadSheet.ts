@@ -8,7 +8,12 @@ import { printFailure } from '../kit/printFailure';
 import type { Platform } from '../platform/ports';
 import { lastSegment } from '../versionService/packageUrl';
 import { failureNotice, refusal } from './downloadChecks';
-import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
+import {
+  discardPackage,
+  isNewestCrmBuild,
+  recordPackage,
+  type PackageBuild,
+} from './packageRecord';
 import {
   IDLE,
   nextSheetState,
@@ -38,7 +43,7 @@ export interface DownloadSheetOptions {
   loader: LoaderController;
   /** The sheet's own context: popping it closes the sheet, and its notices show there. */
   sheet: BuildContext;
-  /** Runs with the path of a whole, checked package while the sheet is still open. */
+  /** Runs with the path of a whole, checked package as the sheet closes. */
   onDownloadComplete: (path: string) => void;
   /** The clock the speed under the ring is measured by, in milliseconds. */
   now?: () => number;
@@ -61,24 +66,40 @@ export interface DownloadSheet {
   readonly closed: () => void;
 }
 
-/** One sheet's transfer and what it shows, apart from the view that draws it. */
-export function createDownloadSheet(options: DownloadSheetOptions): DownloadSheet {
-  const { downloadUrl, versionCode, sha256, loader, sheet } = options;
-  const { files, http, packages } = options.platform;
-  const now = options.now ?? (() => performance.now());
-  const schedule = options.schedule ?? pageSchedule;
+/**
+ * Whether the whole file at `path` is `build` as the file itself says; one that is not is removed
+ * and never handed to the installer. One that is gets its record, which lets a later check
+ * install it without a download; the installer need not wait for that, since a file without its
+ * record only costs that later check a new download.
+ */
+async function acceptPackage(
+  { files, packages }: Pick<Platform, 'files' | 'packages'>,
+  path: string,
+  build: PackageBuild,
+): Promise<boolean> {
+  if (!(await isNewestCrmBuild(packages, path, build.versionCode))) {
+    await discardPackage(files, path);
+    return false;
+  }
+  console.log(`File downloaded at ${printable(path)}`);
+  files
+    .size(path)
+    .then((size) => recordPackage(files, path, build, size))
+    .catch((error: unknown) =>
+      console.log(`The package record was not written: ${errorLine(error)}`),
+    );
+  return true;
+}
+
+/** The sheet's state, what it shows, and the ticks that bring the newest report on screen. */
+function createSheetStore(now: () => number, schedule: Schedule) {
   // Read by taps and async steps in the same tick they change it.
   let state: SheetState = IDLE;
   const view = atom<SheetView>(sheetView(IDLE));
-  // Made at the first download and aborted by Cancel or a close.
-  let client: AbortController | null = null;
-  let isClosed = false;
   let meter = createRateMeter();
   let cancelTick: (() => void) | null = null;
   // The newest report, shown at the next tick of the line under the ring.
   let latest: { received: number; total: Length } | null = null;
-
-  if (downloadUrl === null) console.log('The download sheet has no package URL');
 
   /** Applies `event`; false when it changed nothing. */
   function dispatch(event: SheetEvent): boolean {
@@ -88,23 +109,6 @@ export function createDownloadSheet(options: DownloadSheetOptions): DownloadShee
     const shown = sheetView(next);
     if (!sameView(view.get(), shown)) view.set(shown);
     return true;
-  }
-
-  function closeSheet(): void {
-    if (isClosed) return;
-    isClosed = true;
-    stopTicking();
-    sheet.pop();
-  }
-
-  /** Ends the transfer without a package; a null notice is a cancel, which was asked for. */
-  function fail(notice: string | null): void {
-    if (notice === null) {
-      dispatch({ type: 'cancelled' });
-      return;
-    }
-    dispatch({ type: 'failed', reason: notice });
-    if (!isClosed) App.ShowError(sheet, notice);
   }
 
   /** Shows the newest report: the ring, its percent and, when due, the line under it. */
@@ -125,9 +129,62 @@ export function createDownloadSheet(options: DownloadSheetOptions): DownloadShee
   // speed falls instead of standing still.
   function tick(): void {
     cancelTick = null;
-    if (isClosed || state.kind !== 'receiving') return;
+    if (state.kind !== 'receiving') return;
     showLatest();
     cancelTick = schedule(tick, DETAIL_INTERVAL_MS);
+  }
+
+  return {
+    view,
+    dispatch,
+    showLatest,
+    stopTicking,
+    /** A new transfer: its speed is measured afresh. */
+    restart(): void {
+      meter = createRateMeter();
+      latest = null;
+    },
+    /** Takes a report; true for the first, which the host's answer brings. */
+    report(received: number, total: number): boolean {
+      latest = { received, total: lengthOf(total) };
+      if (state.kind !== 'connecting') return false;
+      showLatest();
+      cancelTick ??= schedule(tick, DETAIL_INTERVAL_MS);
+      return true;
+    },
+  };
+}
+
+/** One sheet's transfer and what it shows, apart from the view that draws it. */
+export function createDownloadSheet(options: DownloadSheetOptions): DownloadSheet {
+  const { downloadUrl, versionCode, sha256, loader, sheet } = options;
+  const { files, http } = options.platform;
+  const store = createSheetStore(
+    options.now ?? (() => performance.now()),
+    options.schedule ?? pageSchedule,
+  );
+  const { view, dispatch, showLatest, stopTicking } = store;
+  // Made at the first download and aborted by Cancel or a close.
+  let client: AbortController | null = null;
+  let isClosed = false;
+
+  if (downloadUrl === null) console.log('The download sheet has no package URL');
+
+  function closeSheet(): void {
+    if (isClosed) return;
+    isClosed = true;
+    stopTicking();
+    sheet.pop();
+  }
+
+  /** Ends the transfer without a package; a null notice is a cancel, which was asked for. */
+  function fail(notice: string | null): void {
+    if (notice === null) {
+      dispatch({ type: 'cancelled' });
+      return;
+    }
+    dispatch({ type: 'failed', reason: notice });
+    if (!isClosed) App.ShowError(sheet, notice);
   }
 
   function settle(): void {
@@ -138,34 +195,19 @@ export function createDownloadSheet(options: DownloadSheetOptions): DownloadShee
   // The first report comes as the host answers, before any byte: the cover comes down then, so
   // Cancel can be tapped however slowly the body follows, and the ring shows at once.
   function onProgress(received: number, total: number): void {
-    latest = { received, total: lengthOf(total) };
-    if (state.kind !== 'connecting') return;
-    loader.set(false);
-    showLatest();
-    cancelTick ??= schedule(tick, DETAIL_INTERVAL_MS);
+    if (store.report(received, total)) loader.set(false);
   }
 
   async function complete(savePath: string): Promise<void> {
-    const checking = now();
+    const checking = performance.now();
     // Asked first: the last percent shows while the file store answers.
-    const newest = isNewestCrmBuild(packages, savePath, versionCode);
+    const accepted = acceptPackage(options.platform, savePath, { versionCode, sha256 });
     showLatest();
     dispatch({ type: 'whole' });
-    if (!(await newest)) {
-      // Never handed to the installer: the host sent something other than the newest build.
-      await discardPackage(files, savePath);
+    if (!(await accepted)) {
       fail('Download failed: the file is not the newest Vesmo CRM build');
       return;
     }
-    console.log(`File downloaded at ${printable(savePath)}`);
-    // The record lets a later check install this file without a download; the installer need not
-    // wait for it, since a file without its record only costs that later check a new download.
-    files
-      .size(savePath)
-      .then((size) => recordPackage(files, savePath, { versionCode, sha256 }, size))
-      .catch((error: unknown) =>
-        console.log(`The package record was not written: ${errorLine(error)}`),
-      );
     // Beside the downloader's own steps on the timeline: what the sheet adds once the file is whole.
     performance.measure('download: check', { start: checking });
     // Closed while the file was checked: nobody asked for the installer any more. The whole,
@@ -187,8 +229,7 @@ export function createDownloadSheet(options: DownloadSheetOptions): DownloadShee
       return;
     }
     loader.set(true);
-    meter = createRateMeter();
-    latest = null;
+    store.restart();
     const savePath = `${folder}/${fileName}`;
     client ??= new AbortController();
     try {
