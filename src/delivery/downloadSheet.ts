@@ -139,6 +139,7 @@ function createSheetStore(now: () => number, schedule: Schedule) {
     dispatch,
     showLatest,
     stopTicking,
+    connecting: () => state.kind === 'connecting',
     /** A new transfer: its speed is measured afresh. */
     restart(): void {
       meter = createRateMeter();
@@ -228,12 +229,15 @@ export function createDownloadSheet(options: DownloadSheetOptions): DownloadShee
       fail(refused);
       return;
     }
-    loader.set(true);
     store.restart();
     const savePath = `${folder}/${fileName}`;
     client ??= new AbortController();
     try {
-      await http.download(url, savePath, onProgress, client.signal, sha256 ?? undefined);
+      const running = http.download(url, savePath, onProgress, client.signal, sha256 ?? undefined);
+      // Raised once the transfer is asked for, in the same tick, so the downloader hears of it
+      // before the cover renders; no report has come yet unless the downloader gave one at once.
+      if (store.connecting()) loader.set(true);
+      await running;
     } catch (error) {
       settle();
       printFailure(`Download of ${printable(url)}`, error);
