@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApk, type ApkManifest } from '../../../scripts/makeApk';
 import { readApkIdentity, readPackageIdentity } from './apkIdentity';
 import { createMemoryFiles } from './memoryFiles';
+import { packageFile } from './packageFile';
 
 const CRM: ApkManifest = { packageName: 'com.app.vesmoApp', versionCode: 61, versionName: '6.1.0' };
 const FIXTURES: Record<string, ApkManifest> = {
@@ -21,6 +22,10 @@ const FIXTURES: Record<string, ApkManifest> = {
 const work = mkdtempSync(join(tmpdir(), 'apk-identity-'));
 const files = createMemoryFiles();
 const apks = new Map<string, Buffer>();
+
+async function identityAt(path: string) {
+  return readApkIdentity(await files.open(path));
+}
 
 function apk(name: string): Buffer {
   const bytes = apks.get(name);
@@ -138,7 +143,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe('the identity in a real APK', () => {
   it.each(Object.keys(FIXTURES))('reads %s as the Node reader does', async (name) => {
-    const identity = await readApkIdentity(files, await put(`${name}.apk`, apk(name)));
+    const identity = await identityAt(await put(`${name}.apk`, apk(name)));
     const { padBytes: _, ...expected } = FIXTURES[name] ?? CRM;
     expect(identity).toEqual(expected);
     const manifest = await (await ApkReader.open(join(work, `${name}.apk`))).readManifest();
@@ -151,7 +156,7 @@ describe('the identity in a real APK', () => {
 
   it('reads a manifest stored without compression', async () => {
     const path = await put('stored.apk', storedZip('AndroidManifest.xml', manifestOf(apk('crm'))));
-    expect(await readApkIdentity(files, path)).toEqual(CRM);
+    expect(await identityAt(path)).toEqual(CRM);
   });
 
   it.each<[string, () => Buffer]>([
@@ -173,13 +178,13 @@ describe('the identity in a real APK', () => {
       () => zipOf('AndroidManifest.xml', manifestOf(apk('crm')), { comment: decoyComment() }),
     ],
   ])('reads %s', async (_name, archive) => {
-    expect(await readApkIdentity(files, await put('odd.apk', archive()))).toEqual(CRM);
+    expect(await identityAt(await put('odd.apk', archive()))).toEqual(CRM);
   });
 
   it.each(['crm', 'unicode', 'long'])('reads %s from a UTF-8 string pool', async (name) => {
     const manifest = withUtf8Pool(manifestOf(apk(name)));
     const path = await put('utf8.apk', storedZip('AndroidManifest.xml', manifest));
-    expect(await readApkIdentity(files, path)).toEqual(FIXTURES[name]);
+    expect(await identityAt(path)).toEqual(FIXTURES[name]);
   });
 
   // Only the archive's end and its manifest are read, never the package body, nor an entry
@@ -198,14 +203,14 @@ describe('the identity in a real APK', () => {
   ])('reads little of %s', async (_name, archive, expected) => {
     const path = await put('large.apk', archive());
     let read = 0;
-    const counting = {
-      ...files,
-      readRange: (at: string, offset: number, length: number) => {
+    const source = await files.open(path);
+    const identity = await readApkIdentity({
+      size: source.size,
+      read: (offset, length) => {
         read += length;
-        return files.readRange(at, offset, length);
+        return source.read(offset, length);
       },
-    };
-    const identity = await readApkIdentity(counting, path);
+    });
     if (expected) {
       const { padBytes: _, ...named } = expected;
       expect(identity).toEqual(named);
@@ -261,11 +266,12 @@ describe('the identity in a real APK', () => {
       },
     ],
   ])('answers null for %s', async (_name, damaged) => {
-    expect(await readApkIdentity(files, await put('damaged.apk', damaged()))).toBeNull();
+    expect(await identityAt(await put('damaged.apk', damaged()))).toBeNull();
   });
 
   it('still fails for a file that cannot be read', async () => {
-    await expect(readApkIdentity(files, '/data/missing.apk')).rejects.toThrow();
+    const unreadable = { size: 4096, read: () => Promise.reject(new Error('unreadable')) };
+    await expect(readApkIdentity(unreadable)).rejects.toThrow('unreadable');
   });
 });
 
@@ -273,7 +279,9 @@ describe('what a package file on the simulated device says of itself', () => {
   it('is the header line of a simulated package, or the manifest of a real one', async () => {
     const header = `VESMO-PKG ${JSON.stringify(CRM)}\n${'Z'.repeat(100)}`;
     const simulated = await put('simulated.apk', new TextEncoder().encode(header));
-    expect(await readPackageIdentity(files, simulated)).toEqual(CRM);
-    expect(await readPackageIdentity(files, await put('real.apk', apk('crm')))).toEqual(CRM);
+    const identity = async (path: string) =>
+      readPackageIdentity(await packageFile(await files.open(path)));
+    expect(await identity(simulated)).toEqual(CRM);
+    expect(await identity(await put('real.apk', apk('crm')))).toEqual(CRM);
   });
 });

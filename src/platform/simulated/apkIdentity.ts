@@ -1,14 +1,11 @@
 import { findZipEnd, readApkSigner, type ApkSigner, type ByteSource } from '../apk/apkSigner';
 import { joinBytes } from '../bytes/joinBytes';
 import type { PackageIdentity } from '../ports';
-import type { FileStore } from './fileStore';
-import { readPackageHeader } from './packageHeader';
+import type { PackageFile } from './packageFile';
 
 // A real APK names itself in AndroidManifest.xml, an entry of the zip archive in Android's
 // binary XML. Only the archive's end (its directory) and that one entry are read, so a large
 // package costs no more than a small one.
-
-type ArchiveFiles = Pick<FileStore, 'size' | 'readStart' | 'readRange'>;
 
 const DIRECTORY_ENTRY = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
@@ -29,20 +26,12 @@ function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** Random access to one file of the device. */
-export async function archiveSource(files: ArchiveFiles, path: string): Promise<ByteSource> {
-  return {
-    size: await files.size(path),
-    read: (offset, length) => files.readRange(path, offset, length),
-  };
-}
-
-async function findManifest(files: ArchiveFiles, path: string): Promise<ManifestEntry | null> {
-  const end = await findZipEnd(await archiveSource(files, path));
+async function findManifest(source: ByteSource): Promise<ManifestEntry | null> {
+  const end = await findZipEnd(source);
   if (!end) return null;
   const { directoryOffset, directorySize } = end;
   if (directorySize > DIRECTORY_LIMIT) return null;
-  const directory = await files.readRange(path, directoryOffset, directorySize);
+  const directory = await source.read(directoryOffset, directorySize);
   const entries = view(directory);
   const names = new TextDecoder();
   for (let at = 0; at + 46 <= entries.byteLength;) {
@@ -88,13 +77,13 @@ async function inflateRaw(data: Uint8Array, limit: number): Promise<Uint8Array |
   return joinBytes(chunks, total);
 }
 
-async function readManifest(files: ArchiveFiles, path: string): Promise<Uint8Array | null> {
-  const entry = await findManifest(files, path);
+async function readManifest(source: ByteSource): Promise<Uint8Array | null> {
+  const entry = await findManifest(source);
   if (!entry || entry.size > MANIFEST_LIMIT || entry.compressedSize > MANIFEST_LIMIT) return null;
-  const local = view(await files.readRange(path, entry.localOffset, 30));
+  const local = view(await source.read(entry.localOffset, 30));
   if (local.getUint32(0, true) !== LOCAL_HEADER) return null;
   const dataOffset = entry.localOffset + 30 + local.getUint16(26, true) + local.getUint16(28, true);
-  const data = await files.readRange(path, dataOffset, entry.compressedSize);
+  const data = await source.read(dataOffset, entry.compressedSize);
   if (data.length !== entry.compressedSize) return null;
   const manifest =
     entry.method === 0 ? data : entry.method === 8 ? await inflateRaw(data, entry.size) : null;
@@ -212,12 +201,9 @@ function identityOf(attributes: Attribute[]): PackageIdentity | null {
 }
 
 /** The identity in a real APK's manifest, or null when the file is not one. */
-export async function readApkIdentity(
-  files: ArchiveFiles,
-  path: string,
-): Promise<PackageIdentity | null> {
+export async function readApkIdentity(source: ByteSource): Promise<PackageIdentity | null> {
   try {
-    const manifest = await readManifest(files, path);
+    const manifest = await readManifest(source);
     const attributes = manifest ? manifestAttributes(view(manifest)) : null;
     return attributes ? identityOf(attributes) : null;
   } catch (error) {
@@ -229,18 +215,16 @@ export async function readApkIdentity(
 }
 
 /** What a package file on this device says of itself: its header line, or a real manifest. */
-export async function readPackageIdentity(
-  files: FileStore,
-  path: string,
-): Promise<PackageIdentity | null> {
-  const header = await readPackageHeader(files, path);
-  if (!header) return readApkIdentity(files, path);
+export async function readPackageIdentity({
+  source,
+  header,
+}: PackageFile): Promise<PackageIdentity | null> {
+  if (!header) return readApkIdentity(source);
   const { packageName, versionCode, versionName } = header;
   return { packageName, versionCode, versionName };
 }
 
 /** Who signed a package file on this device; a simulation package (a header line) has no signer. */
-export async function readPackageSigner(files: FileStore, path: string): Promise<ApkSigner> {
-  if (await readPackageHeader(files, path)) return { kind: 'none' };
-  return readApkSigner(await archiveSource(files, path));
+export async function readPackageSigner({ source, header }: PackageFile): Promise<ApkSigner> {
+  return header ? { kind: 'none' } : readApkSigner(source);
 }

@@ -1,3 +1,4 @@
+import type { ByteSource } from '../apk/apkSigner';
 import type { FilesPort } from '../ports';
 
 export type { StoredFile } from '../ports';
@@ -8,6 +9,11 @@ export const TEMP_DIR = '/data/user/0/com.app.vesmoAppStore/cache';
 
 /** The device's file system: the files port plus what the device panel needs. */
 export interface FileStore extends FilesPort {
+  /**
+   * The file as it is now, for reading it piece by piece: a package's checks read its header,
+   * its archive's end and its body, and one lookup of the file serves them all.
+   */
+  open(path: string): Promise<ByteSource>;
   /** Up to `length` bytes from `offset` on: an archive's directory sits at its end. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Empties the whole store. */

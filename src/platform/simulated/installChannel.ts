@@ -8,6 +8,7 @@ import {
 import { CRM_PACKAGE } from '../../crmPackage';
 import type { DeviceRuntime } from './deviceRuntime';
 import { readPackageIdentity, readPackageSigner } from './apkIdentity';
+import { packageFile, type PackageFile } from './packageFile';
 import { isIntactPackage } from './packageIntegrity';
 
 export const INSTALL_CHANNEL = 'installapp';
@@ -47,8 +48,8 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
   const { state } = runtime;
 
   /** Who signed the update: its certificate's digest, or undefined for no v2/v3 signer. */
-  async function signerOf(filePath: string): Promise<string | undefined> {
-    const signer = await readPackageSigner(runtime.files, filePath).catch(() => null);
+  async function signerOf(file: PackageFile): Promise<string | undefined> {
+    const signer = await readPackageSigner(file).catch(() => null);
     // A signature Android cannot parse fails the install as an invalid package.
     if (!signer || signer.kind === 'damaged') {
       const reason = signer ? `: ${signer.reason}` : '';
@@ -64,13 +65,13 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
     if (!filePath.startsWith(`${documents}/`) || filePath.split('/').includes('..')) {
       throw refusal('outside_files', `${filePath} is not in this app's files folder`);
     }
-    if (!(await runtime.files.exists(filePath))) {
-      throw refusal('not_found', `No package file at ${filePath}`);
-    }
-    const header = await readPackageIdentity(runtime.files, filePath).catch(() => null);
+    // Opened once: every check below reads the file as it stood here.
+    const source = await runtime.files.open(filePath).catch(() => null);
+    if (!source) throw refusal('not_found', `No package file at ${filePath}`);
+    const file = await packageFile(source).catch(() => null);
+    const header = file && (await readPackageIdentity(file).catch(() => null));
     // Android's installer refuses a damaged package as it refuses one it cannot parse.
-    const intact =
-      header !== null && (await isIntactPackage(runtime.files, filePath).catch(() => false));
+    const intact = file && header && (await isIntactPackage(file).catch(() => false));
     if (!header || !intact) {
       throw refusal('invalid_package', `${filePath} is not a valid Android package`);
     }
@@ -91,7 +92,7 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
         `INSTALL_FAILED_VERSION_DOWNGRADE: version ${String(header.versionCode)} is older than the installed ${String(installedCode)}`,
       );
     }
-    const signer = await signerOf(filePath);
+    const signer = await signerOf(file);
     // The package installer is an activity of its own: this app is in the background while
     // it shows, and comes back to the foreground when it closes.
     await runtime.sendToBackground();

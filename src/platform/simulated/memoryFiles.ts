@@ -101,6 +101,14 @@ export function createMemoryFiles(): FileStore {
     openAppend: (path) => asPromise(() => openWrite(path, true)),
     size: (path) => asPromise(() => contents(path).length),
     readStart: (path, maxBytes) => asPromise(() => contents(path).slice(0, maxBytes)),
+    open: (path) =>
+      asPromise(() => {
+        const bytes = contents(path);
+        return {
+          size: bytes.length,
+          read: (offset, length) => asPromise(() => bytes.slice(offset, offset + length)),
+        };
+      }),
     readRange: (path, offset, length) =>
       asPromise(() => contents(path).slice(offset, offset + length)),
     rename: (from, to) => asPromise(() => rename(from, to)),

@@ -1,3 +1,4 @@
+import type { ByteSource } from '../apk/apkSigner';
 import type { FileSink } from '../ports';
 import { pathSegments, splitFilePath } from '../web/filePaths';
 import { isMissing, opfsFolders } from '../web/opfsFolders';
@@ -59,9 +60,19 @@ export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>)
     };
   }
 
-  async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  // Each handle lookup and `getFile` is a round trip to the browser's storage; slices of the
+  // one File it answers are read without another.
+  async function open(path: string): Promise<ByteSource> {
     const file = await (await fileHandle(path)).getFile();
-    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    return {
+      size: file.size,
+      read: async (offset, length) =>
+        new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+    };
+  }
+
+  async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return (await open(path)).read(offset, length);
   }
 
   async function list(path: string): Promise<StoredFile[]> {
@@ -110,6 +121,7 @@ export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>)
     openAppend: (path) => openWrite(path, true),
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
     readStart: (path, maxBytes) => readRange(path, 0, maxBytes),
+    open,
     readRange,
     rename: async (from, to) => moveFile(await fileHandle(from), to),
     remove: removeFile,

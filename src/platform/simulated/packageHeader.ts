@@ -12,14 +12,10 @@ export interface PackageHeader {
 
 const MAGIC = 'VESMO-PKG ';
 // The header is one short line; a file whose first KiB holds no line end has none.
-const HEADER_LIMIT = 1024;
+export const HEADER_LIMIT = 1024;
 
-/** The header line of a simulated package, or null when the file does not start with one. */
-export async function readPackageHeader(
-  files: Pick<FilesPort, 'readStart'>,
-  path: string,
-): Promise<PackageHeader | null> {
-  const bytes = await files.readStart(path, HEADER_LIMIT);
+/** The header line that `bytes` (a file's first bytes) start with, or null for none. */
+export function parsePackageHeader(bytes: Uint8Array): PackageHeader | null {
   const end = bytes.indexOf(0x0a);
   const start = new TextDecoder().decode(bytes.subarray(0, Math.max(end, 0)));
   if (!start.startsWith(MAGIC) || end < 0) return null;
@@ -44,4 +40,12 @@ export async function readPackageHeader(
   return bodySha256 === undefined
     ? { ...header, bodyOffset }
     : { ...header, bodySha256, bodyOffset };
+}
+
+/** The header line of a simulated package, or null when the file does not start with one. */
+export async function readPackageHeader(
+  files: Pick<FilesPort, 'readStart'>,
+  path: string,
+): Promise<PackageHeader | null> {
+  return parsePackageHeader(await files.readStart(path, HEADER_LIMIT));
 }

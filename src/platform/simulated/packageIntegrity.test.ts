@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packageBytes } from '../../../service/packages';
 import { makeApk } from '../../../scripts/makeApk';
 import { createMemoryFiles } from './memoryFiles';
+import { packageFile } from './packageFile';
 import { isIntactPackage } from './packageIntegrity';
 
 const work = mkdtempSync(join(tmpdir(), 'package-integrity-'));
@@ -45,7 +46,7 @@ async function intact(bytes: Uint8Array): Promise<boolean> {
   const sink = await files.openWrite('/data/p.apk');
   await sink.write(bytes);
   await sink.close();
-  return isIntactPackage(files, '/data/p.apk');
+  return isIntactPackage(await packageFile(await files.open('/data/p.apk')));
 }
 
 describe('isIntactPackage', () => {
