@@ -107,6 +107,7 @@ export function createMemoryFiles(): FileStore {
         return {
           size: bytes.length,
           read: (offset, length) => asPromise(() => bytes.slice(offset, offset + length)),
+          stream: (offset) => new Blob([bytes.slice(offset)]).stream(),
         };
       }),
     readRange: (path, offset, length) =>

@@ -1,8 +1,13 @@
-import type { ByteSource } from '../apk/apkSigner';
 import type { FileSink } from '../ports';
 import { pathSegments, splitFilePath } from '../web/filePaths';
 import { isMissing, opfsFolders } from '../web/opfsFolders';
-import { DOCUMENTS_DIR, TEMP_DIR, type FileStore, type StoredFile } from './fileStore';
+import {
+  DOCUMENTS_DIR,
+  TEMP_DIR,
+  type FileSnapshot,
+  type FileStore,
+  type StoredFile,
+} from './fileStore';
 
 /**
  * The simulated device's files in the browser's Origin Private File System: each folder of a
@@ -62,12 +67,13 @@ export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>)
 
   // Each handle lookup and `getFile` is a round trip to the browser's storage; slices of the
   // one File it answers are read without another.
-  async function open(path: string): Promise<ByteSource> {
+  async function open(path: string): Promise<FileSnapshot> {
     const file = await (await fileHandle(path)).getFile();
     return {
       size: file.size,
       read: async (offset, length) =>
         new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+      stream: (offset) => file.slice(offset).stream(),
     };
   }
 

@@ -1,9 +1,10 @@
 import type { ByteSource } from '../apk/apkSigner';
+import type { FileSnapshot } from './fileStore';
 import { HEADER_LIMIT, parsePackageHeader, type PackageHeader } from './packageHeader';
 
 /** A package file opened once, which its identity, integrity and signer checks all read. */
 export interface PackageFile {
-  readonly source: ByteSource;
+  readonly source: FileSnapshot;
   /** A generated package's header line; null for any other file. */
   readonly header: PackageHeader | null;
 }
@@ -12,10 +13,11 @@ export interface PackageFile {
 // kept, larger ones (the body, a manifest) are not.
 const KEPT_READ = 64 * 1024 + 22;
 
-function keepingSmallReads(source: ByteSource): ByteSource {
+function keepingSmallReads(source: FileSnapshot): FileSnapshot {
   const kept = new Map<string, Promise<Uint8Array>>();
   return {
     size: source.size,
+    stream: (offset) => source.stream(offset),
     read: (offset, length) => {
       if (length > KEPT_READ) return source.read(offset, length);
       const key = `${String(offset)}+${String(length)}`;
@@ -32,7 +34,7 @@ function keepingSmallReads(source: ByteSource): ByteSource {
 }
 
 /** The package in `source`, its header line read. */
-export async function packageFile(source: ByteSource): Promise<PackageFile> {
+export async function packageFile(source: FileSnapshot): Promise<PackageFile> {
   const kept = keepingSmallReads(source);
   return { source: kept, header: parsePackageHeader(await kept.read(0, HEADER_LIMIT)) };
 }

@@ -1,5 +1,6 @@
 import { createSHA256 } from 'hash-wasm';
 import { findZipEnd, type ByteSource } from '../apk/apkSigner';
+import type { FileSnapshot } from './fileStore';
 import type { PackageFile } from './packageFile';
 
 // Android's installer refuses a package whose bytes were damaged: an APK that does not read as
@@ -7,21 +8,15 @@ import type { PackageFile } from './packageFile';
 // same for what it can check: a generated package's body against the digest its header names,
 // and a real APK's end-of-archive record against the file's length.
 
-const READ_BYTES = 1024 * 1024;
-
-async function bodyDigest(source: ByteSource, from: number): Promise<string> {
+// Streamed: a browser file read piece by piece costs a round trip a piece.
+async function bodyDigest(source: FileSnapshot, from: number): Promise<string> {
   const hasher = await createSHA256();
   hasher.init();
-  const { size } = source;
-  const readAt = (at: number) => source.read(at, Math.min(READ_BYTES, size - at));
-  // The next piece is asked for before this one is hashed, so the file store and the hash
-  // work side by side.
-  let next = from < size ? readAt(from) : null;
-  for (let at = from; next;) {
-    const bytes = await next;
-    at += bytes.byteLength;
-    next = bytes.byteLength > 0 && at < size ? readAt(at) : null;
-    hasher.update(bytes);
+  const reader = source.stream(from).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hasher.update(value);
   }
   return hasher.digest('hex');
 }
