@@ -66,8 +66,12 @@ export async function startInBrowser(): Promise<Platform> {
     files,
     refused,
     tapped: takeReopeningTap(),
-    download: (url, path, onProgress, signal, more) =>
-      downloadInWorker(files, url, path, onProgress, signal, more),
+    download: (url, path, onProgress, signal, more) => {
+      // The finished file is checked on this page, whose walk to its folder would otherwise
+      // come after the last byte: it is walked (and made, as the worker makes it) meanwhile.
+      void files.mkdirs(path.slice(0, path.lastIndexOf('/'))).catch(() => undefined);
+      return downloadInWorker(files, url, path, onProgress, signal, more);
+    },
     restartApp: () => location.reload(),
   });
   captureConsole(device.record);
