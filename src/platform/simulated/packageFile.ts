@@ -1,4 +1,3 @@
-import type { ByteSource } from '../apk/apkSigner';
 import type { FileSnapshot } from './fileStore';
 import { HEADER_LIMIT, parsePackageHeader, type PackageHeader } from './packageHeader';
 
