@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApk, makeSigningKey, printedSignerSha256, signApk } from '../../../scripts/makeApk';
 import { PlatformError } from '../ports';
 import { DOCUMENTS_DIR } from './fileStore';
+import { createMemoryFiles } from './memoryFiles';
 import { scenarioFrom, type CrmAppRecord } from './scenario';
 import { createSimulatedDevice } from './SimulatedDevice';
 
@@ -101,5 +102,41 @@ describe('an update of the CRM app and its signer', () => {
     expect(reply).toBeInstanceOf(PlatformError);
     expect(reply).toMatchObject({ code: 'invalid_package' });
     expect(device.state.crmApp).toEqual(installed()());
+  });
+});
+
+describe('reading the package it installs', () => {
+  // Each lookup of a browser file and each read of it is a round trip to the browser's storage.
+  it('looks the file up once and reads no piece of it twice', async () => {
+    const store = createMemoryFiles();
+    const opens: string[] = [];
+    const reads: string[] = [];
+    const files = {
+      ...store,
+      open: async (path: string) => {
+        opens.push(path);
+        const source = await store.open(path);
+        return {
+          ...source,
+          read: (offset: number, length: number) => {
+            reads.push(`${String(offset)}+${String(length)}`);
+            return source.read(offset, length);
+          },
+        };
+      },
+    };
+    const device = createSimulatedDevice(scenarioFrom({ answers: 'grant', crmApp: null }), {
+      files,
+    });
+    const sink = await device.files.openWrite(PACKAGE);
+    await sink.write(apks.byA);
+    await sink.close();
+    const reply = await device.platform.channel.invokeMethod('installapp', 'incoming_installapp', {
+      filePath: PACKAGE,
+      packageName: CRM,
+    });
+    expect(reply).toMatchObject({ status: 'success' });
+    expect(opens).toEqual([PACKAGE]);
+    expect(new Set(reads).size).toBe(reads.length);
   });
 });
