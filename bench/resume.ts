@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { startFaultServer } from '../service/faults';
+import { startFaultServer } from '../service/testing/faults';
 import type { RunningService } from '../service/server';
 import { DOCUMENTS } from '../test/e2e/devices';
 import { deviceFileDigest, faultBodyDigest } from '../test/e2e/reliabilityHelpers';

@@ -1,5 +1,5 @@
 import type { BrowserType, TestInfo } from '@playwright/test';
-import type { FaultServer } from '../../service/faults';
+import type { FaultServer } from '../../service/testing/faults';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';

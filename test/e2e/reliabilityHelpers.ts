@@ -2,7 +2,7 @@
 // what the device holds and shows, read straight from the page.
 import { createHash } from 'node:crypto';
 import type { Locator } from '@playwright/test';
-import { faultBody } from '../../service/faults';
+import { faultBody } from '../../service/testing/faults';
 import { expect, type Page } from './fixtures';
 
 export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { faultBody, sha256Of, startFaultServer, type FaultServer } from '../../../service/faults';
+import {
+  faultBody,
+  sha256Of,
+  startFaultServer,
+  type FaultServer,
+} from '../../../service/testing/faults';
 import {
   DownloadError,
   EXCHANGE_LIMITS,

@@ -2,9 +2,9 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { versionAnswer } from './answers';
-import { FILL_BYTE, packageHeader, type Release } from './packages';
-import { wrapPackageUrl } from './wrap';
+import { versionAnswer } from '../answers';
+import { FILL_BYTE, packageHeader, type Release } from '../packages';
+import { wrapPackageUrl } from '../wrap';
 
 // A package host that misbehaves on request, for testing downloads. The path names the fault:
 //   /ok/SIZE              a whole body of SIZE bytes with its Content-Length and an ETag; a
