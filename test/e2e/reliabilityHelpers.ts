@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator } from '@playwright/test';
 import { faultBody } from '../../service/testing/faults';
-import { expect, type Page } from './fixtures';
+import type { Page } from './fixtures';
 
 export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
 export { seededRandom } from '../seededRandom';
@@ -151,14 +151,4 @@ export function noticesShown(page: Page): Promise<ShownNotice[]> {
       };
     });
   });
-}
-
-/** Whether `probe` comes true within `timeout` ms, polled; for figures rather than failures. */
-export async function settles(probe: () => Promise<boolean>, timeout = 5000): Promise<boolean> {
-  try {
-    await expect.poll(probe, { timeout }).toBe(true);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -52,12 +52,15 @@ interface RunOptions {
 
 function download(route: string, options: RunOptions = {}): Run {
   const reports: [number, number][] = [];
+  // A /cut route breaks once what comes before its cut is written.
+  const cutAt = /^cut\/\w+\/(\d+)\//.exec(route)?.[1];
   const outcome = streamingDownload(
     options.store ?? files,
     server.url + route,
     PATH,
     (received, total) => {
       reports.push([received, total]);
+      if (received === Number(cutAt)) server.cut();
       options.onProgress?.(received, total);
     },
     options.signal ?? new AbortController().signal,
