@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './test/e2e/chromiumPath';
+import { testChromiumPath } from './test/e2e/chromiumPath';
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -13,7 +13,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 360, height: 690 },
     deviceScaleFactor: 1,
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: testChromiumPath() },
     trace: 'retain-on-failure',
   },
 });
