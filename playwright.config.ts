@@ -5,7 +5,8 @@ export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // A browser test spends much of its time waiting on animations, not on a processor.
+  workers: process.env.CI ? 4 : '75%',
   retries: 0,
   reporter: process.env.CI ? 'list' : 'line',
   timeout: 60_000,
