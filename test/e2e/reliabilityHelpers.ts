@@ -16,16 +16,27 @@ export function checkButton(page: Page): Locator {
 
 /**
  * Every file of the device, at any depth, with its size: OPFS walked directly, so a file the
- * app's file port hides (one still being written) shows too.
+ * app's file port hides (one still being written) shows too. What the app removes while the
+ * walk goes on is left out.
  */
 export function deviceFiles(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
     const found: Record<string, number> = {};
+    const gone = (error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    };
     async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
-      for await (const entry of dir.values()) {
-        const entryPath = `${path}/${entry.name}`;
-        if (entry.kind === 'file') found[entryPath] = (await entry.getFile()).size;
-        else await walk(entry, entryPath);
+      try {
+        for await (const entry of dir.values()) {
+          const entryPath = `${path}/${entry.name}`;
+          if (entry.kind === 'file') {
+            await entry.getFile().then((file) => {
+              found[entryPath] = file.size;
+            }, gone);
+          } else await walk(entry, entryPath);
+        }
+      } catch (error) {
+        gone(error);
       }
     }
     await walk(await navigator.storage.getDirectory(), '');
