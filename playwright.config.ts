@@ -15,6 +15,8 @@ export default defineConfig({
     viewport: { width: 360, height: 690 },
     deviceScaleFactor: 1,
     launchOptions: { executablePath: testChromiumPath() },
-    trace: 'retain-on-failure',
+    // A failure keeps its actions, page snapshots, console and network; the film of the
+    // screen, recorded for every test to keep a few, cost a fifth of the run's processor time.
+    trace: { mode: 'retain-on-failure', screenshots: false },
   },
 });
