@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { testChromiumPath } from './test/e2e/chromiumPath';
+import { testChromiumPath } from './test/browser/chromiumPath';
 
 export default defineConfig({
   testDir: 'test/e2e',

@@ -5,7 +5,8 @@ import type { Locator } from '@playwright/test';
 import { faultBody } from '../../service/testing/faults';
 import type { Page } from './fixtures';
 
-export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
+export { deviceFileDigest } from '../browser/deviceFiles';
+export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../browser/devices';
 export { seededRandom } from '../seededRandom';
 export { faultTest, offerPackage, sheet, startButton, wrapped } from './downloadHelpers';
 export { overlayUp } from './pages';
@@ -16,49 +17,26 @@ export function checkButton(page: Page): Locator {
 
 /**
  * Every file of the device, at any depth, with its size: OPFS walked directly, so a file the
- * app's file port hides (one still being written) shows too. What the app removes while the
- * walk goes on is left out.
+ * app's file port hides (one still being written) shows too.
  */
 export function deviceFiles(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
     const found: Record<string, number> = {};
-    const gone = (error: unknown) => {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-    };
     async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
-      try {
-        for await (const entry of dir.values()) {
-          const entryPath = `${path}/${entry.name}`;
-          if (entry.kind === 'file') {
-            await entry.getFile().then((file) => {
-              found[entryPath] = file.size;
-            }, gone);
-          } else await walk(entry, entryPath);
+      for await (const entry of dir.values()) {
+        const entryPath = `${path}/${entry.name}`;
+        try {
+          if (entry.kind === 'file') found[entryPath] = (await entry.getFile()).size;
+          else await walk(entry, entryPath);
+        } catch (error) {
+          // Removed by the app between the listing and the read: it is no longer there.
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
         }
-      } catch (error) {
-        gone(error);
       }
     }
     await walk(await navigator.storage.getDirectory(), '');
     return found;
   });
-}
-
-/** The SHA-256 of a file of the device, in hex, read from OPFS directly. */
-export function deviceFileDigest(page: Page, path: string): Promise<string> {
-  return page.evaluate(async (at) => {
-    let dir = await navigator.storage.getDirectory();
-    const segments = at.split('/').slice(1);
-    const name = segments.pop() ?? '';
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    const bytes = await (
-      await dir.getFileHandle(name)
-    )
-      .getFile()
-      .then((file) => file.arrayBuffer());
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  }, path);
 }
 
 /**
