@@ -16,9 +16,9 @@ import { wrapPackageUrl } from '../wrap';
 //   /gzip/SIZE            SIZE bytes gzip-encoded; Content-Length is the encoded length
 //   /stall/AT/SIZE        Content-Length SIZE and an ETag, AT bytes, then nothing until the
 //                         client leaves
-//   /cut/MODE/AT/SIZE     the first request: as /ok, but AT bytes, then a reset at `cut()`; later
-//                         ones by MODE:
-//                         "range" as /ok, "norange" the whole body whatever the Range, "416"
+//   /cut/MODE/AT/SIZE     the first request: as /ok, but AT bytes, then a reset at `cut()`;
+//                         later ones by MODE: "range" as /ok, "norange" the whole body
+//                         whatever the Range, "416"
 //                         416 to any Range, "etag" as /ok with another ETag, "badrange" a 206
 //                         of the whole body to any Range. A rebuild (the same length and
 //                         header, other bytes) takes the body's place, If-Range ignored, for
