@@ -328,7 +328,7 @@ interface Transfer {
   onProgress: ProgressCallback;
   signal: AbortSignal;
   options: DownloadOptions;
-  /** The side folder and the path's own, made as the download starts. */
+  /** The side folder and the path's own, made as the first request goes. */
   folders: Promise<void>;
 }
 
@@ -565,11 +565,12 @@ export async function streamingDownload(
 ): Promise<void> {
   stopIfCancelled(signal);
   const side = await sidePaths(files, path);
-  // Made while the earlier try is looked up; met by the first file opened.
+  const resume = await timed('resume lookup', () => resumePoint(files, side, url));
+  // Made while the request is in flight (the lookup comes first: the request waits for it);
+  // met by the first file opened.
   const folders = makeFolders(files, path, side);
   folders.catch(() => undefined);
   const transfer: Transfer = { files, url, path, side, onProgress, signal, options, folders };
-  const resume = await timed('resume lookup', () => resumePoint(files, side, url));
   try {
     if (await attempt(transfer, resume)) return;
     await discardPartial(files, side);
