@@ -255,7 +255,7 @@ async function makeFolders(files: DownloadFiles, path: string, side: SidePaths):
 
 /** A partial file being opened to be written from zero. */
 interface FreshPartial {
-  /** Settles once what an earlier try left (partial file and record) is gone. */
+  /** Settles once the record of an earlier try is gone. */
   cleared: Promise<void>;
   sink: Promise<FileSink>;
 }
