@@ -42,7 +42,7 @@ import { countSheetRenders, timeSheet, type DeviceWindow } from './sheetPage';
 const BENCH = 'download';
 // 1 GiB needs that much free disk three times over (the package, the loop's file, nginx's copy).
 const SIZES_MIB = process.env.BENCH_SKIP_GIB ? [100, 200] : [100, 200, 1024];
-const roundsAt = (sizeMib: number) => (sizeMib >= 1024 ? 3 : 5);
+const roundsAt = (sizeMib: number) => (sizeMib >= 1024 ? 3 : 7);
 const FIXED_MIB = 1;
 const FIXED_ROUNDS = 7;
 const GOALS = {
@@ -197,6 +197,7 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
 }
 
 const mean = ([a, b]: [number, number]): number => (a + b) / 2;
+const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
 const pairMs = (pair: [Spent<WorkerRun>, Spent<WorkerRun>]) =>
   mean([pair[0].result.ms, pair[1].result.ms]);
 const pairCpu = (pair: [Spent<WorkerRun>, Spent<WorkerRun>], type: string) =>
@@ -242,9 +243,11 @@ async function measureSize(setup: Setup, sizeMib: number) {
   // Each round's ratio against its own references, then the median of those.
   const overLoop = median(rounds.map((r) => pairMs(r.loops) / r.sheet.result.ms));
   const overWrite = median(rounds.map((r) => pairMs(r.writes) / r.sheet.result.ms));
-  const cpuRatio = median(
-    rounds.map((r) => (r.sheet.cpuMs.renderer ?? 0) / pairCpu(r.loops, 'renderer')),
-  );
+  // The kernel counts a process's CPU in 10 ms ticks, a tenth of a 100 MiB round's: the ratio is
+  // of the rounds' totals, where a tick weighs as much as in one round of five times the size.
+  const cpuRatio =
+    sum(rounds.map((r) => r.sheet.cpuMs.renderer ?? 0)) /
+    sum(rounds.map((r) => pairCpu(r.loops, 'renderer')));
   const sheetCpu = cpuPerGib(
     rounds.map((r) => r.sheet.cpuMs),
     sizeBytes,
@@ -289,7 +292,7 @@ async function measureSize(setup: Setup, sizeMib: number) {
   printFigure(
     BENCH,
     label('sheet renderer CPU over the bare loop'),
-    `${cpuRatio.toFixed(2)}×`,
+    `${cpuRatio.toFixed(2)}× (all ${count} rounds together)`,
     atMost(cpuRatio, GOALS.rendererCpu),
   );
   console.log(`    CPU ms per GiB, sheet: ${cpuText(sheetCpu)}`);
@@ -321,6 +324,12 @@ async function measureSize(setup: Setup, sizeMib: number) {
     rendererGrowthMib: memoryMib,
     heapGrowthMib: Math.max(...rounds.map((r) => r.sheet.heapGrowth)) / MIB,
     renders,
+    perRound: rounds.map((r) => ({
+      sheetMs: r.sheet.result.ms,
+      loopMs: r.loops.map((loop) => loop.result.ms),
+      sheetRendererCpuMs: r.sheet.cpuMs.renderer ?? 0,
+      loopRendererCpuMs: r.loops.map((loop) => loop.cpuMs.renderer ?? 0),
+    })),
     goalsMet: {
       speed: gib ? overWrite >= GOALS.overWriteAtGib : overLoop >= GOALS.overLoop,
       cpu: cpuRatio <= GOALS.rendererCpu,
@@ -381,15 +390,15 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
   const medians = Object.fromEntries(
     Object.entries(steps).map(([step, times]) => [step, median(times)]),
   );
-  const sum = Object.values(medians).reduce((total, ms) => total + ms, 0);
+  const stepsMs = sum(Object.values(medians));
   const beyondLoop = median(differences);
   printFigure(
     BENCH,
     "the downloader's fixed steps in all",
-    `${sum.toFixed(1)} ms (${Object.entries(medians)
+    `${stepsMs.toFixed(1)} ms (${Object.entries(medians)
       .map(([step, ms]) => `${step} ${ms.toFixed(1)}`)
       .join(', ')})`,
-    atMost(sum, GOALS.fixedMs, 'ms'),
+    atMost(stepsMs, GOALS.fixedMs, 'ms'),
   );
   printFigure(
     BENCH,
@@ -401,7 +410,7 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
     sizeMib: FIXED_MIB,
     rounds: FIXED_ROUNDS,
     stepsMs: medians,
-    stepsSumMs: sum,
+    stepsSumMs: stepsMs,
     beyondLoopMs: beyondLoop,
   };
 }
