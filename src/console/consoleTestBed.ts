@@ -14,7 +14,7 @@ import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom, type ScenarioInput } from '../platform/simulated/scenario';
 import { createSimulatedDevice, type SimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { loaderProvider } from '../kit/loaderProvider';
-import { BackgroundTaskHelper } from './BackgroundTaskHelper';
+import { BackgroundTaskHelper } from './permissionDialogs';
 import { createConsole, type Console } from './createConsole';
 
 export function release(versionCode: number): Release {

@@ -7,7 +7,7 @@ import { startTestService, type TestService } from '../../service/testing/testSe
 import { wrapPackageUrl } from '../../service/wrap';
 import { capturePrinted } from '../../test/printed';
 import { createConsoleState, type ConsoleState } from '../console/consoleState';
-import { getAllDownloadApiFor } from '../console/getAllDownloadApi';
+import { getAllDownloadApiFor } from '../console/updateCheck';
 import { requestPermissionFor } from '../console/requestPermission';
 import { navigatorKey } from '../kit/context';
 import { RecordingPresenter } from '../kit/recordingPresenter';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScenarioInput } from '../platform/simulated/scenario';
-import { BackgroundTaskHelper } from './BackgroundTaskHelper';
+import { BackgroundTaskHelper } from './permissionDialogs';
 import { consoleOn, drain, printed, setUpCleanState, type Bed } from './consoleTestBed';
 
 setUpCleanState();
