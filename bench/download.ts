@@ -35,7 +35,8 @@ import { countSheetRenders, timeSheet, type DeviceWindow } from './sheetPage';
 // its references, just before and just after the sheet: the bare loop a downloader of this
 // browser needs at the least (from our service, and from nginx where the machine has it), and
 // the write limit (the same bytes written from memory, at the app's own write size). Reading
-// alone, with nothing written, shows the floor under both. Beside the time, the CPU each kind of
+// alone, with nothing written, shows the floor under both, and the app's downloader through its
+// port with no sheet shows what the sheet adds. Beside the time, the CPU each kind of
 // process spent, the renderers' memory growth and how often the sheet rendered. Then what the
 // download's fixed steps cost, on a small package, and what resuming a broken download costs.
 
@@ -71,6 +72,8 @@ interface Round {
   loops: [Spent<WorkerRun>, Spent<WorkerRun>];
   writes: [Spent<WorkerRun>, Spent<WorkerRun>];
   read: Spent<WorkerRun>;
+  /** The app's downloader through its port, with no sheet: what the sheet adds is the rest. */
+  port: Spent<WorkerRun> | null;
   nginx: Spent<WorkerRun> | null;
 }
 
@@ -116,6 +119,21 @@ async function restingBox(
 function checked(run: WorkerRun, sizeBytes: number, what: string): WorkerRun {
   if (run.bytes !== sizeBytes) throw new Error(`${what} handled ${run.bytes} bytes`);
   return run;
+}
+
+/** `url` downloaded by the app's own `http.download`, as the sheet asks for it, with no sheet. */
+function downloadThroughPort(page: Page, url: string, file: string): Promise<WorkerRun> {
+  return page.evaluate(
+    async ({ url, path }) => {
+      const device = window.__vesmoDevice;
+      if (!device) throw new Error('no simulated device');
+      const started = performance.now();
+      await device.platform.http.download(url, path, () => undefined, new AbortController().signal);
+      const ms = performance.now() - started;
+      return { ms, bytes: await device.files.size(path) };
+    },
+    { url, path: `${DOCUMENTS}/${file}` },
+  );
 }
 
 /** One round in one page of the app: references, the sheet, references again. */
@@ -164,6 +182,13 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
     const loopAfter = await loop();
     const writeAfter = withExtras ? await write() : null;
     const read = await measure(READ_ALONE, { url: packageUrl, chunk: READ_BYTES }, 'the reader');
+    // Not in the fixed steps' rounds: its steps would join the sheet's on the timeline.
+    const port = withExtras
+      ? await spentOn(cdp, browserCdp, async () =>
+          checked(await downloadThroughPort(page, packageUrl, release.file), sizeBytes, 'the port'),
+        )
+      : null;
+    await page.evaluate(() => window.__vesmoDevice?.files.clear());
     let nginx: Spent<WorkerRun> | null = null;
     if (withExtras && setup.nginxPage && setup.nginx) {
       const nginxPage = setup.nginxPage;
@@ -188,6 +213,7 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
       loops: [loopBefore, loopAfter],
       writes: withExtras ? pair(writeBefore, writeAfter) : [loopBefore, loopAfter],
       read,
+      port,
       nginx,
     };
   } finally {
@@ -226,7 +252,8 @@ async function measureSize(setup: Setup, sizeMib: number) {
     progress(
       BENCH,
       `${sizeMib} MiB, round ${index + 1} of ${count}: write limit, bare loop, the sheet, ` +
-        `bare loop, write limit, reading alone${setup.nginx ? ', bare loop on nginx' : ''}`,
+        `bare loop, write limit, reading alone, the downloader alone` +
+        (setup.nginx ? ', bare loop on nginx' : ''),
     );
     rounds.push(await round(setup, true));
   }
@@ -236,6 +263,12 @@ async function measureSize(setup: Setup, sizeMib: number) {
   const loopMs = median(rounds.map((r) => pairMs(r.loops)));
   const writeMs = median(rounds.map((r) => pairMs(r.writes)));
   const readMs = median(rounds.map((r) => r.read.result.ms));
+  const ports = rounds.flatMap((r) => (r.port ? [{ port: r.port, loops: r.loops }] : []));
+  const portMs = median(ports.map(({ port }) => port.result.ms));
+  const portOverLoop = median(ports.map(({ port, loops }) => pairMs(loops) / port.result.ms));
+  const portCpuRatio =
+    sum(ports.map(({ port }) => port.cpuMs.renderer ?? 0)) /
+    sum(ports.map(({ loops }) => pairCpu(loops, 'renderer')));
   const pieceKib =
     median(rounds.map((r) => r.read.result.bytes / (r.read.result.pieces ?? 1))) / 1024;
   const nginxRuns = rounds.flatMap((r) => (r.nginx ? [r.nginx.result.ms] : []));
@@ -295,6 +328,13 @@ async function measureSize(setup: Setup, sizeMib: number) {
     `${cpuRatio.toFixed(2)}× (all ${count} rounds together)`,
     atMost(cpuRatio, GOALS.rendererCpu),
   );
+  printFigure(
+    BENCH,
+    label('the downloader alone (its port, no sheet) over the bare loop'),
+    `speed ${portOverLoop.toFixed(2)}× (${portMs.toFixed(0)} ms), renderer CPU ` +
+      `${portCpuRatio.toFixed(2)}×: the rest of the sheet's figures is the sheet's own`,
+    null,
+  );
   console.log(`    CPU ms per GiB, sheet: ${cpuText(sheetCpu)}`);
   console.log(`    CPU ms per GiB, bare loop: ${cpuText(loopCpu)}`);
   printFigure(
@@ -320,6 +360,7 @@ async function measureSize(setup: Setup, sizeMib: number) {
     overLoop,
     overWrite,
     rendererCpuOverLoop: cpuRatio,
+    port: { ms: portMs, overLoop: portOverLoop, rendererCpuOverLoop: portCpuRatio },
     cpuMsPerGib: { sheet: sheetCpu, loop: loopCpu },
     rendererGrowthMib: memoryMib,
     heapGrowthMib: Math.max(...rounds.map((r) => r.sheet.heapGrowth)) / MIB,
