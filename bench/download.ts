@@ -6,6 +6,7 @@ import {
   type CDPSession,
   type Locator,
   type Page,
+  type Worker,
 } from '@playwright/test';
 import { versionAnswer, type ScriptedAnswer, type VersionEntry } from '../service/answers';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
@@ -121,6 +122,21 @@ function checked(run: WorkerRun, sizeBytes: number, what: string): WorkerRun {
   return run;
 }
 
+/**
+ * Resolves once the app's next download worker runs. The bench's own workers answer through
+ * `onmessage`, which the app's worker leaves unset, listening otherwise.
+ */
+async function workerStarted(page: Page): Promise<void> {
+  const isApps = (worker: Worker) =>
+    worker.evaluate(() => self.onmessage === null).catch(() => false);
+  for (let tries = 0; tries < 200; tries++) {
+    const found = await Promise.all(page.workers().map(isApps));
+    if (found.includes(true)) return;
+    await new Promise((next) => setTimeout(next, 50));
+  }
+  throw new Error('the app started no download worker ahead');
+}
+
 /** `url` downloaded by the app's own `http.download`, as the sheet asks for it, with no sheet. */
 function downloadThroughPort(page: Page, url: string, file: string): Promise<WorkerRun> {
   return page.evaluate(
@@ -182,7 +198,9 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
     const loopAfter = await loop();
     const writeAfter = withExtras ? await write() : null;
     const read = await measure(READ_ALONE, { url: packageUrl, chunk: READ_BYTES }, 'the reader');
-    // Not in the fixed steps' rounds: its steps would join the sheet's on the timeline.
+    // Not in the fixed steps' rounds: its steps would join the sheet's on the timeline. It
+    // waits, as the sheet did, for the worker the app starts ahead a moment after a download.
+    if (withExtras) await workerStarted(page);
     const port = withExtras
       ? await spentOn(cdp, browserCdp, async () =>
           checked(await downloadThroughPort(page, packageUrl, release.file), sizeBytes, 'the port'),
