@@ -1,6 +1,6 @@
 import { atom } from 'nanostores';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFaultServer, type FaultServer } from '../../service/faults';
+import { startFaultServer, type FaultServer } from '../../service/testing/faults';
 import { capturePrinted } from '../../test/printed';
 import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import type { Platform } from '../platform/ports';
