@@ -65,8 +65,8 @@ export function createOpfsFiles(root?: () => Promise<FileSystemDirectoryHandle>)
     };
   }
 
-  // Each handle lookup and `getFile` is a round trip to the browser's storage; slices of the
-  // one File it answers are read without another.
+  // Each handle lookup and `getFile` is a round trip to the browser's storage; the checks of a
+  // package read slices of the one File it answers, and need neither again.
   async function open(path: string): Promise<FileSnapshot> {
     const file = await (await fileHandle(path)).getFile();
     return {
