@@ -91,6 +91,18 @@ async function fileText(): Promise<Uint8Array> {
   return files.readStart(PATH, Number.MAX_SAFE_INTEGER);
 }
 
+/** Null when the two are the same bytes, else where they part: cheap over a whole package. */
+function difference(actual: Uint8Array, expected: Uint8Array): string | null {
+  if (Buffer.compare(actual, expected) === 0) return null;
+  let at = 0;
+  while (at < actual.length && actual[at] === expected[at]) at++;
+  return `${String(actual.length)} bytes, not ${String(expected.length)}; first other byte at ${String(at)}`;
+}
+
+async function expectFileBytes(expected: Uint8Array): Promise<void> {
+  expect(difference(await fileText(), expected)).toBeNull();
+}
+
 describe('streamingDownload', () => {
   it('writes the whole body under the path, reporting every chunk with the total once written', async () => {
     const size = 300_000;
@@ -106,7 +118,7 @@ describe('streamingDownload', () => {
     const run = download(`ok/${size}`, { store, onProgress: () => takenAtReports.push(taken) });
     await run.outcome;
     expect(takenAtReports).toEqual(run.reports.map(([received]) => received));
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(size)));
+    await expectFileBytes(faultBody(size));
     expect(await files.exists(PARTIAL)).toBe(false);
     expect(run.reports[0]).toEqual([0, size]);
     const last = run.reports.at(-1);
@@ -122,7 +134,7 @@ describe('streamingDownload', () => {
   ])('reports an unknown total for %s and still writes the decoded body', async (_case, route) => {
     const run = download(route);
     await run.outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(5000)));
+    await expectFileBytes(faultBody(5000));
     expect(run.reports.at(-1)).toEqual([5000, -1]);
   });
 
@@ -308,7 +320,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     const { route, kept } = await breakOnce('range');
     const run = download(route);
     await run.outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     expect(rangesOf(route)).toEqual([null, `bytes=${kept}-`]);
     expect(run.reports[0]).toEqual([kept, SIZE]);
     expect(run.reports.at(-1)).toEqual([SIZE, SIZE]);
@@ -329,8 +341,8 @@ describe('streamingDownload resuming a broken transfer', () => {
     const run = download(route);
     await run.outcome;
     const written = await fileText();
-    expect(written).toEqual(new Uint8Array(faultBody(SIZE, 58, rebuilt)));
-    expect(written).not.toEqual(new Uint8Array(faultBody(SIZE, 58, !rebuilt)));
+    expect(difference(written, faultBody(SIZE, 58, rebuilt))).toBeNull();
+    expect(difference(written, faultBody(SIZE, 58, !rebuilt))).not.toBeNull();
     const ranges = rangesOf(route);
     expect(ranges.slice(1, 2)).toEqual([`bytes=${kept}-`]);
     expect(ranges.slice(2)).toEqual(Array<null>(requestsAfter - 1).fill(null));
@@ -346,14 +358,14 @@ describe('streamingDownload resuming a broken transfer', () => {
     await expectNothingLeft();
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null, null]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE, 58, true)));
+    await expectFileBytes(faultBody(SIZE, 58, true));
   });
 
   it('continues by a Last-Modified older than the Date, sent back as If-Range', async () => {
     const { route, kept } = await breakOnce('dated');
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null, `bytes=${kept}-`]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   // The record is outside input as far as the next start is concerned: one that cannot be
@@ -370,7 +382,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     await writeWholeFile(files, PARTIAL, new Uint8Array(faultBody(AT)));
     await writeWholeFile(files, RECORD, new TextEncoder().encode(JSON.stringify(record)));
     await download(`ok/${SIZE}/bad-record.apk`).outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     expect(server.ranges.at(-1)).toBeNull();
   });
 
@@ -383,7 +395,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     await writeWholeFile(files, PARTIAL, new Uint8Array(faultBody(AT)));
     await writeWholeFile(files, RECORD, bytes);
     await download(`ok/${SIZE}/not-utf8.apk`).outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     expect(server.ranges.at(-1)).toBeNull();
   });
 
@@ -403,7 +415,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     server.healPath(`/${route}`);
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null, `bytes=${AT}-`]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   it('starts from zero when the kept part came from another address', async () => {
@@ -412,7 +424,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     const route = `ok/${SIZE}/other-${cuts}.apk`;
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   it('keeps nothing when the server gives no validator to resume with', async () => {
@@ -462,13 +474,13 @@ describe('streamingDownload with the digest the service names', () => {
 
   it('writes a body whose digest is the named one, from zero or continued', async () => {
     await download(`ok/${SIZE}/whole.apk`, { sha256: DIGEST }).outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     const route = `cut/range/${AT}/${SIZE}/continued.apk`;
     await failure(download(route, { sha256: DIGEST }).outcome);
     // The kept part is hashed again from the file, then the rest as it comes.
     await download(route, { sha256: DIGEST }).outcome;
     expect(server.ranges.at(-1)).toMatch(/^bytes=\d+-$/);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   it.each([
@@ -483,7 +495,7 @@ describe('streamingDownload with the digest the service names', () => {
     const error = await failure(download(route, { sha256: DIGEST }).outcome);
     expect(error.reason).toBe<DownloadFailureReason>('damaged');
     // What was there before stays; nothing of the damaged body does.
-    expect(await fileText()).toEqual(new Uint8Array([1, 2, 3]));
+    await expectFileBytes(new Uint8Array([1, 2, 3]));
     expect(await files.exists(PARTIAL)).toBe(false);
     expect(await files.exists(RECORD)).toBe(false);
   });
