@@ -74,27 +74,29 @@ describe('postJson', () => {
   });
 
   it('gives up on a trickle that never goes silent once the whole answer is late', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // The server's trickle runs on setInterval, which stays real: a byte comes every second.
-    const realDelay = (ms: number) =>
-      new Promise<void>((resolve) => {
-        const id = setInterval(() => {
-          clearInterval(id);
-          resolve();
-        }, ms);
-      });
+    // The server's trickle (a byte a second, on setInterval) runs on the faked clock too.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    // Each byte heard sets the limit of silence again: that is how the test knows one came.
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const heard = () => timers.mock.calls.filter(([, ms]) => ms === EXCHANGE_LIMITS.idleMs).length;
     const outcome = post('slow/1000');
     const settled = outcome.then(
       () => 'answered',
       () => 'failed',
     );
     const step = EXCHANGE_LIMITS.idleMs / 2;
+    let before = 0;
     for (let waited = 0; waited + step < EXCHANGE_LIMITS.answerMs; waited += step) {
-      await realDelay(1100);
+      await vi.waitFor(() => {
+        expect(heard()).toBeGreaterThan(before);
+      });
+      before = heard();
       await vi.advanceTimersByTimeAsync(step);
       expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
     }
-    await realDelay(1100);
+    await vi.waitFor(() => {
+      expect(heard()).toBeGreaterThan(before);
+    });
     await vi.advanceTimersByTimeAsync(step);
     await expect(outcome).rejects.toThrow(
       "The version service's answer did not finish within 120 s",
