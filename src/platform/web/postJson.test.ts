@@ -41,6 +41,7 @@ describe('postJson', () => {
   it.each([
     ['exactly the cap, chunked', `json/${EXCHANGE_LIMITS.maxAnswerBytes}`, true],
     ['a byte over the cap, chunked', `json/${EXCHANGE_LIMITS.maxAnswerBytes + 1}`, false],
+    ['a Content-Length of exactly the cap', `ok/${EXCHANGE_LIMITS.maxAnswerBytes}`, true],
     ['a Content-Length over the cap', `ok/${EXCHANGE_LIMITS.maxAnswerBytes + 1}`, false],
   ])('with %s, %s', async (_case, route, accepted) => {
     const outcome = post(route);

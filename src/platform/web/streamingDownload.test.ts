@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { faultBody, sha256Of, startFaultServer, type FaultServer } from '../../../service/faults';
 import {
@@ -539,19 +539,116 @@ describe('streamingDownload against a silent server', () => {
   });
 });
 
-describe('streamingDownload redirected elsewhere', () => {
-  // 127.0.0.2 is this machine too, but not an address the app trusts with plain http.
-  const servers: Server[] = [];
-  async function listen(host: string, handler: RequestListener): Promise<string> {
-    const server = createServer(handler);
-    servers.push(server);
-    await new Promise<void>((ready) => server.listen(0, host, ready));
-    return `http://${host}:${(server.address() as AddressInfo).port}/`;
+/** A host of the test's own making on this machine; each closes after the file's tests. */
+const servers: Server[] = [];
+async function listen(host: string, handler: RequestListener): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  await new Promise<void>((ready) => server.listen(0, host, ready));
+  return `http://${host}:${(server.address() as AddressInfo).port}/`;
+}
+afterAll(() => {
+  for (const server of servers) server.closeAllConnections();
+  for (const server of servers) server.close();
+});
+
+/** Runs `work` with a package cap a test can reach. */
+async function withPackageCap(bytes: number, work: () => Promise<void>): Promise<void> {
+  const limits = EXCHANGE_LIMITS as { maxPackageBytes: number };
+  const cap = limits.maxPackageBytes;
+  limits.maxPackageBytes = bytes;
+  try {
+    await work();
+  } finally {
+    limits.maxPackageBytes = cap;
   }
-  afterAll(() => {
-    for (const server of servers) server.close();
+}
+
+describe('streamingDownload and an answer that does not fit what was asked', () => {
+  const SIZE = 10_000;
+  const AT = 4_000;
+  const BODY = faultBody(SIZE);
+
+  function fetchTo(url: string, onProgress: (received: number) => void = () => undefined) {
+    return streamingDownload(files, url, PATH, onProgress, new AbortController().signal);
+  }
+
+  it('fails on a 206 to a request that asked for no range, and writes nothing', async () => {
+    const url = await listen('127.0.0.1', (_request, response) => {
+      const range = `bytes 0-${String(SIZE - 1)}/${String(SIZE)}`;
+      response.writeHead(206, { 'content-length': SIZE, 'content-range': range, etag: '"a"' });
+      response.end(BODY);
+    });
+    const error = await failure(fetchTo(`${url}app.apk`));
+    expect([error.reason, error.status]).toEqual(['status', 206]);
+    await expectNothingLeft();
   });
 
+  // The range and the ETag say "the rest", the length says less: the part is not the rest.
+  it('starts from zero when a 206 is not as long as the rest it names', async () => {
+    const asked: (string | null)[] = [];
+    const url = await listen('127.0.0.1', (request, response) => {
+      asked.push(request.headers.range ?? null);
+      if (request.headers.range === `bytes=${String(AT)}-`) {
+        const range = `bytes ${String(AT)}-${String(SIZE - 1)}/${String(SIZE)}`;
+        const short = BODY.subarray(AT, SIZE - 10);
+        response.writeHead(206, {
+          'content-length': short.length,
+          'content-range': range,
+          etag: '"a"',
+        });
+        response.end(short);
+        return;
+      }
+      response.writeHead(200, { 'content-length': SIZE, etag: '"a"' });
+      response.end(BODY);
+    });
+    const record = { url: `${url}app.apk`, length: SIZE, validator: '"a"' };
+    await writeWholeFile(files, PARTIAL, new Uint8Array(BODY.subarray(0, AT)));
+    await writeWholeFile(files, RECORD, new TextEncoder().encode(JSON.stringify(record)));
+    await fetchTo(record.url);
+    await expectFileBytes(BODY);
+    expect(asked).toEqual([`bytes=${String(AT)}-`, null]);
+  });
+
+  // A weak ETag may name two bodies: the start of one is never continued with another's rest.
+  it('keeps nothing of a broken answer whose only validator is a weak ETag', async () => {
+    let broken: ServerResponse | null = null;
+    const url = await listen('127.0.0.1', (_request, response) => {
+      broken = response;
+      response.writeHead(200, { 'content-length': SIZE, etag: 'W/"a"' });
+      response.write(BODY.subarray(0, AT));
+    });
+    const outcome = fetchTo(`${url}app.apk`, (received) => {
+      // Reset once the client holds what came: a reset drops what it has not read.
+      if (received === AT) broken?.socket?.resetAndDestroy();
+    });
+    expect((await failure(outcome)).reason).toBe<DownloadFailureReason>('connection');
+    await expectNothingLeft();
+  });
+
+  // The cap holds for what comes, not only for what the head says: a chunked body has no head.
+  it.each([
+    ['takes a body of exactly the cap', 'nolength/5000', 5000, null],
+    ['refuses a body a byte over the cap', 'nolength/5000', 4999, 'tooLarge'],
+    ['takes a declared length of exactly the cap', 'ok/5000', 5000, null],
+    ['refuses a declared length a byte over the cap', 'ok/5000', 4999, 'tooLarge'],
+  ])('%s', async (_case, route, cap, reason) => {
+    await withPackageCap(cap, async () => {
+      const outcome = download(route).outcome;
+      if (reason === null) {
+        await outcome;
+        await expectFileBytes(faultBody(5000));
+      } else {
+        expect((await failure(outcome)).reason).toBe(reason);
+        await expectNothingLeft();
+      }
+    });
+  });
+});
+
+describe('streamingDownload redirected elsewhere', () => {
+  // 127.0.0.2 is this machine too, but not an address the app trusts with plain http.
   it('refuses a package handed on to an untrusted address and writes nothing', async () => {
     const elsewhere = await listen('127.0.0.2', (_request, response) => {
       response.writeHead(200, { 'content-length': 4 });
