@@ -1,23 +1,26 @@
 // The layers of the project and which may use which, checked by `npm run check:layers`.
 //
 //   shell, main.tsx ──► anything in src/ (the composition root)
-//   console ──► delivery ──► versionService ──► kit ──► root files ──► platform/ports.ts
-//   platform/index.ts ──► platform/simulated ──► platform/web ──► platform/ports.ts
-//                    │                 └──► platform/apk (service/ reads it too)
-//                    └──► platform/capacitor ─────────────────────► platform/ports.ts
+//   console ──► delivery ──► versionService ──► kit ──► src/* (root files) ──► platform/ports/
+//   platform/* (picks the adapter) ──► platform/simulated ──► platform/web ──► platform/ports/
+//                    │                 ├──► platform/apk (service/ reads it too)
+//                    │                 └──► platform/bytes (the capacitor and web adapters too)
+//                    └──► platform/capacitor ──────────────────────────► platform/ports/
 //   service/ (a Node program beside the app) ◄── service/testing/ (its test double)
-//   bench/, scripts/ ──► service/, test/e2e/ (the browser tests' page helpers)
+//   test/e2e/, bench/, scripts/ ──► test/browser/ (Chromium, the simulated devices, the app's
+//                                   address) ──► service/, platform/simulated
 //
 // A layer may use itself and what its arrows reach; MAY_USE below is the exact list (every side
-// may use kit's two text modules, which escape outside text and word failures; the simulated
+// may use the words, which escape outside text and word failures; the simulated
 // device reads the update notice). Nothing else in the project is allowed: the app uses nothing
 // of the service, the tests, the bench or the scripts. Packages may be used anywhere, except
 // Capacitor. Only the composition root picks the platform; it hands it on. Tests may use
 // anything; nothing else may use what only tests need. No cycles, type-only imports included.
 
 /**
- * Where each layer lives: folders (ending in "/") and files. A folder holds every module under
- * it but those of another layer's folder or file inside it.
+ * Where each layer lives. A folder ("dir/") holds every module under it but those of another
+ * layer's place inside it; "dir/*" holds only the files directly in dir/, so a new folder there
+ * needs a line of its own; a file is named whole.
  */
 const PLACES = {
   shell: ['src/shell/', 'src/main.tsx'],
@@ -26,11 +29,13 @@ const PLACES = {
   versionService: ['src/versionService/'],
   kit: ['src/kit/'],
   // How outside text is printed and how a failure is worded: plain functions every side needs.
-  words: ['src/kit/printable.ts', 'src/kit/errorText.ts'],
-  rootFiles: ['src/config.ts', 'src/crmPackage.ts', 'src/baseUrl.ts', 'src/env.d.ts'],
-  ports: ['src/platform/ports.ts'],
-  adapterChoice: ['src/platform/index.ts'],
-  adapterHelpers: ['src/platform/joinBytes.ts'],
+  words: ['src/words/'],
+  // Deployment values and the CRM app's identity, read by every layer.
+  rootFiles: ['src/*'],
+  ports: ['src/platform/ports/'],
+  // What sits at the top of platform/ picks the adapter.
+  adapterChoice: ['src/platform/*'],
+  bytes: ['src/platform/bytes/'],
   // What an APK archive says of itself, read from its bytes: the simulated device and the
   // package host share it.
   apk: ['src/platform/apk/'],
@@ -39,7 +44,8 @@ const PLACES = {
   capacitor: ['src/platform/capacitor/'],
   service: ['service/'],
   serviceDouble: ['service/testing/'],
-  testHelpers: ['test/'],
+  testHelpers: ['test/*'],
+  browser: ['test/browser/'],
   browserTests: ['test/e2e/'],
   testData: ['test/fixtures/'],
   bench: ['bench/'],
@@ -47,17 +53,23 @@ const PLACES = {
 };
 
 const escaped = (place) => place.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const pattern = (place) => `${escaped(place)}${place.endsWith('/') ? '' : '$'}`;
+/** The folder a place names, or null for a file. */
+const folderOf = (place) =>
+  place.endsWith('/*') ? place.slice(0, -1) : place.endsWith('/') ? place : null;
+function pattern(place) {
+  if (place.endsWith('/*')) return `${escaped(place.slice(0, -1))}[^/]+$`;
+  return `${escaped(place)}${place.endsWith('/') ? '' : '$'}`;
+}
 
 /** The path expression of a layer: its places, less the places of others inside its folders. */
 function layerPath(layer) {
-  const own = PLACES[layer];
+  const folders = PLACES[layer].map(folderOf).filter((folder) => folder !== null);
   const inside = Object.entries(PLACES)
     .filter(([other]) => other !== layer)
     .flatMap(([, places]) => places)
-    .filter((place) => own.some((folder) => folder.endsWith('/') && place.startsWith(folder)));
+    .filter((place) => folders.some((folder) => place.startsWith(folder)));
   const not = inside.length ? `(?!${inside.map(pattern).join('|')})` : '';
-  return `^${not}(${own.map(pattern).join('|')})`;
+  return `^${not}(${PLACES[layer].map(pattern).join('|')})`;
 }
 
 /** Every layer's path expression. */
@@ -65,12 +77,11 @@ const LAYER = Object.fromEntries(Object.keys(PLACES).map((layer) => [layer, laye
 
 const PROJECT = '^(src|service|test|bench|scripts)/';
 const TESTS = '\\.test\\.tsx?$';
-/** Modules written for tests that are not tests themselves. */
-const TEST_SUPPORT = [
-  '^src/console/consoleTestBed\\.ts$',
-  '^src/kit/recordingPresenter\\.ts$',
-  '^src/platform/capacitor/fakeFilesystem\\.ts$',
-];
+/**
+ * Modules written for tests that are not tests themselves: a `testing/` folder in the app holds
+ * them. (The service's own, `service/testing/`, is a layer: it may use only the service.)
+ */
+const TEST_SUPPORT = '^src/.*/testing/';
 const CAPACITOR = '(^|node_modules/)(@capacitor/|@capacitor-firebase/|capacitor-native-settings)';
 
 /** What each layer may use besides itself, and why it stops there. */
@@ -107,19 +118,19 @@ const MAY_USE = {
     uses: ['simulated', 'capacitor', 'ports'],
     why: 'The one place that picks an adapter.',
   },
-  adapterHelpers: { uses: [], why: 'Byte helpers the adapters share.' },
+  bytes: { uses: [], why: 'Byte helpers the adapters share.' },
   apk: { uses: [], why: 'Pure parsing of bytes, for a browser and for Node alike.' },
   web: {
-    uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
+    uses: ['bytes', 'words', 'rootFiles', 'ports'],
     why: 'Fetch and OPFS pieces any browser adapter may use; they know no adapter.',
   },
   simulated: {
     // The simulated background check reads the update notice by the same contract as Android.
-    uses: ['web', 'adapterHelpers', 'apk', 'versionService', 'words', 'rootFiles', 'ports'],
+    uses: ['web', 'bytes', 'apk', 'versionService', 'words', 'rootFiles', 'ports'],
     why: 'The simulated Android device; it may not reach into the app above it.',
   },
   capacitor: {
-    uses: ['adapterHelpers', 'words', 'rootFiles', 'ports'],
+    uses: ['bytes', 'words', 'rootFiles', 'ports'],
     why: "The Android adapter over Capacitor's plugins.",
   },
   service: {
@@ -128,26 +139,32 @@ const MAY_USE = {
       'The local version service and package host, a Node program beside the app: it shares ' +
       "the CRM app's identity, the trusted addresses, the escaping of outside text and the APK " +
       'reader, and keeps no state per request: scripted answers and recorded queries live in ' +
-      'its test double, which only tests use.',
+      'its test doubles, which it never imports.',
   },
   serviceDouble: {
     uses: ['service'],
     why: 'The service with scripted answers and recorded queries, for tests and the bench.',
   },
   testHelpers: { uses: [], why: 'Small helpers the unit and the browser tests share.' },
+  browser: {
+    uses: ['service', 'simulated', 'ports'],
+    why:
+      'What opens the built app in Chromium (its path, the simulated devices, the address, the ' +
+      "device's files), for the browser tests, the bench and the scripts alike.",
+  },
   browserTests: {
-    uses: ['service', 'serviceDouble', 'simulated', 'ports', 'testHelpers', 'testData'],
+    uses: ['service', 'serviceDouble', 'simulated', 'ports', 'browser', 'testHelpers', 'testData'],
     why: 'The pages, devices and services the browser tests drive.',
   },
   testData: { uses: [], why: 'Fixtures: data every side of a contract reads.' },
   bench: {
-    uses: ['service', 'serviceDouble', 'browserTests', 'simulated', 'web', 'scripts'],
+    uses: ['service', 'serviceDouble', 'browser', 'simulated', 'web', 'scripts'],
     why:
-      "Benchmarks drive the built app through the browser tests' page helpers, and size their " +
+      'Benchmarks drive the built app in Chromium as the browser tests do, and size their ' +
       "references by the app's own reads; nothing uses them.",
   },
   scripts: {
-    uses: ['service', 'browserTests', 'testData', 'simulated', 'words', 'rootFiles'],
+    uses: ['service', 'browser', 'testData', 'simulated', 'words', 'rootFiles'],
     why: 'Build and check commands; the app never imports them.',
   },
 };
@@ -156,7 +173,7 @@ const layerRules = Object.entries(MAY_USE).map(([layer, { uses, why }]) => ({
   name: `${layer}-uses-only-what-it-may`,
   comment: why,
   severity: 'error',
-  from: { path: LAYER[layer], pathNot: [TESTS, ...TEST_SUPPORT] },
+  from: { path: LAYER[layer], pathNot: [TESTS, TEST_SUPPORT] },
   to: {
     path: PROJECT,
     pathNot: [LAYER[layer], ...uses.map((used) => LAYER[used])],
@@ -193,13 +210,12 @@ export default {
       name: 'test-support-only-in-tests',
       comment: 'What tests need (Vitest, the local service, fakes) stays out of the app.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [TESTS, ...TEST_SUPPORT] },
+      from: { path: '^src/', pathNot: [TESTS, TEST_SUPPORT] },
       to: { path: TEST_SUPPORT },
     },
     {
       name: 'every-module-in-a-layer',
-      comment:
-        'A new folder, or a new file at the root of src/ or src/platform/, needs its place here.',
+      comment: 'A new folder in src/, src/platform/ or test/ needs its place here.',
       severity: 'error',
       from: { path: PROJECT, pathNot: [...Object.values(LAYER), TESTS] },
       to: {},

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './test/e2e/chromiumPath';
+import { chromiumPath } from './test/browser/chromiumPath';
 
 export default defineConfig({
   testDir: 'test/e2e',

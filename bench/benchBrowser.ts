@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import type { RunningService } from '../service/server';
-import { chromiumPath } from '../test/e2e/chromiumPath';
-import { GRANTED_DEVICE } from '../test/e2e/devices';
-import { appUrl } from '../test/e2e/fixtures';
+import { chromiumPath } from '../test/browser/chromiumPath';
+import { GRANTED_DEVICE } from '../test/browser/devices';
+import { appUrl } from '../test/browser/appUrl';
 
 /**
  * Runs `work` in Chromium on a fresh profile on disk (so the app's files reach a disk, as on a

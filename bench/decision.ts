@@ -3,9 +3,9 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { QUERY_PATH, startService } from '../service/server';
 import type { ScenarioInput } from '../src/platform/simulated/scenario';
-import { chromiumPath } from '../test/e2e/chromiumPath';
-import { GRANTED_DEVICE } from '../test/e2e/devices';
-import { appUrl } from '../test/e2e/fixtures';
+import { chromiumPath } from '../test/browser/chromiumPath';
+import { GRANTED_DEVICE } from '../test/browser/devices';
+import { appUrl } from '../test/browser/appUrl';
 import { median } from './quantile';
 import { atMost, benchRelease, printFigure, progress, writeFigures } from './report';
 

@@ -7,7 +7,7 @@ import { versionAnswer } from '../service/answers';
 import { packageSize, packageStream, type Release } from '../service/packages';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { startTestService } from '../service/testing/testService';
-import { DOCUMENTS } from '../test/e2e/devices';
+import { DOCUMENTS } from '../test/browser/devices';
 import { openApp, withBenchBrowser } from './benchBrowser';
 import { median } from './quantile';
 import { atLeast, atMost, benchRelease, MIB, printFigure } from './report';

@@ -7,10 +7,14 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { versionAnswer, type ScriptedAnswer, type VersionEntry } from '../service/answers';
+import {
+  versionAnswer,
+  type QueryAnswer as ScriptedAnswer,
+  type VersionEntry,
+} from '../service/answers';
 import { QUERY_PATH, startService, type RunningService } from '../service/server';
 import { READ_BYTES } from '../src/platform/web/streamingDownload';
-import { DOCUMENTS } from '../test/e2e/devices';
+import { DOCUMENTS } from '../test/browser/devices';
 import { openApp, withBenchBrowser } from './benchBrowser';
 import { startNginx, type StaticHost } from './nginx';
 import { BARE_LOOP, inWorker, READ_ALONE, WRITE_LIMIT, type WorkerRun } from './pageWorkers';

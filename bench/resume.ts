@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { startFaultServer } from '../service/faults';
+import { faultBody, startFaultServer } from '../service/faults';
 import type { RunningService } from '../service/server';
-import { DOCUMENTS } from '../test/e2e/devices';
-import { deviceFileDigest, faultBodyDigest } from '../test/e2e/reliabilityHelpers';
+import { DOCUMENTS } from '../test/browser/devices';
+import { deviceFileDigest } from '../test/browser/deviceFiles';
 import { MIB } from './report';
 
 // What a download broken at half its length costs when it is tried again: the body bytes the
@@ -51,7 +52,9 @@ export async function resumeCost(
     const first = await downloadOutcome(page, url, target);
     const second = await downloadOutcome(page, url, target);
     const identical =
-      second === 'done' && (await deviceFileDigest(page, target)) === faultBodyDigest(size);
+      second === 'done' &&
+      (await deviceFileDigest(page, target)) ===
+        createHash('sha256').update(faultBody(size)).digest('hex');
     const range = faults.ranges[1] ?? null;
     const from = /^bytes=(\d+)-$/.exec(range ?? '')?.[1];
     const sent = size / 2 + (size - Number(from ?? 0));

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startService, type RunningService } from '../service/server';
-import { chromiumPath } from '../test/e2e/chromiumPath';
+import { chromiumPath } from '../test/browser/chromiumPath';
 import { quantile } from './quantile';
 import { atMost, printFigure, progress, writeFigures } from './report';
 

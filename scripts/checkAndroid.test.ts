@@ -105,9 +105,7 @@ describe('the Android project check', () => {
     expect(webViewProblems(config, await read(`public/${config.server?.errorPath ?? ''}`))).toEqual(
       [],
     );
-    expect(errorCodeProblems(await read('src/platform/capacitor/nativeErrors.ts'), files)).toEqual(
-      [],
-    );
+    expect(errorCodeProblems(await read('src/platform/ports/index.ts'), files)).toEqual([]);
     expect(
       trustRuleProblems(
         await read('src/baseUrl.ts'),
@@ -251,8 +249,7 @@ describe('the Android project check', () => {
   });
 
   it('holds the Java error codes and the adapter list to one another', () => {
-    const list =
-      "export const NATIVE_ERROR_CODES = ['invalid_args', 'timeout', 'unused'] as const;";
+    const list = "export const FAILURE_CODES = ['invalid_args', 'timeout', 'unused'] as const;";
     const java = [
       {
         path: 'Plugin.java',
@@ -275,10 +272,10 @@ describe('the Android project check', () => {
       },
     ];
     expect(errorCodeProblems(list, java)).toEqual([
-      'the Java rejects with "connection", missing in NATIVE_ERROR_CODES',
-      'the Java rejects with "invalid_package", missing in NATIVE_ERROR_CODES',
-      'the Java rejects with "unavailable", missing in NATIVE_ERROR_CODES',
-      'NATIVE_ERROR_CODES lists "unused", which no Java uses',
+      'the Java rejects with "connection", missing in FAILURE_CODES',
+      'the Java rejects with "invalid_package", missing in FAILURE_CODES',
+      'the Java rejects with "unavailable", missing in FAILURE_CODES',
+      'FAILURE_CODES lists "unused", which no Java uses',
     ]);
   });
 

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { parse } from 'java-parser';
 import ts from 'typescript';
+import { CRM_PACKAGE } from '../src/crmPackage';
 import { bridgeFieldProblems, type BridgeContract } from './bridgeFields';
 import { buildAndTestJava, capacitorStubCheck, type JavaProject } from './javaBuild';
 
@@ -26,7 +27,7 @@ const JAVA_PACKAGE = join(ROOT, 'android/app/src/main/java/com/app/vesmoAppStore
 const PLUGIN_JAVA = join(JAVA_PACKAGE, 'VesmoDevicePlugin.java');
 const ACTIVITY_JAVA = join(JAVA_PACKAGE, 'MainActivity.java');
 const PLUGIN_TS = join(ROOT, 'src/platform/capacitor/VesmoDevicePlugin.ts');
-const ERRORS_TS = join(ROOT, 'src/platform/capacitor/nativeErrors.ts');
+const ERRORS_TS = join(ROOT, 'src/platform/ports/index.ts');
 const BACKUP_RULES = join(ROOT, 'android/app/src/main/res/xml/backup_rules.xml');
 const EXTRACTION_RULES = join(ROOT, 'android/app/src/main/res/xml/data_extraction_rules.xml');
 const TRUST_TS = join(ROOT, 'src/baseUrl.ts');
@@ -62,7 +63,6 @@ const JAVA_PROJECT: Omit<JavaProject, 'junitVersion'> = {
 };
 
 const PLUGIN_NAME = 'VesmoDevice';
-const CRM_PACKAGE = 'com.app.vesmoApp';
 
 /** Permission → the maxSdkVersion it must carry (null: none, it is needed on every release). */
 const PERMISSIONS: ReadonlyMap<string, string | null> = new Map([
@@ -295,17 +295,17 @@ export function javaErrorCodes(files: readonly SourceFile[]): Set<string> {
 
 /** Every code the Java uses is in the adapter's list, and every listed code is used. */
 export function errorCodeProblems(errorsTs: string, java: readonly SourceFile[]): string[] {
-  const list = /NATIVE_ERROR_CODES = \[([\s\S]*?)\] as const/.exec(errorsTs)?.[1];
-  if (list === undefined) return ['NATIVE_ERROR_CODES cannot be found in nativeErrors.ts'];
+  const list = /FAILURE_CODES = \[([\s\S]*?)\] as const/.exec(errorsTs)?.[1];
+  if (list === undefined) return ['FAILURE_CODES cannot be found in the ports'];
   const listed = new Set(quotedTexts(list));
   const used = javaErrorCodes(java);
   const problems: string[] = [];
   for (const code of [...used].sort()) {
     if (!listed.has(code))
-      problems.push(`the Java rejects with "${code}", missing in NATIVE_ERROR_CODES`);
+      problems.push(`the Java rejects with "${code}", missing in FAILURE_CODES`);
   }
   for (const code of [...listed].sort()) {
-    if (!used.has(code)) problems.push(`NATIVE_ERROR_CODES lists "${code}", which no Java uses`);
+    if (!used.has(code)) problems.push(`FAILURE_CODES lists "${code}", which no Java uses`);
   }
   return problems;
 }

@@ -3,7 +3,7 @@
 // version service's address would ask nobody. The address must be set, https and end with "/".
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { printable } from '../src/kit/printable.ts';
+import { printable } from '../src/words/printable.ts';
 
 const NAME = 'VESMO_VERSION_SERVICE_BASE_URL';
 

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../test/e2e/chromiumPath';
+import { chromiumPath } from '../test/browser/chromiumPath';
 
 interface Asset {
   source: string;

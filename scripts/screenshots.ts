@@ -8,9 +8,9 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { demoSwitch } from '../service/demo';
 import { startService, type RunningService } from '../service/server';
 import type { ScenarioInput } from '../src/platform/simulated/scenario';
-import { appUrl } from '../test/e2e/fixtures';
-import { chromiumPath } from '../test/e2e/chromiumPath';
-import { ALL_GRANTED } from '../test/e2e/devices';
+import { appUrl } from '../test/browser/appUrl';
+import { chromiumPath } from '../test/browser/chromiumPath';
+import { ALL_GRANTED } from '../test/browser/devices';
 
 const OUT = resolve('docs/screenshots');
 const PHONE = { width: 360, height: 690 };

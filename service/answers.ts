@@ -1,5 +1,5 @@
-/** An answer to the version query given verbatim, to reproduce any exchange. */
-export interface ScriptedAnswer {
+/** An answer to the version query as it is sent: status, content type and body. */
+export interface QueryAnswer {
   status: number;
   contentType: string;
   body: string;
@@ -20,7 +20,7 @@ export function versionAnswer(
   status: number,
   message: string,
   details: VersionEntry[] | string,
-): ScriptedAnswer {
+): QueryAnswer {
   const body = {
     Status: status,
     Message: message,

@@ -1,14 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { versionAnswer } from './answers';
+import { versionAnswer, type QueryAnswer } from './answers';
 import { readBody } from './body';
-import type { ScriptedAnswer } from './answers';
-import {
-  QUERY_PATH,
-  defaultReleases,
-  send,
-  type RunningService,
-  type ServiceOptions,
-} from './server';
+import { defaultReleases } from './packages';
+import { send } from './replies';
+import { QUERY_PATH, type RunningService, type ServiceOptions } from './server';
 import { wrapPackageUrl } from './wrap';
 
 /** How `npm start`'s service answers the version query, switched from the device panel. */
@@ -28,7 +23,7 @@ function scripted(
   answer: DemoAnswer,
   service: RunningService,
   installedCode: number,
-): ScriptedAnswer | null {
+): QueryAnswer | null {
   switch (answer) {
     case 'normal':
     case 'unreachable':
@@ -65,7 +60,7 @@ export function demoSwitch(): {
 } {
   let service: RunningService | null = null;
   let current: DemoAnswer = 'normal';
-  let scriptedAnswer: ScriptedAnswer | null = null;
+  let scriptedAnswer: QueryAnswer | null = null;
 
   function change(body: string, response: ServerResponse): void {
     let wanted: { answer?: unknown; versionCode?: unknown };

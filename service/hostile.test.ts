@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnService, type ServiceProcess } from './serviceProcess';
+import { spawnService, type ServiceProcess } from './testing/serviceProcess';
 import { seededRandom } from '../test/seededRandom';
 
 // Requests no client of ours would send, against `npm run service` in a process of its own: a

@@ -20,7 +20,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeApk, manifestOnlyZip } from '../scripts/makeApk';
 import { unwrapWithBuffer } from '../test/unwrapped';
 import { startService, type RunningService, type ServiceOptions } from './server';
-import { spawnService } from './serviceProcess';
+import { spawnService } from './testing/serviceProcess';
 
 // What a load test and a hostile review of the package host found, one case each.
 

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { listenFrom } from './listen';
-import { spawnService } from './serviceProcess';
+import { spawnService } from './testing/serviceProcess';
 import { startService } from './server';
 
 const stops: (() => void)[] = [];

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
 export interface Release {
@@ -89,4 +90,10 @@ export function packageBytes(release: Release): Buffer {
   const header = packageHeader(release);
   const body = Buffer.alloc(Math.max(0, release.sizeBytes - header.length), FILL_BYTE);
   return Buffer.concat([header, body]);
+}
+
+/** The simulated packages `npm start` offers. */
+export function defaultReleases(): Release[] {
+  const file = new URL('./releases.json', import.meta.url);
+  return JSON.parse(readFileSync(file, 'utf8')) as Release[];
 }

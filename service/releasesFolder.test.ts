@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeApk } from '../scripts/makeApk';
 import { unwrapWithBuffer } from '../test/unwrapped';
 import { startService, type RunningService } from './server';
@@ -49,6 +49,30 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+/** Two CRM builds of the same size, so that only a file's change time tells them apart. */
+function sameSizeBuilds(first: number, second: number): [Buffer, Buffer] {
+  const work = mkdtempSync(join(tmpdir(), 'same-size-'));
+  try {
+    const made = (versionCode: number, padBytes: number) =>
+      readFileSync(
+        makeApk(join(work, `${versionCode}.apk`), {
+          packageName: 'com.app.vesmoApp',
+          versionCode,
+          versionName: `6.${versionCode - 60}.0`,
+          padBytes,
+        }),
+      );
+    const a = made(first, 100);
+    const b = made(second, 100);
+    // The pad is stored as it is: it makes up the difference byte for byte.
+    return a.length < b.length
+      ? [made(first, 100 + b.length - a.length), b]
+      : [a, made(second, 100 + a.length - b.length)];
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 describe('a releases folder of real packages', () => {
   it('offers the newest CRM build, leaving other packages and unreadable files aside', async () => {
     crm('crm-61.apk', 61);
@@ -90,6 +114,25 @@ describe('a releases folder of real packages', () => {
     // The same name, other bytes: what was read of it before is not kept.
     crm('crm-61.apk', 64);
     expect((await query()).Details).toMatchObject([{ Ver: '64' }]);
+  });
+
+  it('reads a file rewritten in place again, even with its size and time put back', async () => {
+    const [before, after] = sameSizeBuilds(65, 66);
+    expect(after.length).toBe(before.length);
+    const path = join(folder, 'crm-next.apk');
+    onTestFinished(() => rmSync(path, { force: true }));
+    const time = new Date('2026-06-01T00:00:00Z');
+    writeFileSync(path, before);
+    utimesSync(path, time, time);
+    expect((await query()).Details).toMatchObject([{ Ver: '65' }]);
+    const listed = statSync(path).ctimeMs;
+    // The same file (inode), size and modification time: only its change time moves, at the
+    // clock's own step.
+    do {
+      writeFileSync(path, after);
+      utimesSync(path, time, time);
+    } while (statSync(path).ctimeMs === listed);
+    expect((await query()).Details).toMatchObject([{ Ver: '66' }]);
   });
 
   it('answers in the failure format when the folder holds no CRM build, or is gone', async () => {

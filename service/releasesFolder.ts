@@ -2,7 +2,7 @@ import { createReadStream, type Dirent, type Stats } from 'node:fs';
 import { open, readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { CRM_PACKAGE } from '../src/crmPackage';
-import { printable } from '../src/kit/printable';
+import { printable } from '../src/words/printable';
 import type { ApkSigner } from '../src/platform/apk/apkSigner';
 import { NotAPackage, readManifest, type ManifestIdentity } from './apkManifest';
 import { sha256Of } from './digest';
@@ -98,6 +98,41 @@ function listOf(names: string[]): string {
     : `${names.slice(0, -1).join(', ')} and ${names.at(-1) ?? ''}`;
 }
 
+/** What a look at the folder found: its builds, the one offered and what to tell of it. */
+function listingOf(dir: string, pinnedSigner: string | null, next: Map<string, Known>): Listing {
+  const builds = new Map<string, FolderRelease>();
+  for (const [name, { reading }] of next)
+    if ('release' in reading) builds.set(name, reading.release);
+  let best: FolderRelease | null = null;
+  for (const build of builds.values()) {
+    const newer =
+      !best ||
+      build.versionCode > best.versionCode ||
+      (build.versionCode === best.versionCode &&
+        (build.identity.mtimeMs > best.identity.mtimeMs ||
+          (build.identity.mtimeMs === best.identity.mtimeMs && build.file < best.file)));
+    if (newer) best = build;
+  }
+  if (!best) {
+    return {
+      builds,
+      answer: { problem: 'No Vesmo CRM build has been released' },
+      notes: [
+        `releases: ${printable(dir)} holds no ${CRM_PACKAGE} build${pinnedSigner === null ? '' : ' signed by the pinned signer'}`,
+      ],
+    };
+  }
+  const code = best.versionCode;
+  const twins = [...builds.values()].filter((build) => build.versionCode === code);
+  const notes =
+    twins.length > 1
+      ? [
+          `releases: build ${code} is in ${listOf(twins.map((twin) => printable(twin.file)).sort())}: offering ${printable(best.file)}, the newer file`,
+        ]
+      : [];
+  return { builds, answer: { release: best }, notes };
+}
+
 /**
  * The releases folder, listed once and kept: each file is known by its identity (name, size,
  * times, inode), its manifest read once per identity. The folder is looked at again (one stat
@@ -158,40 +193,6 @@ export function releasesFolder(
     else log(signerLine(name, reading.release));
   }
 
-  function listingOf(next: Map<string, Known>): Listing {
-    const builds = new Map<string, FolderRelease>();
-    for (const [name, { reading }] of next)
-      if ('release' in reading) builds.set(name, reading.release);
-    let best: FolderRelease | null = null;
-    for (const build of builds.values()) {
-      const newer =
-        !best ||
-        build.versionCode > best.versionCode ||
-        (build.versionCode === best.versionCode &&
-          (build.identity.mtimeMs > best.identity.mtimeMs ||
-            (build.identity.mtimeMs === best.identity.mtimeMs && build.file < best.file)));
-      if (newer) best = build;
-    }
-    if (!best) {
-      return {
-        builds,
-        answer: { problem: 'No Vesmo CRM build has been released' },
-        notes: [
-          `releases: ${printable(dir)} holds no ${CRM_PACKAGE} build${pinnedSigner === null ? '' : ' signed by the pinned signer'}`,
-        ],
-      };
-    }
-    const code = best.versionCode;
-    const twins = [...builds.values()].filter((build) => build.versionCode === code);
-    const notes =
-      twins.length > 1
-        ? [
-            `releases: build ${code} is in ${listOf(twins.map((twin) => printable(twin.file)).sort())}: offering ${printable(best.file)}, the newer file`,
-          ]
-        : [];
-    return { builds, answer: { release: best }, notes };
-  }
-
   function hash(release: FolderRelease): void {
     if (release.sha256 !== undefined || hashing === release) return;
     hashing = release;
@@ -232,7 +233,7 @@ export function releasesFolder(
     );
     await eachAtOnce(candidates, (entry) => look(entry.name, entry, next));
     known = next;
-    return listingOf(next);
+    return listingOf(dir, pinnedSigner, next);
   }
 
   function current(): Promise<Listing> {

@@ -9,7 +9,7 @@ import {
   signApk,
   type SigningKey,
 } from '../scripts/makeApk';
-import { spawnService } from './serviceProcess';
+import { spawnService } from './testing/serviceProcess';
 import { startService, type RunningService } from './server';
 import { pinnedSigner } from './signers';
 

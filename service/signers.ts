@@ -1,5 +1,5 @@
 import type { FileHandle } from 'node:fs/promises';
-import { printable } from '../src/kit/printable';
+import { printable } from '../src/words/printable';
 import { readApkSigner, type ApkSigner } from '../src/platform/apk/apkSigner';
 
 // Who signed each release: read from the APK's signing block, logged beside its version, and,

@@ -1,5 +1,8 @@
-import type { ScriptedAnswer } from '../answers';
+import type { QueryAnswer } from '../answers';
 import { startService, type RunningService, type ServiceOptions } from '../server';
+
+/** An answer a test gives in place of the service's own, to reproduce any exchange. */
+export type ScriptedAnswer = QueryAnswer;
 
 /** The local service with what only tests want of it: answers they script, queries they read. */
 export interface TestService extends RunningService {

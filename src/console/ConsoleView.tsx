@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { LoginCompanyImage } from '../kit/LoginCompanyImage';
 import { PrimaryButton } from '../kit/PrimaryButton';
-import './SplashScreen.css';
+import './ConsoleView.css';
 
 /** What the console shows, read from its cells. */
 export interface ConsoleValues {
@@ -71,38 +71,38 @@ export function ConsoleView({
     manageStoragePermissionGranted,
   } = values;
   return (
-    <div className="splash-screen" data-testid={drawnAhead ? undefined : 'console'}>
+    <div className="console-screen" data-testid={drawnAhead ? undefined : 'console'}>
       <LoginCompanyImage />
-      <p className="splash-text" data-testid="version-line">
+      <p className="console-text" data-testid="version-line">
         Current Version : {currentVersionCode}
       </p>
-      <div className="splash-full-width" data-testid="main-button">
+      <div className="console-full-width" data-testid="main-button">
         <PrimaryButton
           onTap={actions.onMainTap}
           title={isCrmAppInstalled ? 'Open App' : 'Download Now Vesmo CRM App'}
           isOutlined={false}
         />
       </div>
-      <div className="splash-gap" />
-      <p className="splash-text" data-testid="status-line">
+      <div className="console-gap" />
+      <p className="console-text" data-testid="status-line">
         {statusLine(latestVersionCode, currentVersionCode, isCrmAppInstalled)}
       </p>
-      <div className="splash-full-width splash-check" data-testid="check-button">
+      <div className="console-full-width console-check" data-testid="check-button">
         <PrimaryButton
           onTap={actions.onCheckTap}
           title="Check For Update Vesmo CRM App"
           isOutlined
         />
       </div>
-      <div className="splash-gap" />
-      <p className="splash-permissions-title">Permissions:</p>
-      <div className="splash-full-width" data-testid="row-storage">
+      <div className="console-gap" />
+      <p className="console-permissions-title">Permissions:</p>
+      <div className="console-full-width" data-testid="row-storage">
         {_button('External Storage', actions.onStorageRowTap, storagePermissionGranted)}
       </div>
-      <div className="splash-full-width" data-testid="row-install">
+      <div className="console-full-width" data-testid="row-install">
         {_button('Request Install Packages', actions.onInstallRowTap, installPermissionGranted)}
       </div>
-      <div className="splash-full-width" data-testid="row-manage">
+      <div className="console-full-width" data-testid="row-manage">
         {_button(
           <>
             Manage External Storage

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InstalledApp, LifecycleHandler, Platform } from '../platform/ports';
-import { consoleOn, drain, printed, setUpCleanState } from './consoleTestBed';
+import { consoleOn, drain, printed, setUpCleanState } from './testing/consoleTestBed';
 
 setUpCleanState();
 

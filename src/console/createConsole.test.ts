@@ -3,7 +3,14 @@ import { PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '..
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import type { ScenarioInput } from '../platform/simulated/scenario';
 import { loaderProvider } from '../kit/loaderProvider';
-import { answerRead, consoleOn, drain, printed, release, setUpService } from './consoleTestBed';
+import {
+  answerRead,
+  consoleOn,
+  drain,
+  printed,
+  release,
+  setUpService,
+} from './testing/consoleTestBed';
 
 const { service } = setUpService();
 
@@ -113,7 +120,7 @@ describe('the permission chain at first display', () => {
 
 describe('the permission chain on Android 11, which stops the app when it may install', () => {
   const ANDROID_11 = { release: '11', sdkInt: 30, answers: 'grant' } as const;
-  const settled = (bed: ReturnType<typeof consoleOn>) =>
+  const stateChanges = (bed: ReturnType<typeof consoleOn>) =>
     bed.device.log.flatMap((entry) => (entry.kind === 'state' ? [entry.text] : []));
 
   async function chainOn(permissions: ScenarioInput['permissions']) {
@@ -136,12 +143,12 @@ describe('the permission chain on Android 11, which stops the app when it may in
       title: 'VesmoAppStore will restart',
       message: expect.stringContaining('closes VesmoAppStore') as string,
     });
-    expect(settled(bed)).toEqual(['manageExternalStorage: granted']);
+    expect(stateChanges(bed)).toEqual(['manageExternalStorage: granted']);
     const started = await checkStarted(async () => {
       dialog?.press('Continue');
       await drain();
     });
-    expect(settled(bed)).toEqual([
+    expect(stateChanges(bed)).toEqual([
       'manageExternalStorage: granted',
       'requestInstallPackages: granted',
     ]);
@@ -152,7 +159,7 @@ describe('the permission chain on Android 11, which stops the app when it may in
   it('after the restart, asks for nothing granted and says nothing', async () => {
     const bed = await chainOn(GRANTED_ALL);
     expect(bed.presenter.openDialogs()).toEqual([]);
-    expect(settled(bed)).toEqual([]);
+    expect(stateChanges(bed)).toEqual([]);
     expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(true);
     await answerRead();
   });
@@ -164,10 +171,10 @@ describe('the permission chain on Android 11, which stops the app when it may in
     expect(bed.presenter.openDialogs().map((dialog) => dialog.title)).toEqual([
       'VesmoAppStore will restart',
     ]);
-    expect(settled(bed)).toEqual([]);
+    expect(stateChanges(bed)).toEqual([]);
     bed.presenter.openDialogs()[0]?.press('Continue');
     await drain();
-    expect(settled(bed)).toEqual(['requestInstallPackages: granted']);
+    expect(stateChanges(bed)).toEqual(['requestInstallPackages: granted']);
     expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(true);
   });
 
@@ -178,7 +185,7 @@ describe('the permission chain on Android 11, which stops the app when it may in
       await drain();
     });
     expect(started).toBe(false);
-    expect(settled(bed)).toEqual([]);
+    expect(stateChanges(bed)).toEqual([]);
     expect(bed.vesmo.cells.installPermissionGranted.get()).toBe(false);
   });
 });

@@ -1,21 +1,24 @@
 import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
 import { InstallAppHelper, installApp } from '../delivery/InstallAppHelper';
-import type { InstallOutcome } from '../delivery/installOutcome';
 import type { PermissionKind, Platform } from '../platform/ports';
 import type { LoaderController } from '../kit/loaderProvider';
-import { BackgroundTaskHelper, RESTARTS_ON_INSTALL_GRANT_SDK } from './BackgroundTaskHelper';
+import { BackgroundTaskHelper, RESTARTS_ON_INSTALL_GRANT_SDK } from './permissionDialogs';
+import {
+  getAppPermission,
+  requestInstallBeforeRestart,
+  type PermissionChain,
+} from './permissionChain';
+import { showInstallOutcome } from './installOutcomeNotice';
+import { permissionsAllow } from './permissionPrecondition';
 import { getVesmoCRMAppInfoFor, handleAppLifecycleStateFor } from './companionAppWatch';
 import { createConsoleState, type ConsoleState } from './consoleState';
 import { CRM_PACKAGE } from '../crmPackage';
-import type { CheckOptions } from './getAllDownloadApi';
+import type { CheckOptions } from './updateCheck';
 import { printFailure } from '../kit/printFailure';
+import { CHECK_NOT_LOADED } from '../words/sentences';
 import { retriedOnFailure } from '../kit/retriedOnFailure';
-import { releaseNumber } from './releaseNumber';
 import { requestPermissionFor } from './requestPermission';
-
-const CANCELLED =
-  'The installation was cancelled. Tap "Check For Update Vesmo CRM App" to install it.';
 
 export interface ConsoleOperations {
   /** Returns at once; settles once the installer has answered and its outcome is shown. */
@@ -71,7 +74,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
   // The check and the sheet are fetched after the first screen, not with it.
   const loadSheet = retriedOnFailure(() => import('../delivery/showDownloadPopup'));
   const loadCheck = retriedOnFailure(() =>
-    import('./getAllDownloadApi').then(({ getAllDownloadApiFor }) =>
+    import('./updateCheck').then(({ getAllDownloadApiFor }) =>
       getAllDownloadApiFor({
         platform,
         cells,
@@ -84,13 +87,21 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     ),
   );
 
+  const chain: PermissionChain = {
+    platform,
+    cells,
+    context,
+    requestPermission,
+    startSilentCheck: () => void operations.getAllDownloadApi(false, { isShowPopup: false }),
+  };
+
   async function codeLoaded(): Promise<void> {
     await Promise.all([loadCheck(), loadSheet()]);
   }
 
   const operations: ConsoleOperations = {
     installApp: async (path) => {
-      showInstallOutcome(await installApp(platform, path));
+      showInstallOutcome({ context, cells, getVesmoCRMAppInfo }, await installApp(platform, path));
     },
     showDownloadPopup: async (flag) => {
       const input = {
@@ -117,100 +128,15 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         run = await loadCheck();
       } catch (error) {
         printFailure('Update check', error);
-        App.ShowError(context, 'The update check could not be loaded. Try again.');
+        App.ShowError(context, CHECK_NOT_LOADED);
         return;
       }
       await run(isManualCheck, options);
     },
-    getAppPermission: () => {
-      BackgroundTaskHelper.getStoragePermission(context, platform, onStorageAnswer).catch(
-        (error: unknown) => printFailure('Storage permission', error),
-      );
-    },
+    getAppPermission: () => getAppPermission(chain),
     getVesmoCRMAppInfo,
     handleAppLifecycleState: handleAppLifecycleStateFor(platform, getVesmoCRMAppInfo),
   };
-
-  // The person learns how the install ended: a failure must not pass for the success notice
-  // the download showed before it.
-  function showInstallOutcome(outcome: InstallOutcome): void {
-    switch (outcome.kind) {
-      case 'installed':
-        void getVesmoCRMAppInfo().then(() => {
-          App.showInstalled(context, cells.currentVersionName.get());
-        });
-        return;
-      case 'cancelled':
-        // The main button reads "Open App" on an update; the check offers the file either way.
-        App.showWarning(context, CANCELLED);
-        return;
-      case 'failed':
-        App.ShowError(context, outcome.reason);
-        return;
-      case 'unknown':
-        // Nothing to tell the person that the version line, read again on return, does not.
-        console.log('The installer did not say whether Vesmo CRM was installed');
-        return;
-      default: {
-        const unknown: never = outcome;
-        return unknown;
-      }
-    }
-  }
-
-  function onStorageAnswer(granted: boolean): void {
-    if (!granted) return;
-    cells.storagePermissionGranted.set(true);
-    BackgroundTaskHelper.getSystemAlertWindowPermission(context, platform.permissions, () => {
-      afterOverlayAnswer().catch((error: unknown) => printFailure('Permission requests', error));
-    }).catch((error: unknown) => printFailure('Display over other apps permission', error));
-  }
-
-  // Whatever the display-over-other-apps answer, the chain goes on. Android 11 stops the app
-  // when install unknown apps is granted: there it is asked last, after a word that the app
-  // will restart, and the restarted chain finds the rest granted and asks nothing again.
-  async function afterOverlayAnswer(): Promise<void> {
-    const { sdkInt } = await platform.device.androidInfo();
-    let installGranted: boolean;
-    if (sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK) {
-      await requestPermission('manageExternalStorage');
-      installGranted = await requestInstallBeforeRestart();
-    } else {
-      installGranted = await requestPermission('requestInstallPackages');
-      await requestPermission('manageExternalStorage');
-    }
-    if (cells.storagePermissionGranted.get() && installGranted) {
-      void operations.getAllDownloadApi(false, { isShowPopup: false });
-    }
-  }
-
-  async function requestInstallBeforeRestart(): Promise<boolean> {
-    const goOn = await new Promise<boolean>((resolve) => {
-      BackgroundTaskHelper.getInstallPermissionBeforeRestart(
-        context,
-        platform.permissions,
-        resolve,
-      ).catch((error: unknown) => {
-        printFailure('Install unknown apps permission', error);
-        resolve(false);
-      });
-    });
-    return goOn ? requestPermission('requestInstallPackages') : false;
-  }
-
-  /** Whether the main actions may run; otherwise one warning says what is missing. */
-  async function permissionsAllow(): Promise<boolean> {
-    const release = releaseNumber(await platform.device.androidInfo());
-    let warning: string | null = null;
-    if (!cells.storagePermissionGranted.get()) warning = 'Please allow storage permission';
-    else if (!cells.installPermissionGranted.get()) {
-      warning = 'Please allow Install Unknown Source Permission';
-    } else if (!cells.manageStoragePermissionGranted.get() && release > 11) {
-      warning = 'Please allow Manage External Storage Permission';
-    }
-    if (warning !== null) App.showWarning(context, warning);
-    return warning === null;
-  }
 
   // A tap while the previous one is still being handled does nothing: two quick taps are one.
   let tapping = false;
@@ -219,7 +145,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
     if (tapping) return;
     tapping = true;
     try {
-      if (await permissionsAllow()) await run();
+      if (await permissionsAllow(platform.device, cells, context)) await run();
     } catch (error) {
       printFailure(action, error);
     } finally {
@@ -261,7 +187,7 @@ export function createConsole({ platform, loader, context }: ConsoleInput): Cons
         .androidInfo()
         .then(({ sdkInt }) =>
           sdkInt === RESTARTS_ON_INSTALL_GRANT_SDK
-            ? requestInstallBeforeRestart()
+            ? requestInstallBeforeRestart(chain)
             : requestPermission('requestInstallPackages'),
         )
         .catch((error: unknown) => printFailure('Permission request', error));

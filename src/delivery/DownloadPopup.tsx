@@ -25,9 +25,10 @@ import {
   type Length,
   type RateMeter,
 } from './transferRate';
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 import { printFailure } from '../kit/printFailure';
-import { errorLine } from '../kit/errorText';
+import { errorLine } from '../words/errorText';
+import { NOT_THE_NEWEST_BUILD } from '../words/sentences';
 import { discardPackage, isNewestCrmBuild, recordPackage } from './packageRecord';
 import './DownloadPopup.css';
 
@@ -152,7 +153,7 @@ export function DownloadPopup({
     trailing.current = setTimeout(flushDetail, DETAIL_INTERVAL_MS);
   }
 
-  function settle(): void {
+  function transferEnded(): void {
     clearTimeout(trailing.current);
     trailing.current = undefined;
     loader.set(false);
@@ -176,7 +177,7 @@ export function DownloadPopup({
     if (!(await newest)) {
       // Never handed to the installer: the host sent something other than the newest build.
       await discardPackage(files, savePath);
-      fail('Download failed: the file is not the newest Vesmo CRM build');
+      fail(NOT_THE_NEWEST_BUILD);
       return;
     }
     console.log(`File downloaded at ${printable(savePath)}`);
@@ -216,12 +217,12 @@ export function DownloadPopup({
     try {
       await http.download(url, savePath, onProgress, client.current.signal, sha256 ?? undefined);
     } catch (error) {
-      settle();
+      transferEnded();
       printFailure(`Download of ${printable(url)}`, error);
       fail(failureNotice(error));
       return;
     }
-    settle();
+    transferEnded();
     await complete(savePath);
   }
 
@@ -230,7 +231,7 @@ export function DownloadPopup({
   function startDownload(): void {
     if (!dispatch({ type: 'start' })) return;
     downloadFileFromServer().catch((error: unknown) => {
-      settle();
+      transferEnded();
       printFailure('Download', error);
       fail(failureNotice(error));
     });

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { capturePrinted } from '../../test/printed';
 import { navigatorKey } from '../kit/context';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import {
-  ChannelError,
+  PlatformError,
   MissingPluginError,
   type ChannelPort,
   type ChannelValue,
+  type InstallRefusal,
   type Platform,
 } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
@@ -115,7 +116,7 @@ describe('installApp', () => {
   });
 
   it.each<[string, () => Promise<ChannelValue>]>([
-    ['an error reply', () => Promise.reject(new ChannelError('INSTALL_FAILED', 'broken package'))],
+    ['an error reply', () => Promise.reject(new PlatformError('install_failed', 'broken package'))],
     ['a missing handler', () => Promise.reject(new MissingPluginError('installapp', 'x'))],
     ['a reply of the wrong type', () => Promise.resolve('ok')],
   ])('prints %s to the console and shows nothing', async (_case, reply) => {
@@ -129,7 +130,7 @@ describe('installApp', () => {
 });
 
 describe('a file the installer refuses', () => {
-  it.each([
+  it.each<[InstallRefusal, boolean]>([
     ['invalid_package', false],
     ['package_mismatch', false],
     ['install_failed', true],
@@ -140,7 +141,7 @@ describe('a file the installer refuses', () => {
     const sink = await files.openWrite(path);
     await sink.write(new Uint8Array(8));
     await sink.close();
-    const channel = scriptedChannel(() => Promise.reject(new ChannelError(code, 'refused'))).port;
+    const channel = scriptedChannel(() => Promise.reject(new PlatformError(code, 'refused'))).port;
 
     await installApp({ channel, files }, path);
 

@@ -8,7 +8,7 @@ import {
 } from './installOutcome';
 import { discardPackage } from './packageRecord';
 import { CRM_PACKAGE } from '../crmPackage';
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 import { printFailure } from '../kit/printFailure';
 
 const CHANNEL = 'installapp';

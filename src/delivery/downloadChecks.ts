@@ -1,5 +1,6 @@
 import { isTrustedUrl } from '../baseUrl';
-import { errorSentence } from '../kit/errorText';
+import { errorSentence } from '../words/errorText';
+import { DOWNLOAD_FAILED, DOWNLOAD_REFUSALS } from '../words/sentences';
 import { DownloadError } from '../platform/ports';
 
 // The package is code that will be installed, so where it comes from and where it lands are
@@ -27,16 +28,16 @@ function holdsCredentials(url: string): boolean {
 /** Why this download must not start, as the user is told; null when it may. */
 export function refusal(folder: string, url: string, fileName: string): string | null {
   if (holdsCredentials(url)) {
-    return 'Download failed: the package address holds a user name or password, which an address must never carry, so nothing was requested';
+    return DOWNLOAD_REFUSALS.credentials;
   }
-  if (!isTrustedUrl(url)) return 'Download failed: the package address is not a secure one';
-  if (!isPlainFileName(fileName)) return 'Download failed: the package file name is not valid';
-  if (folder === '') return 'Download failed: the documents folder is not available';
+  if (!isTrustedUrl(url)) return DOWNLOAD_REFUSALS.insecure;
+  if (!isPlainFileName(fileName)) return DOWNLOAD_REFUSALS.fileName;
+  if (folder === '') return DOWNLOAD_REFUSALS.noFolder;
   return null;
 }
 
 /** What the user is told when a download fails; null for a cancel, which they asked for. */
 export function failureNotice(error: unknown): string | null {
   if (error instanceof DownloadError && error.reason === 'cancelled') return null;
-  return errorSentence(error, 'Download failed');
+  return errorSentence(error, DOWNLOAD_FAILED);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelError, MissingPluginError } from '../platform/ports';
+import { PlatformError, MissingPluginError, type FailureCode } from '../platform/ports';
 import bridgeContract from '../../test/fixtures/bridge-contract.json';
 import { isBadFile, outcomeOfFailure, outcomeOfReply, type InstallReply } from './installOutcome';
 
@@ -33,14 +33,14 @@ describe('the outcome of an install request', () => {
   });
 
   it.each<[Error, string, boolean]>([
-    [new ChannelError('invalid_package', 'x'), 'not a valid package', true],
-    [new ChannelError('package_mismatch', 'x'), 'is not Vesmo CRM', true],
-    [new ChannelError('not_found', 'x'), 'file is missing', false],
-    [new ChannelError('signer_mismatch', 'x'), 'not signed by the maker', false],
-    [new ChannelError('INSTALL_FAILED_NO_SPACE', 'x'), 'could not install Vesmo CRM', false],
+    [new PlatformError('invalid_package', 'x'), 'not a valid package', true],
+    [new PlatformError('package_mismatch', 'x'), 'is not Vesmo CRM', true],
+    [new PlatformError('not_found', 'x'), 'file is missing', false],
+    [new PlatformError('signer_mismatch', 'x'), 'not signed by the maker', false],
+    [new PlatformError('install_failed', 'x'), 'could not install Vesmo CRM', false],
     // A code that is a name every object has must not find the object's own member.
-    [new ChannelError('constructor', 'x'), 'could not install Vesmo CRM', false],
-    [new ChannelError('toString', 'x'), 'could not install Vesmo CRM', false],
+    [new PlatformError('constructor' as FailureCode, 'x'), 'could not install Vesmo CRM', false],
+    [new PlatformError('toString' as FailureCode, 'x'), 'could not install Vesmo CRM', false],
     [new MissingPluginError('installapp', 'incoming_installapp'), 'cannot install packages', false],
     [new TypeError('The install reply is not a map'), 'could not install Vesmo CRM', false],
   ])('%o is told in plain words; the file is bad: %s', (error, words, bad) => {

@@ -1,4 +1,10 @@
-import { errorSentence, installerRefusal, type InstallerRefusalCode } from '../kit/errorText';
+import { errorSentence, installerRefusal } from '../words/errorText';
+import {
+  INSTALLER_FAILED,
+  INSTALL_FAILURES,
+  SIGNED_BY_ANOTHER_KEY,
+  type InstallerRefusalCode,
+} from '../words/sentences';
 import { INSTALL_STATUSES, type ChannelValue, type InstallStatus } from '../platform/ports';
 
 /** The installer's reply: a map of values, or nothing. */
@@ -20,26 +26,22 @@ const BAD_FILE: ReadonlySet<InstallerRefusalCode> = new Set([
   'package_mismatch',
 ]);
 
-const INSTALLER_FAILED = 'The installer could not install Vesmo CRM. Try again.';
-
 const failed = (reason: string): InstallOutcome => ({ kind: 'failed', reason });
 
 const OUTCOMES: Record<InstallStatus, InstallOutcome> = {
   success: { kind: 'installed' },
   aborted: { kind: 'cancelled' },
-  blocked: failed('This phone does not allow Vesmo CRM to be installed.'),
-  conflict: failed('Vesmo CRM cannot replace the version already on this phone.'),
-  incompatible: failed('This build of Vesmo CRM does not run on this phone.'),
-  storage: failed('There is not enough space to install Vesmo CRM.'),
-  failure: failed(INSTALLER_FAILED),
+  blocked: failed(INSTALL_FAILURES.blocked),
+  conflict: failed(INSTALL_FAILURES.conflict),
+  incompatible: failed(INSTALL_FAILURES.incompatible),
+  storage: failed(INSTALL_FAILURES.storage),
+  failure: failed(INSTALL_FAILURES.failure),
 };
 
 // Android words its conflicts "INSTALL_FAILED_…: details"; this one is an update signed by
 // another key than the installed app's, which only that key's builds can replace.
 const SIGNED_OTHERWISE = 'INSTALL_FAILED_UPDATE_INCOMPATIBLE';
-const SIGNED_OTHERWISE_WORDS = failed(
-  'Vesmo CRM cannot be updated with this build: it is signed by another key than the version on this phone.',
-);
+const SIGNED_OTHERWISE_WORDS = failed(SIGNED_BY_ANOTHER_KEY);
 
 function isInstallStatus(value: ChannelValue | undefined): value is InstallStatus {
   return INSTALL_STATUSES.some((status) => status === value);

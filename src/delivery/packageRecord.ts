@@ -1,5 +1,5 @@
 import { CRM_PACKAGE } from '../crmPackage';
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 import { printFailure } from '../kit/printFailure';
 import {
   PARTIAL_SUFFIX,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from './App';
 import { navigatorKey } from './context';
-import { RecordingPresenter } from './recordingPresenter';
+import { RecordingPresenter } from './testing/recordingPresenter';
 
 afterEach(() => {
   navigatorKey.currentContext = null;

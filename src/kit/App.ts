@@ -1,7 +1,7 @@
 import type { FilesPort } from '../platform/ports';
 import { ButtonModel } from './ButtonModel';
 import { navigatorKey, presenterOf, type BuildContext, type NoticeKind } from './context';
-import { readable } from './printable';
+import { readable } from '../words/printable';
 
 /**
  * Dialogs, notices and the documents folder, for every screen. Each overlay shows through the

@@ -25,7 +25,7 @@ export interface DialogRequest {
   barrierDismissible: boolean;
   /**
    * Runs when the dialog closes other than through its context's pop (a tap outside, the back
-   * action), so an owner waiting on a button can settle.
+   * action), so an owner waiting on a button still hears an answer.
    */
   onDismiss?: () => void;
 }

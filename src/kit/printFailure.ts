@@ -1,4 +1,4 @@
-import { errorLine } from './errorText';
+import { errorLine } from '../words/errorText';
 
 /** Caught failures are printed and otherwise swallowed: one console line each. */
 export function printFailure(what: string, error: unknown): void {

@@ -31,7 +31,7 @@ class FakeHistory {
   popState: ((state: unknown) => void) | undefined;
 
   /** Lets every requested traversal land, as the browser would in later tasks. */
-  settle(): void {
+  landTraversals(): void {
     while (this.pending.length > 0) this.pending.shift()?.();
   }
 
@@ -68,7 +68,7 @@ describe('RootNavigator', () => {
     navigator.pop();
     navigator.pop();
     expect(names()).toEqual(['/']);
-    history.settle();
+    history.landTraversals();
     expect(history.index).toBe(0);
     expect(names()).toEqual(['/']);
   });
@@ -78,7 +78,7 @@ describe('RootNavigator', () => {
     navigator.openAlone('/splash');
     const [page] = navigator.pages.get();
     expect(names()).toEqual(['/splash']);
-    history.settle();
+    history.landTraversals();
     expect(history.index).toBe(0);
     expect(history.url).toBe('/splash?device=x');
     // A fresh instance, not the console that was there.
@@ -89,17 +89,17 @@ describe('RootNavigator', () => {
     const { history, names, openOverlay } = setUp();
     openOverlay();
     history.go(-1);
-    history.settle();
+    history.landTraversals();
     expect(names()).toEqual(['/', '/splash']);
     expect(history.index).toBe(1);
 
     history.go(-1);
-    history.settle();
+    history.landTraversals();
     expect(names()).toEqual(['/']);
 
     // Forward onto the console that was popped goes back again.
     history.go(1);
-    history.settle();
+    history.landTraversals();
     expect(names()).toEqual(['/']);
     expect(history.index).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { firebaseConfig } from '../config';
-import { errorLine } from '../kit/errorText';
+import { errorLine } from '../words/errorText';
 import type { FirebasePort } from '../platform/ports';
 
 function withoutValues(text: string, values: readonly string[]): string {

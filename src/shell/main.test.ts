@@ -45,7 +45,7 @@ function startupPlatform() {
 }
 
 /** Lets every pending continuation run. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
+const nextTask = () => new Promise((done) => setTimeout(done, 0));
 
 let logged: string[];
 // Each test is a new process: fresh modules, so nothing start-up stored is left from the last.
@@ -70,7 +70,7 @@ describe('main', () => {
     const gathering = vi.spyOn(DeviceHelper(), 'initDeviceDetails');
 
     const started = main(device.platform, startRoot);
-    await settle();
+    await nextTask();
     expect(device.initializeApp).toHaveBeenCalledWith({
       apiKey: 'key-1',
       appId: 'app-1',
@@ -81,7 +81,7 @@ describe('main', () => {
     expect(gathering).not.toHaveBeenCalled();
 
     device.firebase.resolve(undefined);
-    await settle();
+    await nextTask();
     // The device details are asked for once Firebase is ready; the root waits on the storage.
     expect(gathering).toHaveBeenCalledExactlyOnceWith(device.platform.device);
     expect(startRoot).not.toHaveBeenCalled();

@@ -2,15 +2,18 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type ScriptedAnswer } from '../../service/server';
-import { startTestService, type TestService } from '../../service/testing/testService';
+import {
+  startTestService,
+  type ScriptedAnswer,
+  type TestService,
+} from '../../service/testing/testService';
 import { wrapPackageUrl } from '../../service/wrap';
 import { capturePrinted } from '../../test/printed';
 import { createConsoleState, type ConsoleState } from '../console/consoleState';
-import { getAllDownloadApiFor } from '../console/getAllDownloadApi';
+import { getAllDownloadApiFor } from '../console/updateCheck';
 import { requestPermissionFor } from '../console/requestPermission';
 import { navigatorKey } from '../kit/context';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';

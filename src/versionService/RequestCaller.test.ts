@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ScriptedAnswer } from '../../service/server';
-import { startTestService, type TestService } from '../../service/testing/testService';
+import {
+  startTestService,
+  type ScriptedAnswer,
+  type TestService,
+} from '../../service/testing/testService';
 import { capturePrinted } from '../../test/printed';
-import { RecordingPresenter } from '../kit/recordingPresenter';
+import { RecordingPresenter } from '../kit/testing/recordingPresenter';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
 import { EXCHANGE_LIMITS } from '../platform/ports';

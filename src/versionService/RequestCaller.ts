@@ -1,7 +1,8 @@
 import { App } from '../kit/App';
 import type { BuildContext } from '../kit/context';
-import { TRY_LATER, errorLine, errorSentence } from '../kit/errorText';
-import { printable } from '../kit/printable';
+import { errorLine, errorSentence } from '../words/errorText';
+import { CANNOT_REACH, UNREADABLE, queryStatusFailure } from '../words/sentences';
+import { printable } from '../words/printable';
 import type { HttpAnswer, HttpPort } from '../platform/ports';
 import { versionServiceBaseUrl } from '../config';
 import {
@@ -41,31 +42,12 @@ const STATUS_CLASSES: Record<number, string> = {
   5: 'server error: the server failed to carry out a request it accepted as valid',
 };
 
-/** What the person reads for a rejected status: one sentence, and what to do next. */
-function statusSentence(status: number): string {
-  // The browser hides a redirect's status and address behind status 0.
-  if (status === 0) return 'The version service answered with a redirect, which is not followed.';
-  switch (Math.floor(status / 100)) {
-    case 3:
-      return `The version service answered with a redirect (HTTP ${status}), which is not followed.`;
-    case 4:
-      return `The version service refused the request (HTTP ${status}).`;
-    case 5:
-      return `The version service failed (HTTP ${status}).`;
-    default:
-      return `The version service gave no usable answer (HTTP ${status}).`;
-  }
-}
-
 /** The technical reading of a rejected status, for the console. */
 function statusReading(status: number): string {
   if (status === 0) return 'Version query: a redirect (its status hidden), not followed';
   const meaning = STATUS_CLASSES[Math.floor(status / 100)];
   return `Version query: HTTP ${status}${meaning ? `, ${meaning}` : ''}`;
 }
-
-const CANNOT_REACH = 'Cannot reach the version service. Check the connection and try again.';
-const UNREADABLE = `The version service's answer could not be read. ${TRY_LATER}`;
 
 /** What the person reads when no answer could be used; the description goes to the console. */
 function plainFailure(error: unknown): string {
@@ -147,7 +129,7 @@ function sortRejected(
     See().error(errorLine(error));
   }
   console.log(statusReading(status));
-  return { kind: 'error', text: `${statusSentence(status)} ${TRY_LATER}` };
+  return { kind: 'error', text: queryStatusFailure(status) };
 }
 
 async function exchange(

@@ -1,7 +1,7 @@
 // The framed diagnostic log of the version service access. Development builds only: a release
 // build writes nothing through it.
 
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 
 type Level = 'info' | 'error';
 

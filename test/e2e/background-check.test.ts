@@ -1,5 +1,5 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
-import { ALL_GRANTED } from './devices';
+import { ALL_GRANTED } from '../browser/devices';
 import { expect, startUpChecked, test, type Page } from './fixtures';
 import { deviceEvents } from './shellHelpers';
 

@@ -1,6 +1,6 @@
 import type { Release } from '../../service/packages';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
-import { DOCUMENTS, grantedBut } from './devices';
+import { DOCUMENTS, grantedBut } from '../browser/devices';
 import { expect, test, type Page } from './fixtures';
 import { overlayUp, versionLine } from './pages';
 import { offerPackage, writeDeviceFile } from './reliabilityHelpers';

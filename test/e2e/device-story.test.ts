@@ -1,5 +1,5 @@
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
-import { ALL_GRANTED, grantedBut } from './devices';
+import { ALL_GRANTED, grantedBut } from '../browser/devices';
 import { expect, startUpChecked, test, type Page } from './fixtures';
 import { versionLine } from './pages';
 

@@ -1,5 +1,5 @@
 import type { FaultServer } from '../../service/faults';
-import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
+import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../browser/devices';
 import { faultTest, offerPackage, sheet, startButton } from './downloadHelpers';
 import { expect, type Page } from './fixtures';
 import { deviceFiles, writeDeviceFile } from './reliabilityHelpers';

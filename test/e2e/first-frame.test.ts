@@ -1,4 +1,4 @@
-import { QUIET_DEVICE } from './devices';
+import { QUIET_DEVICE } from '../browser/devices';
 import { appUrl, expect, test, type Page } from './fixtures';
 import { holdRequests } from './heldRequests';
 import { versionLine } from './pages';
@@ -37,7 +37,7 @@ function watchParts(parts: readonly string[]): void {
   const boxes = () =>
     Object.fromEntries(
       parts.map((part) => {
-        const element = document.querySelector(`.splash-screen [data-testid="${part}"]`);
+        const element = document.querySelector(`.console-screen [data-testid="${part}"]`);
         if (!element) return [part, null];
         const { x, y, width, height } = element.getBoundingClientRect();
         const style = getComputedStyle(element);

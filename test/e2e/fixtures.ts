@@ -1,7 +1,8 @@
 import { test as base, expect, type Frame, type Page } from '@playwright/test';
-import type { RunningService, ServiceOptions } from '../../service/server';
+import type { ServiceOptions } from '../../service/server';
 import { startTestService, type TestService } from '../../service/testing/testService';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
+import { appUrl } from '../browser/appUrl';
 import { DevicePanel, DownloadSheet, overlayUp } from './pages';
 
 export interface AppFixtures {
@@ -18,9 +19,7 @@ export interface AppFixtures {
   panel: DevicePanel;
 }
 
-export function appUrl(service: RunningService, device: ScenarioInput = {}): string {
-  return `${service.url}?device=${encodeURIComponent(JSON.stringify(device))}`;
-}
+export { appUrl };
 
 /** Every line the page writes to its console from now on, in order. */
 export function recordConsole(page: Page): string[] {

@@ -1,6 +1,6 @@
 import type { TestService } from '../../service/testing/testService';
 import type { ScenarioInput } from '../../src/platform/simulated/scenario';
-import { ALL_GRANTED } from './devices';
+import { ALL_GRANTED } from '../browser/devices';
 import { expect, test, type Page } from './fixtures';
 import {
   DEVICE,

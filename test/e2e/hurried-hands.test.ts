@@ -2,7 +2,7 @@ import { packageBytes, packageHeader } from '../../service/packages';
 import { sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { expect } from './fixtures';
-import { DOCUMENTS, GRANTED_DEVICE } from './devices';
+import { DOCUMENTS, GRANTED_DEVICE } from '../browser/devices';
 import { faultTest, offerPackage } from './downloadHelpers';
 import { checkButton, deviceFiles, installRequests, writeDeviceFile } from './reliabilityHelpers';
 import { DownloadSheet, overlayUp } from './pages';

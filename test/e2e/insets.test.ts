@@ -1,4 +1,4 @@
-import { GRANTED_DEVICE, QUIET_DEVICE } from './devices';
+import { GRANTED_DEVICE, QUIET_DEVICE } from '../browser/devices';
 import { expect, test, type Page } from './fixtures';
 
 // Android 15 draws the app edge to edge: the status bar, a cutout and the gesture bar take

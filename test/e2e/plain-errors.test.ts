@@ -1,4 +1,5 @@
-import { QUERY_PATH, type ScriptedAnswer } from '../../service/server';
+import { QUERY_PATH } from '../../service/server';
+import type { ScriptedAnswer } from '../../service/testing/testService';
 import { test as base, expect } from './fixtures';
 import { DEVICE, checkButton, noticesShown, overlayUp, recordNotices } from './reliabilityHelpers';
 

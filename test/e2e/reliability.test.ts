@@ -203,7 +203,7 @@ const CASES: MatrixCase[] = [
   ...[302, 403, 410, 429, 503].map((code) =>
     row(`HTTP ${code}`, `status/${code}/${SIZE}`, fails(`Download failed: HTTP ${code}`)),
   ),
-  // fetch follows up to 20 redirects itself; only the Android downloader stops after 5.
+  // fetch follows up to 20 redirects itself (EXCHANGE_LIMITS.maxRedirects), as Android does.
   ...[6, 20].map((count) =>
     row(`${count} redirects`, `redirect/${count}/ok/${SIZE}`, completes(SIZE)),
   ),

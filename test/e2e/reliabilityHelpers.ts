@@ -5,7 +5,8 @@ import type { Locator } from '@playwright/test';
 import { faultBody } from '../../service/faults';
 import { expect, type Page } from './fixtures';
 
-export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from './devices';
+export { deviceFileDigest } from '../browser/deviceFiles';
+export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../browser/devices';
 export { seededRandom } from '../seededRandom';
 export { faultTest, offerPackage, sheet, startButton, wrapped } from './downloadHelpers';
 export { overlayUp } from './pages';
@@ -31,23 +32,6 @@ export function deviceFiles(page: Page): Promise<Record<string, number>> {
     await walk(await navigator.storage.getDirectory(), '');
     return found;
   });
-}
-
-/** The SHA-256 of a file of the device, in hex, read from OPFS directly. */
-export function deviceFileDigest(page: Page, path: string): Promise<string> {
-  return page.evaluate(async (at) => {
-    let dir = await navigator.storage.getDirectory();
-    const segments = at.split('/').slice(1);
-    const name = segments.pop() ?? '';
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    const bytes = await (
-      await dir.getFileHandle(name)
-    )
-      .getFile()
-      .then((file) => file.arrayBuffer());
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  }, path);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Frame } from '@playwright/test';
 import { demoSwitch } from '../../service/demo';
 import { startTestService } from '../../service/testing/testService';
-import { GRANTED_DEVICE } from './devices';
+import { GRANTED_DEVICE } from '../browser/devices';
 import { expect, test, type Page } from './fixtures';
 
 // `npm start`'s service, demo switch and all: the device panel's answers reach the console in

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeApk } from '../../scripts/makeApk';
-import { DOCUMENTS, GRANTED_DEVICE } from './devices';
+import { DOCUMENTS, GRANTED_DEVICE } from '../browser/devices';
 import { overlayUp } from './reliabilityHelpers';
 import { expect, test as base } from './fixtures';
 import { versionLine } from './pages';

@@ -1,5 +1,5 @@
 import type { Frame } from '@playwright/test';
-import { QUIET_DEVICE } from './devices';
+import { QUIET_DEVICE } from '../browser/devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
 import {
   deviceEvents,

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { QUERY_PATH } from '../../service/server';
 import { startTestService } from '../../service/testing/testService';
-import { GRANTED_DEVICE, QUIET_DEVICE, grantedBut } from './devices';
+import { GRANTED_DEVICE, QUIET_DEVICE, grantedBut } from '../browser/devices';
 import { appUrl, expect, startUpChecked, test, type Page } from './fixtures';
 import { versionLine } from './pages';
 

@@ -1,4 +1,4 @@
-import { QUIET_DEVICE } from './devices';
+import { QUIET_DEVICE } from '../browser/devices';
 import { expect, test, type Page } from './fixtures';
 import { holdRequests } from './heldRequests';
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeApk, makeSigningKey, printedSignerSha256, signApk } from '../../scripts/makeApk';
-import { GRANTED_DEVICE } from './devices';
+import { GRANTED_DEVICE } from '../browser/devices';
 import { expect, test as base } from './fixtures';
 import { versionLine } from './pages';
 import { checkButton, noticesShown, recordNotices } from './reliabilityHelpers';

@@ -3,8 +3,8 @@ import type { InstallStatus } from '../ports';
 
 // The app's own native plugin (android/app/src/main/java/com/app/vesmoAppStore/): what no
 // kept Capacitor plugin does. Permission answers use Capacitor's own state names; the adapter
-// maps them onto the port's statuses. Rejections carry a code of `NativeErrorCode`
-// (nativeErrors.ts). What crosses the bridge is written once, in
+// maps them onto the port's statuses. Rejections carry a code of `FAILURE_CODES` (platform/ports/).
+// What crosses the bridge is written once, in
 // test/fixtures/bridge-contract.json: this file, the simulated device and the Java's tests are
 // each held to it.
 

@@ -3,8 +3,13 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import contract from '../../../test/fixtures/bridge-contract.json';
-import { INSTALL_REFUSALS, INSTALL_STATUSES } from '../ports';
-import { NATIVE_ERROR_CODES } from './nativeErrors';
+import {
+  DOWNLOAD_FAILURE_REASONS,
+  EXCHANGE_LIMITS,
+  FAILURE_CODES,
+  INSTALL_REFUSALS,
+  INSTALL_STATUSES,
+} from '../ports';
 import { NATIVE_PERMISSION_STATES } from './VesmoDevicePlugin';
 
 // The TypeScript face of the native plugin against the one contract the simulated device and
@@ -109,6 +114,15 @@ describe('the bridge contract', () => {
     expect(INSTALL_STATUSES).toEqual(contract.installStatuses.map((status) => status.word));
     expect(INSTALL_REFUSALS).toEqual(contract.methods.incomingInstallapp.rejects);
     const rejected = new Set(Object.values(METHODS).flatMap((method) => method.rejects));
-    expect([...NATIVE_ERROR_CODES].sort()).toEqual([...rejected].sort());
+    expect([...FAILURE_CODES].sort()).toEqual([...rejected].sort());
+    // A refused argument is the adapter's fault, which the port reads as a failed connection.
+    const downloadRejects = contract.methods.download.rejects.filter(
+      (code) => code !== 'invalid_args',
+    );
+    expect([...DOWNLOAD_FAILURE_REASONS].sort()).toEqual(downloadRejects.sort());
+  });
+
+  it('holds every downloader to one redirect limit', () => {
+    expect(EXCHANGE_LIMITS.maxRedirects).toBe(contract.maxRedirects);
   });
 });

@@ -1,4 +1,4 @@
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import {
   LIFECYCLE,
   type AppEventsPort,

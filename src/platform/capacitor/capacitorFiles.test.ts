@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from './base64';
 import { createFiles } from './capacitorFiles';
-import { CACHE_DIR, FILES_DIR, createFakeFilesystem } from './fakeFilesystem';
+import { CACHE_DIR, FILES_DIR, createFakeFilesystem } from './testing/fakeFilesystem';
 
 function setup() {
   const fs = createFakeFilesystem();

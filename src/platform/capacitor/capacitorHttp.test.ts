@@ -90,7 +90,7 @@ describe('postJson through the native plugin', () => {
 
   it.each([
     ['timeout', 'The version service sent nothing for 60 s', 'timeout'],
-    ['too_large', 'The answer (status 200) is larger than 4194304 bytes', 'tooLarge'],
+    ['too_large', 'The answer (status 200) is larger than 4194304 bytes', 'too_large'],
     ['connection', 'No answer: UnknownHostException: Unable to resolve host', 'connection'],
   ])('names a native %s the way every platform does', async (code, message, reason) => {
     const { port } = posting(() => Promise.reject(new CapacitorException(message, code as never)));

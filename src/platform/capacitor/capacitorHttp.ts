@@ -1,46 +1,35 @@
-import { errorLine, errorSentence } from '../../kit/errorText';
+import { errorLine, errorSentence } from '../../words/errorText';
 import {
+  DOWNLOAD_FAILURE_REASONS,
   DownloadError,
   ExchangeError,
-  type DownloadFailureReason,
+  PlatformError,
   type FilesPort,
   type HttpPort,
 } from '../ports';
 import { base64ToBytes } from './base64';
-import { nativeCode, type NativeErrorCode } from './nativeErrors';
+import { nativeCode, platformError } from './nativeErrors';
 import type { DownloadEvents, PostJsonResult, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The version query goes through our own plugin rather than CapacitorHttp, whose Android side
 // parses JSON bodies (re-encoding them loses big integers and the exact text) and rejects an
 // error status whose body is empty. Ours hands back the bytes as received, for every status.
 
-// Each a native code too (nativeErrors.ts); any other code is a failed connection.
-const FAILURE_REASONS: readonly (DownloadFailureReason & NativeErrorCode)[] = [
-  'status',
-  'connection',
-  'cancelled',
-  'redirects',
-  'untrusted',
-  'incomplete',
-  'damaged',
-  'timeout',
-  'storage',
-];
-
 function downloadError(error: unknown): DownloadError {
-  const code = nativeCode(error);
-  const reason: DownloadFailureReason =
-    code === 'too_large'
-      ? 'tooLarge'
-      : (FAILURE_REASONS.find((known) => known === code) ?? 'connection');
-  let status: number | undefined;
-  if (typeof error === 'object' && error !== null && 'data' in error) {
-    const data: unknown = error.data;
-    if (typeof data === 'object' && data !== null && 'status' in data) {
-      status = typeof data.status === 'number' ? data.status : undefined;
-    }
-  }
-  return new DownloadError(reason, errorSentence(error), status);
+  const failure = platformError(error);
+  const known = failure instanceof PlatformError ? failure : null;
+  // Any other code is a failed connection.
+  const reason = DOWNLOAD_FAILURE_REASONS.find((code) => code === known?.code) ?? 'connection';
+  const details = known?.details;
+  const status =
+    typeof details === 'object' && details !== null && 'status' in details
+      ? details.status
+      : undefined;
+  return new DownloadError(
+    reason,
+    errorSentence(error),
+    typeof status === 'number' ? status : undefined,
+  );
 }
 
 function abortError(): DOMException {
@@ -64,7 +53,7 @@ function untilAborted<T>(exchange: Promise<T>, signal: AbortSignal | undefined):
 function exchangeError(error: unknown, signal: AbortSignal | undefined): unknown {
   if (signal?.aborted) return error;
   const code = nativeCode(error);
-  const reason = code === 'timeout' ? 'timeout' : code === 'too_large' ? 'tooLarge' : 'connection';
+  const reason = code === 'timeout' || code === 'too_large' ? code : 'connection';
   return new ExchangeError(reason, errorSentence(error), { cause: error });
 }
 

@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
 import { createCapacitorPlatform } from './createCapacitorPlatform';
-import { createFakeFilesystem } from './fakeFilesystem';
+import { createFakeFilesystem } from './testing/fakeFilesystem';
 import type { CapacitorPlugins } from './plugins';
 import type { InstalledAppResult, VesmoDevicePlugin } from './VesmoDevicePlugin';
 

@@ -1,4 +1,4 @@
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import type { Platform } from '../ports';
 import { createAppEvents } from './capacitorAppEvents';
 import { createApps, createDevice } from './capacitorDevice';

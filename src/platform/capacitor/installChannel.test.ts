@@ -1,6 +1,6 @@
 import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { ChannelError, MissingPluginError } from '../ports';
+import { PlatformError, MissingPluginError } from '../ports';
 import { createChannel } from './installChannel';
 import type { IncomingInstallappOptions, IncomingInstallappResult } from './VesmoDevicePlugin';
 
@@ -72,7 +72,7 @@ describe('the "installapp" channel', () => {
     ).rejects.toBeInstanceOf(MissingPluginError);
   });
 
-  it('passes a refusal on as a ChannelError with its code', async () => {
+  it('passes a refusal on as a PlatformError with its code', async () => {
     const { channel } = rejectingWith(
       'The file holds com.other, not com.app.vesmoApp',
       'package_mismatch',
@@ -80,7 +80,7 @@ describe('the "installapp" channel', () => {
     const error: unknown = await channel
       .invokeMethod('installapp', 'incoming_installapp', ARGS)
       .catch((failure: unknown) => failure);
-    expect(error).toBeInstanceOf(ChannelError);
+    expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({
       code: 'package_mismatch',
       message: 'The file holds com.other, not com.app.vesmoApp',

@@ -1,6 +1,6 @@
-import { errorSentence } from '../../kit/errorText';
-import { ChannelError, MissingPluginError, type ChannelPort, type ChannelValue } from '../ports';
+import { PlatformError, MissingPluginError, type ChannelPort, type ChannelValue } from '../ports';
 import { errorCode } from './errorCode';
+import { platformError } from './nativeErrors';
 import type { IncomingInstallappOptions, VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 // The "installapp" method channel, answered by the native plugin. Capacitor says UNIMPLEMENTED
@@ -18,7 +18,7 @@ function installOptions(args: ChannelValue | undefined): IncomingInstallappOptio
       return { filePath, packageName };
     }
   }
-  throw new ChannelError('invalid_args', 'filePath and packageName are required', args ?? null);
+  throw new PlatformError('invalid_args', 'filePath and packageName are required', args ?? null);
 }
 
 async function call(native: Native, method: string, args: ChannelValue | undefined) {
@@ -35,12 +35,6 @@ async function call(native: Native, method: string, args: ChannelValue | undefin
   }
 }
 
-function detailsOf(error: unknown): ChannelValue {
-  if (typeof error !== 'object' || error === null || !('data' in error)) return null;
-  const data: unknown = error.data;
-  return typeof data === 'object' && data !== null ? (data as ChannelValue) : null;
-}
-
 export function createChannel(native: Native): ChannelPort {
   return {
     async invokeMethod(channel, method, args) {
@@ -49,9 +43,8 @@ export function createChannel(native: Native): ChannelPort {
       try {
         reply = await call(native, method, args);
       } catch (error) {
-        const code = errorCode(error);
-        if (code === 'UNIMPLEMENTED') throw new MissingPluginError(channel, method);
-        throw new ChannelError(code ?? 'error', errorSentence(error), detailsOf(error));
+        if (errorCode(error) === 'UNIMPLEMENTED') throw new MissingPluginError(channel, method);
+        throw platformError(error);
       }
       if (reply === undefined) throw new MissingPluginError(channel, method);
       return reply;

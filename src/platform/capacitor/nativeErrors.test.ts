@@ -1,9 +1,10 @@
 import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { ChannelError, DownloadError, MissingPluginError } from '../ports';
+import { PlatformError, DownloadError, MissingPluginError } from '../ports';
 import { createHttp } from './capacitorHttp';
 import { createChannel } from './installChannel';
-import { NativeError, withNativeErrors } from './nativeErrors';
+import { errorSentence } from '../../words/errorText';
+import { withNativeErrors } from './nativeErrors';
 import type { VesmoDevicePlugin } from './VesmoDevicePlugin';
 
 const rejecting = (message: string, code: string, data?: Record<string, unknown>) => () =>
@@ -21,15 +22,13 @@ function channelRejecting(message: string, code: string) {
 const install = { filePath: '/files/a.apk', packageName: 'com.app.vesmoApp' };
 
 describe('native error codes', () => {
-  it('word a refusal for the person, keeping its code and the native detail', async () => {
+  it("keep a refusal's code and native detail, for the person worded by its code", async () => {
     const error: unknown = await channelRejecting('The file holds com.other', 'package_mismatch')
       .invokeMethod('installapp', 'incoming_installapp', install)
       .catch((failure: unknown) => failure);
-    expect(error).toBeInstanceOf(ChannelError);
-    expect(error).toMatchObject({
-      code: 'package_mismatch',
-      message: 'The file is not the Vesmo CRM package: The file holds com.other',
-    });
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: 'package_mismatch', message: 'The file holds com.other' });
+    expect(errorSentence(error)).toBe('The downloaded file is not Vesmo CRM. Download it again.');
   });
 
   it("leave Capacitor's own codes and any unknown one as they came", async () => {
@@ -68,17 +67,17 @@ describe('native error codes', () => {
     expect(error).toMatchObject({ reason: 'status', status: 404 });
   });
 
-  it('turn a failed version query into a NativeError naming what went wrong first', async () => {
+  it('turn a failed version query into a PlatformError, worded by what went wrong first', async () => {
     const native = withNativeErrors<Pick<VesmoDevicePlugin, 'postJson'>>({
       postJson: rejecting('The version service sent nothing for 60 s', 'timeout'),
     });
     const error: unknown = await native
       .postJson({ url: 'https://s.example/', body: '{}' })
       .catch((failure: unknown) => failure);
-    expect(error).toBeInstanceOf(NativeError);
-    expect(error).toMatchObject({
-      code: 'timeout',
-      message: 'The server stopped answering: The version service sent nothing for 60 s',
-    });
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: 'timeout', details: null });
+    expect(errorSentence(error)).toBe(
+      'The server stopped answering: The version service sent nothing for 60 s',
+    );
   });
 });

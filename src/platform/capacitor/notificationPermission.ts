@@ -1,4 +1,4 @@
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import type { NotificationsPort } from '../ports';
 import type { LocalNotificationsApi } from './plugins';
 import type { UpdateNoticeEvents, VesmoDevicePlugin } from './VesmoDevicePlugin';

@@ -2,10 +2,11 @@ import { packageBytes } from '../../../service/packages';
 import { describe, expect, it, vi } from 'vitest';
 import { capturePrinted } from '../../../test/printed';
 import {
-  ChannelError,
+  PlatformError,
   LIFECYCLE,
   MissingPluginError,
   type ChannelValue,
+  type InstalledApp,
   type PermissionKind,
 } from '../ports';
 import { captureConsole } from './captureConsole';
@@ -334,21 +335,32 @@ describe('the installapp channel', () => {
         ...(args as Record<string, ChannelValue>),
       })
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ChannelError);
+    expect(failure).toBeInstanceOf(PlatformError);
     expect(failure).toMatchObject({ code });
     expect(contract.rejects).toContain(code);
     expect(device.state.crmApp).toEqual(before);
   });
 
-  it('answers an older version than the installed one as Android does, with a conflict', async () => {
-    const device = deviceWith({
-      answers: 'grant',
-      crmApp: { versionCode: 60, versionName: '6.0.0' },
-    });
+  // Android refuses only an older version; the same one installs over itself.
+  it.each<[string, InstalledApp, string, InstalledApp]>([
+    [
+      'an older version than the installed one',
+      { versionCode: 60, versionName: '6.0.0' },
+      'conflict',
+      { versionCode: 60, versionName: '6.0.0' },
+    ],
+    [
+      'the version already installed',
+      { versionCode: 58, versionName: '5.8.0-old' },
+      'success',
+      { versionCode: 58, versionName: '5.8.0' },
+    ],
+  ])('answers %s as Android does', async (_case, crmApp, status, after) => {
+    const device = deviceWith({ answers: 'grant', crmApp });
     await writeFile(device, PACKAGE, PKG_58);
     const reply = await install(device);
-    expect(reply).toMatchObject({ status: 'conflict' });
-    expect(device.state.crmApp).toEqual({ versionCode: 60, versionName: '6.0.0' });
+    expect(reply).toMatchObject({ status });
+    expect(device.state.crmApp).toEqual(after);
     expect(Object.keys(reply as object).sort()).toEqual(Object.keys(contract.result).sort());
     expect(statuses).toContain((reply as { status: unknown }).status);
   });

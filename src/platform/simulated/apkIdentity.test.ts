@@ -182,8 +182,21 @@ describe('the identity in a real APK', () => {
     expect(await readApkIdentity(files, path)).toEqual(FIXTURES[name]);
   });
 
-  it('reads the archive from its end and its manifest, never the package body', async () => {
-    const path = await put('padded.apk', apk('padded'));
+  // Only the archive's end and its manifest are read, never the package body, nor an entry
+  // that claims more bytes than any real manifest has.
+  it.each<[string, () => Buffer, ApkManifest | null]>([
+    ['a large package', () => apk('padded'), FIXTURES.padded ?? CRM],
+    [
+      'a manifest entry of more stored bytes than any real one',
+      () => {
+        const manifest = manifestOf(apk('crm'));
+        const stored = Buffer.concat([manifest, Buffer.alloc(4 * 1024 * 1024)]);
+        return zipOf('AndroidManifest.xml', stored, { declaredSize: manifest.length });
+      },
+      null,
+    ],
+  ])('reads little of %s', async (_name, archive, expected) => {
+    const path = await put('large.apk', archive());
     let read = 0;
     const counting = {
       ...files,
@@ -192,7 +205,13 @@ describe('the identity in a real APK', () => {
         return files.readRange(at, offset, length);
       },
     };
-    expect(await readApkIdentity(counting, path)).not.toBeNull();
+    const identity = await readApkIdentity(counting, path);
+    if (expected) {
+      const { padBytes: _, ...named } = expected;
+      expect(identity).toEqual(named);
+    } else {
+      expect(identity).toBeNull();
+    }
     expect(read).toBeLessThan(70_000);
   });
 

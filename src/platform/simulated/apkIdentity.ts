@@ -1,5 +1,5 @@
 import { findZipEnd, readApkSigner, type ApkSigner, type ByteSource } from '../apk/apkSigner';
-import { joinBytes } from '../joinBytes';
+import { joinBytes } from '../bytes/joinBytes';
 import type { PackageIdentity } from '../ports';
 import type { FileStore } from './fileStore';
 import { readPackageHeader } from './packageHeader';

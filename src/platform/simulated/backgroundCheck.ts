@@ -1,6 +1,6 @@
 import { noticeText, updateNotice } from '../../versionService/updateNotice';
 import { requestBody } from '../../versionService/messages';
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import type { HttpAnswer, HttpPort } from '../ports';
 import type { DeviceRuntime } from './deviceRuntime';
 

@@ -9,7 +9,10 @@ export interface PostedNotice {
   text: string;
 }
 
-/** What the system keeps of the background check; it outlives the app's page, not the tab. */
+/**
+ * What the system keeps of the background check while the phone lives: a reload of the page
+ * makes a new phone, and the check starts afresh.
+ */
 export interface BackgroundCheckState {
   /** Where the query goes; null until the app has set the check up. */
   queryUrl: string | null;
@@ -59,5 +62,3 @@ export interface DeviceRuntime {
   /** Android stopped the app while it was away: it comes back as a new start. */
   restartApp(): Promise<void>;
 }
-
-export const CRM_PACKAGE_ID = 'com.app.vesmoApp';

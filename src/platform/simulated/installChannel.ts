@@ -1,11 +1,12 @@
 import {
-  ChannelError,
+  PlatformError,
   MissingPluginError,
   type ChannelValue,
   type InstallRefusal,
   type InstallStatus,
 } from '../ports';
-import { CRM_PACKAGE_ID, type DeviceRuntime } from './deviceRuntime';
+import { CRM_PACKAGE } from '../../crmPackage';
+import type { DeviceRuntime } from './deviceRuntime';
 import { readPackageIdentity, readPackageSigner } from './apkIdentity';
 import { isIntactPackage } from './packageIntegrity';
 
@@ -18,8 +19,8 @@ function refusal(
   code: InstallRefusal,
   message: string,
   details: ChannelValue = null,
-): ChannelError {
-  return new ChannelError(code, message, details);
+): PlatformError {
+  return new PlatformError(code, message, details);
 }
 
 function reply(status: InstallStatus, message: string): ChannelValue {
@@ -79,8 +80,8 @@ export function simulatedInstaller(runtime: DeviceRuntime) {
     if (state.installer === 'fails') {
       throw refusal('install_failed', 'The installer could not start: the session was refused');
     }
-    if (packageName !== CRM_PACKAGE_ID) {
-      throw refusal('install_failed', `This device installs only ${CRM_PACKAGE_ID}`);
+    if (packageName !== CRM_PACKAGE) {
+      throw refusal('install_failed', `This device installs only ${CRM_PACKAGE}`);
     }
     // Android refuses to replace an app with an older version of it.
     const installedCode = state.crmApp?.versionCode;

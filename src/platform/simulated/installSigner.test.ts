@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApk, makeSigningKey, printedSignerSha256, signApk } from '../../../scripts/makeApk';
-import { ChannelError } from '../ports';
+import { PlatformError } from '../ports';
 import { DOCUMENTS_DIR } from './fileStore';
 import { scenarioFrom, type CrmAppRecord } from './scenario';
 import { createSimulatedDevice } from './SimulatedDevice';
@@ -98,7 +98,7 @@ describe('an update of the CRM app and its signer', () => {
 
   it('is refused as an invalid package when its signing block is damaged', async () => {
     const { device, reply } = await installOn(installed(), 'damaged');
-    expect(reply).toBeInstanceOf(ChannelError);
+    expect(reply).toBeInstanceOf(PlatformError);
     expect(reply).toMatchObject({ code: 'invalid_package' });
     expect(device.state.crmApp).toEqual(installed()());
   });

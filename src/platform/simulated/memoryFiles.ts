@@ -1,6 +1,6 @@
-import { joinBytes } from '../joinBytes';
+import { joinBytes } from '../bytes/joinBytes';
 import type { FileSink } from '../ports';
-import { settle } from '../web/settle';
+import { asPromise } from '../web/asPromise';
 import { pathSegments, splitFilePath } from '../web/filePaths';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from './fileStore';
 
@@ -48,19 +48,19 @@ export function createMemoryFiles(): FileStore {
     };
     return {
       write: (chunk) =>
-        settle(() => {
+        asPromise(() => {
           requireOpen();
           // The caller may reuse its buffer once the write has resolved.
           chunks.push(chunk.slice());
         }),
       close: () =>
-        settle(() => {
+        asPromise(() => {
           requireOpen();
           shut();
           const size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
           files.set(target, joinBytes(chunks, size));
         }),
-      abort: () => settle(shut),
+      abort: () => asPromise(shut),
     };
   }
 
@@ -94,20 +94,20 @@ export function createMemoryFiles(): FileStore {
   return {
     documentsDir: () => Promise.resolve(DOCUMENTS_DIR),
     tempDir: () => Promise.resolve(TEMP_DIR),
-    exists: (path) => settle(() => files.has(keyOf(path))),
-    dirExists: (path) => settle(() => dirs.has(keyOf(path))),
-    mkdirs: (path) => settle(() => mkdirs(pathSegments(path))),
-    openWrite: (path) => settle(() => openWrite(path)),
-    openAppend: (path) => settle(() => openWrite(path, true)),
-    size: (path) => settle(() => contents(path).length),
-    readStart: (path, maxBytes) => settle(() => contents(path).slice(0, maxBytes)),
+    exists: (path) => asPromise(() => files.has(keyOf(path))),
+    dirExists: (path) => asPromise(() => dirs.has(keyOf(path))),
+    mkdirs: (path) => asPromise(() => mkdirs(pathSegments(path))),
+    openWrite: (path) => asPromise(() => openWrite(path)),
+    openAppend: (path) => asPromise(() => openWrite(path, true)),
+    size: (path) => asPromise(() => contents(path).length),
+    readStart: (path, maxBytes) => asPromise(() => contents(path).slice(0, maxBytes)),
     readRange: (path, offset, length) =>
-      settle(() => contents(path).slice(offset, offset + length)),
-    rename: (from, to) => settle(() => rename(from, to)),
-    remove: (path) => settle(() => remove(path)),
-    list: (dir) => settle(() => list(dir)),
+      asPromise(() => contents(path).slice(offset, offset + length)),
+    rename: (from, to) => asPromise(() => rename(from, to)),
+    remove: (path) => asPromise(() => remove(path)),
+    list: (dir) => asPromise(() => list(dir)),
     clear: () =>
-      settle(() => {
+      asPromise(() => {
         files.clear();
         writing.clear();
         dirs.clear();

@@ -31,6 +31,16 @@ function changedAt(bytes: Buffer, at: number): Buffer {
   return changed;
 }
 
+/** The archive with `comment` as its end record's comment (aapt writes none). */
+function withComment(archive: Buffer, comment: string): Buffer {
+  const commented = Buffer.concat([archive, Buffer.from(comment, 'latin1')]);
+  commented.writeUInt16LE(comment.length, archive.length - 2);
+  return commented;
+}
+
+// What looks like an end record inside the comment, whose own comment would not end the file.
+const STRAY_END = `PK\x05\x06${'\0'.repeat(18)}and more`;
+
 async function intact(bytes: Uint8Array): Promise<boolean> {
   const sink = await files.openWrite('/data/p.apk');
   await sink.write(bytes);
@@ -55,6 +65,8 @@ describe('isIntactPackage', () => {
     ],
     ['a real APK', () => apk, true],
     ['a real APK grown by a byte', () => Buffer.concat([apk, Buffer.of(0)]), false],
+    ['a real APK with an archive comment', () => withComment(apk, 'release 6.1.0'), true],
+    ['a real APK whose comment holds a stray end record', () => withComment(apk, STRAY_END), true],
     ['a real APK with its start cut off', () => apk.subarray(1), false],
     ['nothing at all', () => new Uint8Array(), false],
   ])('%s: %s', async (_case, bytes, whole) => {

@@ -47,7 +47,7 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
     return final ? 'permanentlyDenied' : 'denied';
   }
 
-  function settle(kind: PermissionKind, status: PermissionStatus): void {
+  function setStatus(kind: PermissionKind, status: PermissionStatus): void {
     state.permissions[kind] = status;
     state.refused = state.refused.filter((refused) => refused !== kind);
     if (status === 'denied') state.refused.push(kind);
@@ -74,7 +74,7 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
     );
     if (open.length === 0) return;
     if (state.answers !== 'ask') {
-      for (const kind of open) settle(kind, statusOf(kind, automaticAnswer(kind)));
+      for (const kind of open) setStatus(kind, statusOf(kind, automaticAnswer(kind)));
       return;
     }
     const question = questionFor(open[0] as PermissionKind);
@@ -90,7 +90,7 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
       }),
     );
     runtime.record({ kind: 'prompt', text: `${question} → ${answer}` });
-    for (const kind of open) settle(kind, statusOf(kind, answer));
+    for (const kind of open) setStatus(kind, statusOf(kind, answer));
   }
 
   /**
@@ -107,7 +107,7 @@ export function simulatedPermissions(runtime: DeviceRuntime): PermissionsPort {
       runtime.record({ kind: 'prompt', text: `Settings: ${access}` });
       await runtime.screens.present({ kind: 'specialAccess', access });
     } else {
-      settle(access, automaticAnswer(access) === 'grant' ? 'granted' : 'denied');
+      setStatus(access, automaticAnswer(access) === 'grant' ? 'granted' : 'denied');
     }
     const stopped =
       access === 'requestInstallPackages' &&

@@ -4,11 +4,12 @@ import { captureConsole } from './captureConsole';
 import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
 import { createOpfsFiles } from './opfsFiles';
-import { createSimulatedDevice, takeReopeningTap, type SimulatedDevice } from './SimulatedDevice';
+import { createSimulatedDevice, type SimulatedDevice } from './SimulatedDevice';
+import { takeReopeningTap } from './simulatedNotifications';
 
 declare global {
   interface Window {
-    /** The simulated device of this page, for the device panel and browser tests. */
+    /** This page's simulated device, for scripts and browser tests (docs/simulated-phone.md). */
     __vesmoDevice?: SimulatedDevice;
   }
   interface WindowEventMap {

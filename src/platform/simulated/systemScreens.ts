@@ -34,7 +34,8 @@ export type ScreenAnswer = PromptAnswer | 'back' | 'install' | 'cancel';
  * up waits for it.
  */
 export class ScreenQueue {
-  private readonly waiting: { screen: SystemScreen; settle: (answer: ScreenAnswer) => void }[] = [];
+  private readonly waiting: { screen: SystemScreen; resolve: (answer: ScreenAnswer) => void }[] =
+    [];
 
   constructor(private readonly changed: () => void) {}
 
@@ -43,8 +44,8 @@ export class ScreenQueue {
   }
 
   present(screen: SystemScreen): Promise<ScreenAnswer> {
-    return new Promise((settle) => {
-      this.waiting.push({ screen, settle });
+    return new Promise((resolve) => {
+      this.waiting.push({ screen, resolve });
       if (this.waiting.length === 1) this.changed();
     });
   }
@@ -52,7 +53,7 @@ export class ScreenQueue {
   answer(answer: ScreenAnswer): void {
     const shown = this.waiting.shift();
     if (!shown) throw new Error('no system screen is showing');
-    shown.settle(answer);
+    shown.resolve(answer);
     this.changed();
   }
 }

@@ -1,4 +1,4 @@
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import { DownloadError } from '../ports';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
 import { pageTimers, type PageTimers } from './pageTimers';

@@ -1,4 +1,4 @@
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import { DownloadError } from '../ports';
 
 // The failures a browser download reports the same way on the page and in its worker.

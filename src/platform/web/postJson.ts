@@ -1,14 +1,8 @@
-import { errorSentence } from '../../kit/errorText';
-import { joinBytes } from '../joinBytes';
+import { errorSentence } from '../../words/errorText';
+import { QUERY_LIMITS } from '../../words/sentences';
+import { joinBytes } from '../bytes/joinBytes';
 import { EXCHANGE_LIMITS, ExchangeError, type HttpAnswer } from '../ports';
 import { exchangeDeadline } from './exchangeDeadline';
-
-const MIB = 1024 * 1024;
-
-const NO_HEAD = `The version service did not answer within ${EXCHANGE_LIMITS.connectMs / 1000} s`;
-const SILENT = `The version service sent nothing for ${EXCHANGE_LIMITS.idleMs / 1000} s`;
-const UNFINISHED = `The version service's answer did not finish within ${EXCHANGE_LIMITS.answerMs / 1000} s`;
-const TOO_LARGE = `The version service's answer is larger than ${EXCHANGE_LIMITS.maxAnswerBytes / MIB} MiB`;
 
 function declaredLength(headers: Headers): number | null {
   const length = headers.get('content-length')?.trim() ?? '';
@@ -19,7 +13,7 @@ function declaredLength(headers: Headers): number | null {
 async function readCapped(response: Response, onData: () => void): Promise<Uint8Array> {
   const length = declaredLength(response.headers);
   if (length !== null && length > EXCHANGE_LIMITS.maxAnswerBytes) {
-    throw new ExchangeError('tooLarge', TOO_LARGE);
+    throw new ExchangeError('too_large', QUERY_LIMITS.tooLarge);
   }
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
@@ -31,7 +25,8 @@ async function readCapped(response: Response, onData: () => void): Promise<Uint8
       if (chunk.done) break;
       onData();
       size += chunk.value.byteLength;
-      if (size > EXCHANGE_LIMITS.maxAnswerBytes) throw new ExchangeError('tooLarge', TOO_LARGE);
+      if (size > EXCHANGE_LIMITS.maxAnswerBytes)
+        throw new ExchangeError('too_large', QUERY_LIMITS.tooLarge);
       chunks.push(chunk.value);
     }
   } finally {
@@ -65,9 +60,9 @@ export async function postJson(
       body: await readCapped(response, () => deadline.heard()),
     };
   } catch (error) {
-    if (deadline.expired === 'head') throw new ExchangeError('timeout', NO_HEAD);
-    if (deadline.expired === 'idle') throw new ExchangeError('timeout', SILENT);
-    if (deadline.expired === 'whole') throw new ExchangeError('timeout', UNFINISHED);
+    if (deadline.expired === 'head') throw new ExchangeError('timeout', QUERY_LIMITS.noHead);
+    if (deadline.expired === 'idle') throw new ExchangeError('timeout', QUERY_LIMITS.silent);
+    if (deadline.expired === 'whole') throw new ExchangeError('timeout', QUERY_LIMITS.unfinished);
     if (error instanceof ExchangeError || signal?.aborted) throw error;
     throw new ExchangeError('connection', errorSentence(error), { cause: error });
   } finally {

@@ -186,7 +186,7 @@ describe('streamingDownload', () => {
 
   it('refuses a package that says it is longer than the limit, before writing a byte', async () => {
     const run = download(`overlong/${EXCHANGE_LIMITS.maxPackageBytes + 1}/100`);
-    expect((await failure(run.outcome)).reason).toBe('tooLarge');
+    expect((await failure(run.outcome)).reason).toBe('too_large');
     expect(run.reports).toEqual([]);
     await expectNothingLeft();
   });

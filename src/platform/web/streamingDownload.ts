@@ -1,5 +1,5 @@
 import { isTrustedUrl } from '../../baseUrl';
-import { errorLine } from '../../kit/errorText';
+import { errorLine } from '../../words/errorText';
 import {
   DownloadError,
   EXCHANGE_LIMITS,
@@ -47,8 +47,8 @@ export interface DownloadOptions {
   digester?: DigesterFactory;
 }
 
-// fetch follows redirects itself (up to 20) and offers no way to stop sooner, so the limit of
-// 5 holds only on Android, whose downloader is native. Each hop is checked by the page's
+// fetch follows redirects itself, up to EXCHANGE_LIMITS.maxRedirects, and offers no way to stop
+// sooner; Android's native downloader keeps the same limit. Each hop is checked by the page's
 // connect-src policy before it is requested; the final address is checked here again.
 
 /**
@@ -97,7 +97,7 @@ function damaged(): DownloadError {
 
 function tooLarge(): DownloadError {
   const gib = EXCHANGE_LIMITS.maxPackageBytes / 1024 ** 3;
-  return new DownloadError('tooLarge', `The package is larger than ${gib} GiB`);
+  return new DownloadError('too_large', `The package is larger than ${gib} GiB`);
 }
 
 /** Where a download of `path` keeps its body until it is whole, and what the host said of it. */

@@ -1,5 +1,5 @@
 import type { FileSink } from '../ports';
-import { settle } from './settle';
+import { asPromise } from './asPromise';
 import { pathSegments, splitFilePath } from './filePaths';
 import { opfsFolders } from './opfsFolders';
 import type { DownloadFiles } from './streamingDownload';
@@ -39,14 +39,14 @@ export function syncOpfsFiles(tempDir: string): DownloadFiles {
     };
     return {
       write: (chunk) =>
-        settle(() => {
+        asPromise(() => {
           requireOpen();
           const written = handle.write(chunk as Uint8Array<ArrayBuffer>, { at });
           at += written;
           if (written !== chunk.byteLength) throw new Error(`the disk took ${written} bytes`);
         }),
       close: () =>
-        settle(() => {
+        asPromise(() => {
           requireOpen();
           open = false;
           // No flush: it waits for the disk, and readers of the file see it whole without.

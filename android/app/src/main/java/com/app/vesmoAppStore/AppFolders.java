@@ -26,8 +26,8 @@ final class AppFolders {
 
     /**
      * Where a download of {@code target} is written until it is whole: the side folder of the
-     * cache, where the page looks for it too ({@code partialPath} in src/platform/ports.ts) and
-     * where no package file name in the files folder can reach.
+     * cache, where the page looks for it too ({@code partialPath} in src/platform/ports/index.ts)
+     * and where no package file name in the files folder can reach.
      */
     static File partialOf(Context context, File target) {
         return new File(new File(context.getCacheDir(), "downloads"), target.getName() + PackageDownload.PARTIAL_SUFFIX);

@@ -29,7 +29,7 @@ import java.util.regex.Pattern;
  * validator. On every other failure, a cancel among them, the partial file and its record are
  * removed. With the SHA-256 the version service named, the file is hashed as it is written, on a
  * thread beside the writes (the kept part of an earlier try read again first), and one whose
- * digest differs is removed and fails as "damaged". Redirects are followed here, at most 5, and no address the trust rule
+ * digest differs is removed and fails as "damaged". Redirects are followed here, at most 20, and no address the trust rule
  * refuses (the first one included), nor one holding a user name or password, is ever connected to.
  */
 final class PackageDownload {
@@ -58,7 +58,9 @@ final class PackageDownload {
         }
     }
 
-    private static final int MAX_REDIRECTS = 5;
+    // The browser's fetch follows 20 and cannot be told fewer; every downloader keeps the same
+    // limit (the bridge contract's maxRedirects, BridgeContractTest).
+    static final int MAX_REDIRECTS = 20;
     // A package is large, but not without end: a body past this is never one (the page's limit too).
     static final long MAX_PACKAGE_BYTES = 2L * 1024 * 1024 * 1024;
     // A server that stops sending would otherwise hold the download (and the busy cover) forever.

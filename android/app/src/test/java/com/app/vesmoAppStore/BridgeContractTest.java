@@ -75,6 +75,11 @@ public class BridgeContractTest {
     }
 
     @Test
+    public void followsAsManyRedirectsAsEveryOtherDownloader() throws Exception {
+        assertEquals(((Number) contract().get("maxRedirects")).intValue(), PackageDownload.MAX_REDIRECTS);
+    }
+
+    @Test
     public void reportsPermissionsInCapacitorsStateNames() throws Exception {
         List<String> states = new ArrayList<>();
         for (PermissionState state : PermissionState.values()) states.add(state.toString());

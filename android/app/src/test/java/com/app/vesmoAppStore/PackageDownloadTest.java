@@ -137,15 +137,15 @@ public class PackageDownloadTest {
     }
 
     @Test
-    public void followsFiveRedirectsAndRefusesTheSixth() throws PackageDownload.Failure, IOException {
+    public void followsTheRedirectLimitAndRefusesOneMore() throws PackageDownload.Failure, IOException {
         server.route("/hop/", exchange -> {
             int left = Integer.parseInt(exchange.path.substring("/hop/".length()));
             if (left == 0) exchange.send(200, "package");
             else exchange.redirect("/hop/" + (left - 1));
         });
-        download(server.base + "/hop/5").run();
+        download(server.base + "/hop/" + PackageDownload.MAX_REDIRECTS).run();
         assertEquals("package", text(target));
-        assertEquals("redirects", failureOf(server.base + "/hop/6").reason);
+        assertEquals("redirects", failureOf(server.base + "/hop/" + (PackageDownload.MAX_REDIRECTS + 1)).reason);
     }
 
     @Test

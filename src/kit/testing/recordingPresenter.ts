@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { BuildContext, DialogRequest, Notice, OverlayPresenter } from './context';
+import type { BuildContext, DialogRequest, Notice, OverlayPresenter } from '../context';
 
 export interface RecordedDialog extends DialogRequest {
   open: boolean;

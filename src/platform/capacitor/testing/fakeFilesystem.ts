@@ -1,7 +1,7 @@
 import { CapacitorException } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
-import { base64ToBytes } from './base64';
-import type { FilesystemApi } from './plugins';
+import { base64ToBytes } from '../base64';
+import type { FilesystemApi } from '../plugins';
 
 // For tests: @capacitor/filesystem as it behaves on Android for full paths, in memory, with
 // its error codes.

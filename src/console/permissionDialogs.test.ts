@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScenarioInput } from '../platform/simulated/scenario';
-import { BackgroundTaskHelper } from './BackgroundTaskHelper';
-import { consoleOn, drain, printed, setUpCleanState, type Bed } from './consoleTestBed';
+import { BackgroundTaskHelper } from './permissionDialogs';
+import { consoleOn, drain, printed, setUpCleanState, type Bed } from './testing/consoleTestBed';
 
 setUpCleanState();
 

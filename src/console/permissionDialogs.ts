@@ -2,7 +2,7 @@ import { App } from '../kit/App';
 import { ButtonModel } from '../kit/ButtonModel';
 import type { BuildContext } from '../kit/context';
 import type { PermissionKind, PermissionsPort, Platform } from '../platform/ports';
-import { printable } from '../kit/printable';
+import { printable } from '../words/printable';
 import { printFailure } from '../kit/printFailure';
 import { releaseNumber } from './releaseNumber';
 
@@ -39,10 +39,10 @@ function showExplanation(
   buttons: readonly { title: string; run: () => void }[],
   onDismiss: () => void,
 ): void {
-  let settled = false;
-  const settle = (run: () => void, closeDialog: boolean) => () => {
-    if (settled) return;
-    settled = true;
+  let answered = false;
+  const answerOnce = (run: () => void, closeDialog: boolean) => () => {
+    if (answered) return;
+    answered = true;
     if (closeDialog) App.dialogContext?.pop();
     BackgroundTaskHelper.permissionDialogShowing = false;
     run();
@@ -50,10 +50,10 @@ function showExplanation(
   BackgroundTaskHelper.permissionDialogShowing = true;
   App.showAlertDialog(
     context,
-    buttons.map((button) => new ButtonModel(settle(button.run, true), button.title)),
+    buttons.map((button) => new ButtonModel(answerOnce(button.run, true), button.title)),
     text,
     title,
-    { barrierDismissible: false, onDismiss: settle(onDismiss, false) },
+    { barrierDismissible: false, onDismiss: answerOnce(onDismiss, false) },
   );
 }
 

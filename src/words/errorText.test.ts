@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelError, DownloadError, ExchangeError, MissingPluginError } from '../platform/ports';
+import { PlatformError, DownloadError, ExchangeError, MissingPluginError } from '../platform/ports';
 import { errorLine, errorSentence } from './errorText';
 
 const caused = (message: string, cause?: unknown): Error => new Error(message, { cause });
@@ -10,6 +10,11 @@ describe('errorLine', () => {
   it.each<[string, unknown, string]>([
     ['kind and message', new TypeError('not a map'), 'TypeError: not a map'],
     ['a failure without a message', new RangeError(''), 'RangeError'],
+    [
+      'a platform refusal with its code',
+      new PlatformError('io_error', 'no such file'),
+      'PlatformError io_error: no such file',
+    ],
     [
       // Node's fetch: the same words twice, the reason only in the innermost cause.
       'the causes beneath it, a repeated one left out',
@@ -60,11 +65,11 @@ describe('errorSentence', () => {
       'The server stopped answering. Try again later.',
     ],
     [
-      new ExchangeError('tooLarge', 'The answer is larger than 4 MiB'),
+      new ExchangeError('too_large', 'The answer is larger than 4 MiB'),
       'The answer is larger than 4 MiB. Try again later.',
     ],
     [
-      new ChannelError('signer_mismatch', 'x'),
+      new PlatformError('signer_mismatch', 'x'),
       'The downloaded file is not signed by the maker of Vesmo CRM.',
     ],
     [
@@ -85,9 +90,9 @@ describe('errorSentence', () => {
       'Failed to fetch',
     ],
     [
-      'an installer code of no known meaning',
-      new ChannelError('INSTALL_FAILED_NO_SPACE', 'x'),
-      'x',
+      'a platform refusal with no sentence of its own, by its code',
+      new PlatformError('install_failed', 'x'),
+      'The installer could not take the package: x',
     ],
     ['no JSON', new TypeError('Unexpected token <'), 'Unexpected token <'],
     ['a native rejection', new Error('The permission service died'), 'The permission service died'],

@@ -2,20 +2,23 @@
 // local version service and a console wired to them.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { packageBytes, type Release } from '../../service/packages';
-import { startTestService, type TestService } from '../../service/testing/testService';
-import { capturePrinted } from '../../test/printed';
-import { recordPackage } from '../delivery/packageRecord';
-import { App } from '../kit/App';
-import { RecordingPresenter } from '../kit/recordingPresenter';
-import type { Platform } from '../platform/ports';
-import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
-import { createMemoryFiles } from '../platform/simulated/memoryFiles';
-import { scenarioFrom, type ScenarioInput } from '../platform/simulated/scenario';
-import { createSimulatedDevice, type SimulatedDevice } from '../platform/simulated/SimulatedDevice';
-import { loaderProvider } from '../kit/loaderProvider';
-import { BackgroundTaskHelper } from './BackgroundTaskHelper';
-import { createConsole, type Console } from './createConsole';
+import { packageBytes, type Release } from '../../../service/packages';
+import { startTestService, type TestService } from '../../../service/testing/testService';
+import { capturePrinted } from '../../../test/printed';
+import { recordPackage } from '../../delivery/packageRecord';
+import { App } from '../../kit/App';
+import { RecordingPresenter } from '../../kit/testing/recordingPresenter';
+import type { Platform } from '../../platform/ports';
+import { DOCUMENTS_DIR } from '../../platform/simulated/fileStore';
+import { createMemoryFiles } from '../../platform/simulated/memoryFiles';
+import { scenarioFrom, type ScenarioInput } from '../../platform/simulated/scenario';
+import {
+  createSimulatedDevice,
+  type SimulatedDevice,
+} from '../../platform/simulated/SimulatedDevice';
+import { loaderProvider } from '../../kit/loaderProvider';
+import { BackgroundTaskHelper } from '../permissionDialogs';
+import { createConsole, type Console } from '../createConsole';
 
 export function release(versionCode: number): Release {
   return {

@@ -189,10 +189,46 @@ export interface PackageIdentity {
 export interface PackagesPort {
   /**
    * The identity a package file carries, read from the file itself: on Android the archive's
-   * manifest (`PackageManager.getPackageArchiveInfo`), on the simulated device its header line.
+   * manifest (`PackageManager.getPackageArchiveInfo`), on the simulated device a generated
+   * package's header line or a real APK's manifest.
    * Null when the file is missing, unreadable or not a package.
    */
   inspect(path: string): Promise<PackageIdentity | null>;
+}
+
+// ─── failures ────────────────────────────────────────────────────────────────
+
+/**
+ * Every code a call of the platform fails with: our native plugin rejects with these (each
+ * method with the few its contract lists), and the browser's and the simulated device's ports
+ * fail with the same words for the same failure.
+ */
+export const FAILURE_CODES = [
+  'invalid_args',
+  'unavailable',
+  'connection',
+  'timeout',
+  'too_large',
+  'status',
+  'redirects',
+  'untrusted',
+  'incomplete',
+  'damaged',
+  'cancelled',
+  'storage',
+  'io_error',
+  'outside_folders',
+  'outside_files',
+  'not_found',
+  'invalid_package',
+  'package_mismatch',
+  'signer_mismatch',
+  'install_failed',
+] as const;
+export type FailureCode = (typeof FAILURE_CODES)[number];
+
+export function isFailureCode(code: string): code is FailureCode {
+  return FAILURE_CODES.some((known) => known === code);
 }
 
 // ─── http ────────────────────────────────────────────────────────────────────
@@ -206,17 +242,19 @@ export interface HttpAnswer {
 }
 
 /** Why a download ended without a whole file. */
-export type DownloadFailureReason =
-  | 'status' // the server answered outside 200–299
-  | 'connection' // the connection failed or broke
-  | 'cancelled' // the signal aborted it
-  | 'redirects' // more than 5 redirects
-  | 'untrusted' // redirected to an address the app does not trust
-  | 'incomplete' // the body ended before its Content-Length
-  | 'timeout' // no answer, or no data, within the exchange limits
-  | 'tooLarge' // longer than EXCHANGE_LIMITS.maxPackageBytes
-  | 'damaged' // its SHA-256 is not the one the version service named
-  | 'storage'; // the file could not be written
+export const DOWNLOAD_FAILURE_REASONS = [
+  'status', // the server answered outside 200–299
+  'connection', // the connection failed or broke
+  'cancelled', // the signal aborted it
+  'redirects', // more than EXCHANGE_LIMITS.maxRedirects redirects (fetch reports a connection)
+  'untrusted', // redirected to an address the app does not trust
+  'incomplete', // the body ended before its Content-Length
+  'timeout', // no answer, or no data, within the exchange limits
+  'too_large', // longer than EXCHANGE_LIMITS.maxPackageBytes
+  'damaged', // its SHA-256 is not the one the version service named
+  'storage', // the file could not be written
+] as const satisfies readonly FailureCode[];
+export type DownloadFailureReason = (typeof DOWNLOAD_FAILURE_REASONS)[number];
 
 export class DownloadError extends Error {
   constructor(
@@ -245,10 +283,12 @@ export const EXCHANGE_LIMITS = {
   answerMs: 120_000,
   /** A package is large, but not without end: a body past this is never one. */
   maxPackageBytes: 2 * 1024 * 1024 * 1024,
+  /** Redirects a download follows: fetch's own limit, which a browser cannot lower. */
+  maxRedirects: 20,
 } as const;
 
 /** Why the version query ended without a whole answer. */
-export type ExchangeFailureReason = 'connection' | 'timeout' | 'tooLarge';
+export type ExchangeFailureReason = Extract<FailureCode, 'connection' | 'timeout' | 'too_large'>;
 
 /** The version query got no whole answer; a timeout's or an oversized answer's message is plain. */
 export class ExchangeError extends Error {
@@ -272,8 +312,8 @@ export interface HttpPort {
    */
   postJson(url: string, body: string, signal?: AbortSignal): Promise<HttpAnswer>;
   /**
-   * GETs `url` into `path`, streaming; at most 5 redirects, each hop's address checked by the
-   * trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
+   * GETs `url` into `path`, streaming; at most `EXCHANGE_LIMITS.maxRedirects` redirects, each
+   * hop's address checked by the trust rule (`isTrustedUrl`) before it is requested. The body goes to `partialPath`, moved to
    * `path` only once it is whole (its length equals the total, where known). When the answer
    * has a length and a strong validator, they are kept in
    * `resumeRecordPath`, and a download of the same path and URL that broke ("connection",
@@ -347,15 +387,19 @@ export type ChannelValue =
   | readonly ChannelValue[]
   | { readonly [key: string]: ChannelValue };
 
-/** The native side answered with an error. */
-export class ChannelError extends Error {
+/**
+ * The platform refused a call: a method of our native plugin or of the method channel. `code`
+ * and `details` are as sent; `message` is the platform's own detail, worded for the person by
+ * `errorSentence`.
+ */
+export class PlatformError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: FailureCode,
     message: string,
     readonly details: ChannelValue = null,
   ) {
     super(message);
-    this.name = 'ChannelError';
+    this.name = 'PlatformError';
   }
 }
 
@@ -368,7 +412,10 @@ export class MissingPluginError extends Error {
 }
 
 export interface ChannelPort {
-  /** Resolves with the reply; rejects with ChannelError or MissingPluginError. */
+  /**
+   * Resolves with the reply; rejects with PlatformError or MissingPluginError, or with what the
+   * platform itself threw.
+   */
   invokeMethod(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
 
@@ -388,7 +435,7 @@ export const INSTALL_STATUSES = [
 ] as const;
 export type InstallStatus = (typeof INSTALL_STATUSES)[number];
 
-/** The codes "incoming_installapp" refuses a request with (a ChannelError's `code`). */
+/** The codes "incoming_installapp" refuses a request with (a PlatformError's `code`). */
 export const INSTALL_REFUSALS = [
   'invalid_args',
   'outside_files',
@@ -397,7 +444,7 @@ export const INSTALL_REFUSALS = [
   'package_mismatch',
   'signer_mismatch',
   'install_failed',
-] as const;
+] as const satisfies readonly FailureCode[];
 export type InstallRefusal = (typeof INSTALL_REFUSALS)[number];
 
 // ─── firebase and notifications ──────────────────────────────────────────────

@@ -16,7 +16,7 @@ import {
   storePackage,
   setUpService,
   type Bed,
-} from './consoleTestBed';
+} from './testing/consoleTestBed';
 
 const { service } = setUpService();
 
@@ -41,7 +41,7 @@ function installedAnswers(answers: boolean[]): (platform: Platform) => Platform 
 // The console loads the check and the sheet lazily: load both once up front, so no wait below
 // includes their first transform, which can take seconds on a busy machine.
 beforeAll(async () => {
-  await Promise.all([import('../delivery/showDownloadPopup'), import('./getAllDownloadApi')]);
+  await Promise.all([import('../delivery/showDownloadPopup'), import('./updateCheck')]);
 });
 
 /** What the run did, as the device and the presenter saw it. */
@@ -472,6 +472,21 @@ describe('one check at a time', () => {
     expect(service().queries.length).toBe(before + 2);
   });
 
+  it('a silent check while a silent one runs sends no second query', async () => {
+    service().setReleases([release(58)]);
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED });
+    const before = service().queries.length;
+    const { getAllDownloadApi } = bed.vesmo.operations;
+
+    const first = getAllDownloadApi(false, { isShowPopup: false });
+    await getAllDownloadApi(false, { isShowPopup: false });
+    await first;
+    // A check that shows something runs only once every silent one before it is over.
+    await getAllDownloadApi(true);
+    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(1));
+    expect(service().queries.length).toBe(before + 2);
+  });
+
   it('Back while the service has not answered cancels the check; the late answer changes nothing', async () => {
     service().setReleases([release(58)]);
     let answer: () => void = () => undefined;
@@ -506,5 +521,104 @@ describe('one check at a time', () => {
     await bed.vesmo.operations.getAllDownloadApi(true);
     await answerRead();
     expect(bed.presenter.sheets).toHaveLength(1);
+  });
+});
+
+describe('Back while the cover is up: nothing the check meets afterwards is shown or asked', () => {
+  /** Where the check is held while Back is pressed, and what that step then does. */
+  type Where =
+    | 'permissions, which then fail'
+    | 'permissions, which then answer'
+    | 'the reachability probe, which then says offline'
+    | 'the reachability probe, which then says online'
+    | 'the query, which the service then answers with an error';
+  interface Row {
+    where: Where;
+    probes: number;
+    queries: number;
+  }
+  const rows: Row[] = [
+    { where: 'permissions, which then fail', probes: 0, queries: 0 },
+    { where: 'permissions, which then answer', probes: 0, queries: 0 },
+    { where: 'the reachability probe, which then says offline', probes: 1, queries: 0 },
+    { where: 'the reachability probe, which then says online', probes: 1, queries: 0 },
+    { where: 'the query, which the service then answers with an error', probes: 1, queries: 1 },
+  ];
+
+  it.each(rows)('$where', async ({ where, probes, queries }) => {
+    service().setScriptedAnswer({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ Status: 0, Message: 'Failed', Details: 'The service is down' }),
+    });
+    const held = where.startsWith('permissions')
+      ? 'permissions'
+      : where.startsWith('the reachability')
+        ? 'reachability'
+        : 'query';
+    let reach: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => {
+      reach = resolve;
+    });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    /** Holds the first call of the step `step` until Back has been pressed. */
+    const hold = async (step: typeof held) => {
+      if (step !== held) return;
+      reach();
+      await released;
+    };
+    let probed = 0;
+    let queryOver: Promise<unknown> = Promise.resolve();
+    const bed = consoleOn({ answers: 'grant', permissions: GRANTED }, (platform) => ({
+      ...platform,
+      permissions: {
+        ...platform.permissions,
+        status: async (kind) => {
+          await hold('permissions');
+          if (where === 'permissions, which then fail') {
+            throw new Error('the permission service died');
+          }
+          return platform.permissions.status(kind);
+        },
+      },
+      reachability: {
+        hasInternet: async () => {
+          probed++;
+          await hold('reachability');
+          return where !== 'the reachability probe, which then says offline';
+        },
+      },
+      http: {
+        ...platform.http,
+        // The answer is in before Back is pressed, as from a host that cannot be stopped.
+        postJson: (url, body) => {
+          const answer = platform.http.postJson(url, body).then(async (answered) => {
+            await hold('query');
+            return answered;
+          });
+          queryOver = answer.catch(() => undefined);
+          return answer;
+        },
+      },
+    }));
+    const before = service().queries.length;
+
+    const check = bed.vesmo.operations.getAllDownloadApi(true);
+    await reached;
+    expect(offerBack()).toBe(true);
+    expect(loaderProvider.get()).toBe(false);
+    release();
+    await check;
+    await queryOver;
+    await drain();
+
+    expect(printed).toContain('Update check cancelled');
+    expect(outcomes(bed)).toEqual([]);
+    expect(loaderProvider.get()).toBe(false);
+    expect(probed).toBe(probes);
+    expect(service().queries.length - before).toBe(queries);
   });
 });
