@@ -628,11 +628,11 @@ describe('streamingDownload and an answer that does not fit what was asked', () 
   });
 
   // The cap holds for what comes, not only for what the head says: a chunked body has no head.
-  it.each([
+  it.each<[string, string, number, DownloadFailureReason | null]>([
     ['takes a body of exactly the cap', 'nolength/5000', 5000, null],
-    ['refuses a body a byte over the cap', 'nolength/5000', 4999, 'tooLarge'],
+    ['refuses a body a byte over the cap', 'nolength/5000', 4999, 'too_large'],
     ['takes a declared length of exactly the cap', 'ok/5000', 5000, null],
-    ['refuses a declared length a byte over the cap', 'ok/5000', 4999, 'tooLarge'],
+    ['refuses a declared length a byte over the cap', 'ok/5000', 4999, 'too_large'],
   ])('%s', async (_case, route, cap, reason) => {
     await withPackageCap(cap, async () => {
       const outcome = download(route).outcome;
