@@ -63,9 +63,7 @@ describe('postJson', () => {
       () => 'answered',
       () => 'failed',
     );
-    await vi.waitFor(() => {
-      expect(server.requests).toContain(`/${route}`);
-    });
+    await expect.poll(() => server.requests).toContain(`/${route}`);
     // Let the head and any bytes in, so the wait that counts is the one that follows them.
     await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(limit - 1000);
@@ -88,16 +86,12 @@ describe('postJson', () => {
     const step = EXCHANGE_LIMITS.idleMs / 2;
     let before = 0;
     for (let waited = 0; waited + step < EXCHANGE_LIMITS.answerMs; waited += step) {
-      await vi.waitFor(() => {
-        expect(heard()).toBeGreaterThan(before);
-      });
+      await expect.poll(() => heard()).toBeGreaterThan(before);
       before = heard();
       await vi.advanceTimersByTimeAsync(step);
       expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
     }
-    await vi.waitFor(() => {
-      expect(heard()).toBeGreaterThan(before);
-    });
+    await expect.poll(() => heard()).toBeGreaterThan(before);
     await vi.advanceTimersByTimeAsync(step);
     await expect(outcome).rejects.toThrow(
       "The version service's answer did not finish within 120 s",
@@ -113,9 +107,7 @@ describe('postJson', () => {
 
     const late = new AbortController();
     const outcome = post('stall/10/100', late.signal);
-    await vi.waitFor(() => {
-      expect(server.requests).toContain('/stall/10/100');
-    });
+    await expect.poll(() => server.requests).toContain('/stall/10/100');
     late.abort();
     await expect(outcome).rejects.toThrow();
   });

@@ -523,9 +523,7 @@ describe('streamingDownload against a silent server', () => {
       () => 'done',
       () => 'failed',
     );
-    await vi.waitFor(() => {
-      expect(server.requests).toContain(`/${route}`);
-    });
+    await expect.poll(() => server.requests).toContain(`/${route}`);
     // Let the head and any bytes in, so the wait that counts is the one that follows them.
     await vi.advanceTimersByTimeAsync(0);
     await new Promise((resolve) => setImmediate(resolve));
