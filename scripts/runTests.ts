@@ -23,7 +23,9 @@ export interface StageResult {
 
 export const STAGES: readonly Stage[] = [
   { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'] },
-  { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
+  // `npm run lint` in two: the formatting check need not wait for the typed lint rules.
+  { name: 'eslint', command: ['npx', 'eslint', '.'] },
+  { name: 'prettier', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'check:layers', command: ['npm', 'run', '--silent', 'check:layers'] },
   { name: 'test:unit', command: ['npm', 'run', '--silent', 'test:unit'] },
   { name: 'build', command: ['npm', 'run', '--silent', 'build'] },
