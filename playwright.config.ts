@@ -1,11 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './test/browser/chromiumPath';
+import { testChromiumPath } from './test/browser/chromiumPath';
 
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // A browser test spends much of its time waiting on animations, not on a processor.
+  workers: process.env.CI ? 4 : '75%',
   retries: 0,
   reporter: process.env.CI ? 'list' : 'line',
   timeout: 60_000,
@@ -13,7 +14,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 360, height: 690 },
     deviceScaleFactor: 1,
-    launchOptions: { executablePath: chromiumPath() },
-    trace: 'retain-on-failure',
+    launchOptions: { executablePath: testChromiumPath() },
+    // A failure keeps its actions, page snapshots, console and network; the film of the
+    // screen, recorded for every test to keep a few, cost a fifth of the run's processor time.
+    trace: { mode: 'retain-on-failure', screenshots: false },
   },
 });

@@ -10,7 +10,7 @@ import { startTestService } from '../service/testing/testService';
 import { DOCUMENTS } from '../test/browser/devices';
 import { openApp, withBenchBrowser } from './benchBrowser';
 import { median } from './quantile';
-import { atLeast, atMost, benchRelease, MIB, printFigure } from './report';
+import { atLeast, atMost, benchRelease, MIB, printFigure, writeFigures } from './report';
 import { timeSheet, type DeviceWindow } from './sheetPage';
 
 // What checking the package's SHA-256 costs the person who downloads it: the same download
@@ -176,6 +176,7 @@ export async function runDigestBench(): Promise<void> {
       `digest bench: through the sheet, without and with the SHA-256 named, median of ${RUNS} runs` +
         (process.env.BENCH_SKIP_GIB ? ' (1 GiB skipped: BENCH_SKIP_GIB is set)' : ''),
     );
+    const written = [];
     for (const sizeMib of SIZES_MIB) {
       const release = releaseOf(sizeMib);
       const digest = await packageDigest(release);
@@ -203,24 +204,29 @@ export async function runDigestBench(): Promise<void> {
         if (pace === 0) {
           const share = checkedRate / Math.min(bareRate, hashRate);
           console.log(head);
+          const goal = atLeast(share, GOALS.loopbackShare);
           printFigure(
             'digest',
             `${sizeMib} MiB with the digest over the slower of the bare download and the hash alone`,
             `${share.toFixed(2)}×`,
-            atLeast(share, GOALS.loopbackShare),
+            goal,
           );
+          written.push({ sizeMib, hashMiBPerS: hashRate, ...figures, share, met: goal.met });
         } else {
           const ratio = figures.checkedMs / figures.bareMs;
           console.log(head);
+          const goal = atMost(ratio, GOALS.throttledRatio);
           printFigure(
             'digest',
             `${sizeMib} MiB ${figures.paceLabel.trim()} with the digest over the time without`,
             `${ratio.toFixed(3)}×`,
-            atMost(ratio, GOALS.throttledRatio),
+            goal,
           );
+          written.push({ sizeMib, hashMiBPerS: hashRate, ...figures, ratio, met: goal.met });
         }
       }
     }
+    await writeFigures('digest', { goals: GOALS, runs: RUNS, figures: written });
   });
 }
 

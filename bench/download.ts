@@ -6,6 +6,7 @@ import {
   type CDPSession,
   type Locator,
   type Page,
+  type Worker,
 } from '@playwright/test';
 import {
   versionAnswer,
@@ -39,14 +40,15 @@ import { countSheetRenders, timeSheet, type DeviceWindow } from './sheetPage';
 // its references, just before and just after the sheet: the bare loop a downloader of this
 // browser needs at the least (from our service, and from nginx where the machine has it), and
 // the write limit (the same bytes written from memory, at the app's own write size). Reading
-// alone, with nothing written, shows the floor under both. Beside the time, the CPU each kind of
+// alone, with nothing written, shows the floor under both, and the app's downloader through its
+// port with no sheet shows what the sheet adds. Beside the time, the CPU each kind of
 // process spent, the renderers' memory growth and how often the sheet rendered. Then what the
 // download's fixed steps cost, on a small package, and what resuming a broken download costs.
 
 const BENCH = 'download';
 // 1 GiB needs that much free disk three times over (the package, the loop's file, nginx's copy).
 const SIZES_MIB = process.env.BENCH_SKIP_GIB ? [100, 200] : [100, 200, 1024];
-const roundsAt = (sizeMib: number) => (sizeMib >= 1024 ? 3 : 5);
+const roundsAt = (sizeMib: number) => (sizeMib >= 1024 ? 3 : 7);
 const FIXED_MIB = 1;
 const FIXED_ROUNDS = 7;
 const GOALS = {
@@ -75,6 +77,8 @@ interface Round {
   loops: [Spent<WorkerRun>, Spent<WorkerRun>];
   writes: [Spent<WorkerRun>, Spent<WorkerRun>];
   read: Spent<WorkerRun>;
+  /** The app's downloader through its port, with no sheet: what the sheet adds is the rest. */
+  port: Spent<WorkerRun> | null;
   nginx: Spent<WorkerRun> | null;
 }
 
@@ -120,6 +124,36 @@ async function restingBox(
 function checked(run: WorkerRun, sizeBytes: number, what: string): WorkerRun {
   if (run.bytes !== sizeBytes) throw new Error(`${what} handled ${run.bytes} bytes`);
   return run;
+}
+
+/**
+ * Resolves once the app's next download worker runs. The bench's own workers answer through
+ * `onmessage`, which the app's worker leaves unset, listening otherwise.
+ */
+async function workerStarted(page: Page): Promise<void> {
+  const isApps = (worker: Worker) =>
+    worker.evaluate(() => self.onmessage === null).catch(() => false);
+  for (let tries = 0; tries < 200; tries++) {
+    const found = await Promise.all(page.workers().map(isApps));
+    if (found.includes(true)) return;
+    await new Promise((next) => setTimeout(next, 50));
+  }
+  throw new Error('the app started no download worker ahead');
+}
+
+/** `url` downloaded by the app's own `http.download`, as the sheet asks for it, with no sheet. */
+function downloadThroughPort(page: Page, url: string, file: string): Promise<WorkerRun> {
+  return page.evaluate(
+    async ({ url, path }) => {
+      const device = window.__vesmoDevice;
+      if (!device) throw new Error('no simulated device');
+      const started = performance.now();
+      await device.platform.http.download(url, path, () => undefined, new AbortController().signal);
+      const ms = performance.now() - started;
+      return { ms, bytes: await device.files.size(path) };
+    },
+    { url, path: `${DOCUMENTS}/${file}` },
+  );
 }
 
 /** One round in one page of the app: references, the sheet, references again. */
@@ -168,6 +202,15 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
     const loopAfter = await loop();
     const writeAfter = withExtras ? await write() : null;
     const read = await measure(READ_ALONE, { url: packageUrl, chunk: READ_BYTES }, 'the reader');
+    // Not in the fixed steps' rounds: its steps would join the sheet's on the timeline. It
+    // waits, as the sheet did, for the worker the app starts ahead a moment after a download.
+    if (withExtras) await workerStarted(page);
+    const port = withExtras
+      ? await spentOn(cdp, browserCdp, async () =>
+          checked(await downloadThroughPort(page, packageUrl, release.file), sizeBytes, 'the port'),
+        )
+      : null;
+    await page.evaluate(() => window.__vesmoDevice?.files.clear());
     let nginx: Spent<WorkerRun> | null = null;
     if (withExtras && setup.nginxPage && setup.nginx) {
       const nginxPage = setup.nginxPage;
@@ -192,6 +235,7 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
       loops: [loopBefore, loopAfter],
       writes: withExtras ? pair(writeBefore, writeAfter) : [loopBefore, loopAfter],
       read,
+      port,
       nginx,
     };
   } finally {
@@ -201,6 +245,7 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
 }
 
 const mean = ([a, b]: [number, number]): number => (a + b) / 2;
+const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
 const pairMs = (pair: [Spent<WorkerRun>, Spent<WorkerRun>]) =>
   mean([pair[0].result.ms, pair[1].result.ms]);
 const pairCpu = (pair: [Spent<WorkerRun>, Spent<WorkerRun>], type: string) =>
@@ -229,7 +274,8 @@ async function measureSize(setup: Setup, sizeMib: number) {
     progress(
       BENCH,
       `${sizeMib} MiB, round ${index + 1} of ${count}: write limit, bare loop, the sheet, ` +
-        `bare loop, write limit, reading alone${setup.nginx ? ', bare loop on nginx' : ''}`,
+        `bare loop, write limit, reading alone, the downloader alone` +
+        (setup.nginx ? ', bare loop on nginx' : ''),
     );
     rounds.push(await round(setup, true));
   }
@@ -239,6 +285,12 @@ async function measureSize(setup: Setup, sizeMib: number) {
   const loopMs = median(rounds.map((r) => pairMs(r.loops)));
   const writeMs = median(rounds.map((r) => pairMs(r.writes)));
   const readMs = median(rounds.map((r) => r.read.result.ms));
+  const ports = rounds.flatMap((r) => (r.port ? [{ port: r.port, loops: r.loops }] : []));
+  const portMs = median(ports.map(({ port }) => port.result.ms));
+  const portOverLoop = median(ports.map(({ port, loops }) => pairMs(loops) / port.result.ms));
+  const portCpuRatio =
+    sum(ports.map(({ port }) => port.cpuMs.renderer ?? 0)) /
+    sum(ports.map(({ loops }) => pairCpu(loops, 'renderer')));
   const pieceKib =
     median(rounds.map((r) => r.read.result.bytes / (r.read.result.pieces ?? 1))) / 1024;
   const nginxRuns = rounds.flatMap((r) => (r.nginx ? [r.nginx.result.ms] : []));
@@ -246,9 +298,11 @@ async function measureSize(setup: Setup, sizeMib: number) {
   // Each round's ratio against its own references, then the median of those.
   const overLoop = median(rounds.map((r) => pairMs(r.loops) / r.sheet.result.ms));
   const overWrite = median(rounds.map((r) => pairMs(r.writes) / r.sheet.result.ms));
-  const cpuRatio = median(
-    rounds.map((r) => (r.sheet.cpuMs.renderer ?? 0) / pairCpu(r.loops, 'renderer')),
-  );
+  // The kernel counts a process's CPU in 10 ms ticks, a tenth of a 100 MiB round's: the ratio is
+  // of the rounds' totals, where a tick weighs as much as in one round of five times the size.
+  const cpuRatio =
+    sum(rounds.map((r) => r.sheet.cpuMs.renderer ?? 0)) /
+    sum(rounds.map((r) => pairCpu(r.loops, 'renderer')));
   const sheetCpu = cpuPerGib(
     rounds.map((r) => r.sheet.cpuMs),
     sizeBytes,
@@ -293,8 +347,15 @@ async function measureSize(setup: Setup, sizeMib: number) {
   printFigure(
     BENCH,
     label('sheet renderer CPU over the bare loop'),
-    `${cpuRatio.toFixed(2)}×`,
+    `${cpuRatio.toFixed(2)}× (all ${count} rounds together)`,
     atMost(cpuRatio, GOALS.rendererCpu),
+  );
+  printFigure(
+    BENCH,
+    label('the downloader alone (its port, no sheet) over the bare loop'),
+    `speed ${portOverLoop.toFixed(2)}× (${portMs.toFixed(0)} ms), renderer CPU ` +
+      `${portCpuRatio.toFixed(2)}×: the rest of the sheet's figures is the sheet's own`,
+    null,
   );
   console.log(`    CPU ms per GiB, sheet: ${cpuText(sheetCpu)}`);
   console.log(`    CPU ms per GiB, bare loop: ${cpuText(loopCpu)}`);
@@ -321,10 +382,17 @@ async function measureSize(setup: Setup, sizeMib: number) {
     overLoop,
     overWrite,
     rendererCpuOverLoop: cpuRatio,
+    port: { ms: portMs, overLoop: portOverLoop, rendererCpuOverLoop: portCpuRatio },
     cpuMsPerGib: { sheet: sheetCpu, loop: loopCpu },
     rendererGrowthMib: memoryMib,
     heapGrowthMib: Math.max(...rounds.map((r) => r.sheet.heapGrowth)) / MIB,
     renders,
+    perRound: rounds.map((r) => ({
+      sheetMs: r.sheet.result.ms,
+      loopMs: r.loops.map((loop) => loop.result.ms),
+      sheetRendererCpuMs: r.sheet.cpuMs.renderer ?? 0,
+      loopRendererCpuMs: r.loops.map((loop) => loop.cpuMs.renderer ?? 0),
+    })),
     goalsMet: {
       speed: gib ? overWrite >= GOALS.overWriteAtGib : overLoop >= GOALS.overLoop,
       cpu: cpuRatio <= GOALS.rendererCpu,
@@ -385,15 +453,15 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
   const medians = Object.fromEntries(
     Object.entries(steps).map(([step, times]) => [step, median(times)]),
   );
-  const sum = Object.values(medians).reduce((total, ms) => total + ms, 0);
+  const stepsMs = sum(Object.values(medians));
   const beyondLoop = median(differences);
   printFigure(
     BENCH,
     "the downloader's fixed steps in all",
-    `${sum.toFixed(1)} ms (${Object.entries(medians)
+    `${stepsMs.toFixed(1)} ms (${Object.entries(medians)
       .map(([step, ms]) => `${step} ${ms.toFixed(1)}`)
       .join(', ')})`,
-    atMost(sum, GOALS.fixedMs, 'ms'),
+    atMost(stepsMs, GOALS.fixedMs, 'ms'),
   );
   printFigure(
     BENCH,
@@ -405,7 +473,7 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
     sizeMib: FIXED_MIB,
     rounds: FIXED_ROUNDS,
     stepsMs: medians,
-    stepsSumMs: sum,
+    stepsSumMs: stepsMs,
     beyondLoopMs: beyondLoop,
   };
 }

@@ -7,10 +7,13 @@ import type { Release } from '../service/packages';
 
 export const MIB = 1024 * 1024;
 
+/** The CRM app's package id, as every build the benches make or offer names it. */
+export const CRM_PACKAGE_ID = 'com.app.vesmoApp';
+
 /** The CRM build the benches offer, of `sizeBytes` bytes. */
 export function benchRelease(sizeBytes: number): Release {
   return {
-    packageName: 'com.app.vesmoApp',
+    packageName: CRM_PACKAGE_ID,
     versionCode: 58,
     versionName: '5.8.0',
     file: 'vesmo-crm-5.8.0.apk',

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { faultBody, startFaultServer } from '../service/faults';
+import { faultBody, startFaultServer } from '../service/testing/faults';
 import type { RunningService } from '../service/server';
 import { DOCUMENTS } from '../test/browser/devices';
 import { deviceFileDigest } from '../test/browser/deviceFiles';
@@ -11,17 +11,23 @@ import { MIB } from './report';
 
 export const RESUME_AT_MIB = 200;
 
-/** How the download of `url` ended: "done", or the failure's reason. */
-function downloadOutcome(page: Page, url: string, target: string): Promise<string> {
+/**
+ * How the download of `url` ended: "done", or the failure's reason; `cutAt`, the bytes after
+ * which the page asks the host to break it.
+ */
+function downloadOutcome(page: Page, url: string, target: string, cutAt = -1): Promise<string> {
   return page.evaluate(
-    async ({ url, target }) => {
+    async ({ url, target, cutAt }) => {
       const device = window.__vesmoDevice;
       if (!device) throw new Error('no simulated device');
+      const cut = (window as unknown as { benchCut: () => Promise<void> }).benchCut;
       try {
         await device.platform.http.download(
           url,
           target,
-          () => undefined,
+          (received) => {
+            if (received === cutAt) void cut();
+          },
           new AbortController().signal,
         );
         return 'done';
@@ -29,7 +35,7 @@ function downloadOutcome(page: Page, url: string, target: string): Promise<strin
         return error instanceof Error && 'reason' in error ? String(error.reason) : String(error);
       }
     },
-    { url, target },
+    { url, target, cutAt },
   );
 }
 
@@ -49,7 +55,10 @@ export async function resumeCost(
   const page = await openApp(context, service);
   try {
     const url = `${faults.url}cut/range/${size / 2}/${size}/bench.apk`;
-    const first = await downloadOutcome(page, url, target);
+    await page.exposeFunction('benchCut', () => {
+      faults.cut();
+    });
+    const first = await downloadOutcome(page, url, target, size / 2);
     const second = await downloadOutcome(page, url, target);
     const identical =
       second === 'done' &&

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { makeApk, manifestOnlyZip } from '../scripts/makeApk';
 import { manifestBytes } from '../service/apkManifest';
-import { printFigure, writeFigures } from './report';
+import { CRM_PACKAGE_ID, printFigure, writeFigures } from './report';
 
 // The package host as a maker runs it: `startService` on a releases folder in a process of its
 // own, pinned to one core. Version queries per second from 10 keep-alive clients at 1 to
@@ -60,7 +60,7 @@ function report(figure: Figure): void {
  */
 async function releaseFolders(root: string, counts: number[]): Promise<Map<number, string>> {
   const template = makeApk(join(root, 'template.apk'), {
-    packageName: 'com.app.vesmoApp',
+    packageName: CRM_PACKAGE_ID,
     versionCode: MARK,
     versionName: '1.0',
   });
@@ -370,7 +370,7 @@ async function downloads(work: string): Promise<void> {
   const dir = join(work, 'package');
   mkdirSync(dir);
   makeApk(join(dir, 'crm.apk'), {
-    packageName: 'com.app.vesmoApp',
+    packageName: CRM_PACKAGE_ID,
     versionCode: 61,
     versionName: '6.1.0',
     padBytes: PACKAGE_BYTES,

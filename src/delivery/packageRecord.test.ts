@@ -60,6 +60,12 @@ describe('isReusablePackage', () => {
       versionCode: 57,
       reusable: false,
     },
+    {
+      record: 'a later build under the same name',
+      bytes: NEWEST,
+      versionCode: 59,
+      reusable: false,
+    },
     { record: 'a size the file grew past', bytes: grown, size: NEWEST.length, reusable: false },
     {
       record: 'a size the file was cut short of',
@@ -78,7 +84,8 @@ describe('isReusablePackage', () => {
   it.each([
     ['a page saved in its place', new TextEncoder().encode('<html>Not found</html>')],
     ["another app's package", simulatedPackage('com.example.other', 58)],
-    ['the CRM app at another build', simulatedPackage('com.app.vesmoApp', 57)],
+    ['the CRM app at an older build', simulatedPackage('com.app.vesmoApp', 57)],
+    ['the CRM app at a later build', simulatedPackage('com.app.vesmoApp', 59)],
   ])('removes %s, and its record, so the download is offered', async (_case, bytes) => {
     await writeFile(PATH, bytes);
     await recordPackage(files, PATH, build(58), bytes.length);

@@ -1,4 +1,4 @@
-import type { FaultServer } from '../../service/faults';
+import type { FaultServer } from '../../service/testing/faults';
 import { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../browser/devices';
 import { faultTest, offerPackage, sheet, startButton } from './downloadHelpers';
 import { expect, type Page } from './fixtures';

@@ -1,7 +1,7 @@
 // Shared by the download, reliability and hostile-service browser tests: fault servers per
 // test, the version service's answer naming a package, and the sheet.
 import type { Locator } from '@playwright/test';
-import { startFaultServer, type FaultServer } from '../../service/faults';
+import { startFaultServer, type FaultServer } from '../../service/testing/faults';
 import type { TestService } from '../../service/testing/testService';
 import { test, type Page } from './fixtures';
 import { DownloadSheet } from './pages';

@@ -1,6 +1,6 @@
 import { QUERY_PATH, startService } from '../../service/server';
 import { EXCHANGE_LIMITS } from '../../src/platform/ports';
-import { appUrl, expect, recordConsole } from './fixtures';
+import { appUrl, expect, recordConsole, type Page } from './fixtures';
 import {
   DEVICE,
   checkButton,
@@ -28,6 +28,43 @@ interface HostileCase {
   notice: string;
 }
 
+/** A head and one byte, then one more at each `release()`. */
+const BYTE_AT_A_TIME = 'steps/1,2,3,4,5,6,7,8/2000';
+
+/**
+ * From the next load on, the page counts the body readers it opens and the chunks they hand
+ * over: when the version query reads its body, the head is in; each chunk restarts its wait.
+ */
+async function countBodyReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts = { readers: 0, chunks: 0 };
+    Object.assign(window, { __bodyReads: counts });
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to each stream below
+    const getReader = ReadableStream.prototype.getReader as (
+      this: ReadableStream,
+      ...options: unknown[]
+    ) => ReadableStreamDefaultReader | ReadableStreamBYOBReader;
+    ReadableStream.prototype.getReader = function (this: ReadableStream, ...options: unknown[]) {
+      const reader = getReader.apply(this, options);
+      if (!(reader instanceof ReadableStreamDefaultReader)) return reader;
+      counts.readers += 1;
+      const read = reader.read.bind(reader);
+      reader.read = () =>
+        read().then((result) => {
+          if (!result.done) counts.chunks += 1;
+          return result;
+        });
+      return reader;
+    } as typeof ReadableStream.prototype.getReader;
+  });
+}
+
+function bodyReads(page: Page): Promise<{ readers: number; chunks: number }> {
+  return page.evaluate(
+    () => (window as unknown as { __bodyReads: { readers: number; chunks: number } }).__bodyReads,
+  );
+}
+
 const REDIRECT = 'The version service answered with a redirect, which is not followed.';
 
 const CASES: HostileCase[] = [
@@ -50,15 +87,15 @@ const CASES: HostileCase[] = [
   },
   // Each byte restarts the wait, so only a gap of the whole limit ends it.
   {
-    name: 'one byte a second, then a gap',
-    route: () => 'slow/2000',
+    name: 'a byte at a time, then a gap',
+    route: () => BYTE_AT_A_TIME,
     silence: EXCHANGE_LIMITS.idleMs,
     trickles: true,
     notice: 'The version service sent nothing for 60 s',
   },
   {
-    name: 'one byte a second without end',
-    route: () => 'slow/100000',
+    name: 'a byte at a time without end',
+    route: () => BYTE_AT_A_TIME,
     silence: EXCHANGE_LIMITS.answerMs,
     steadily: true,
     notice: "The version service's answer did not finish within 120 s",
@@ -83,6 +120,7 @@ for (const item of CASES) {
     const lines = recordConsole(page);
     try {
       await recordNotices(page);
+      await countBodyReads(page);
       await page.clock.install();
       // The start-up check is the first to meet the fault.
       await page.goto(appUrl(service, DEVICE));
@@ -90,13 +128,22 @@ for (const item of CASES) {
       await expect.poll(() => faults.requests).toContain(`/${route}`);
       if (item.silence !== undefined) {
         await expect.poll(() => overlayUp(page)).toBe(true);
-        // Time for a head the server has sent to reach the page, so the jump meets the wait
-        // that follows it.
-        await page.waitForTimeout(500);
+        // The jump meets the wait that follows what the page has had: the head once it reads
+        // the body, and the first byte where one comes at once.
+        const first = route.startsWith('steps/') ? 1 : 0;
+        if (!route.startsWith('mute/')) {
+          await expect.poll(() => bodyReads(page)).toEqual({ readers: 1, chunks: first });
+        }
+        let chunks = first;
+        const nextByte = async () => {
+          faults.release();
+          chunks += 1;
+          await expect.poll(async () => (await bodyReads(page)).chunks).toBe(chunks);
+        };
         if (item.trickles) {
           // Most of the limit, then a byte: not yet. (Twice would pass the whole answer's limit.)
           await page.clock.fastForward(item.silence - 5000);
-          await page.waitForTimeout(2500);
+          await nextByte();
           expect(await overlayUp(page)).toBe(true);
           expect(await noticesShown(page)).toEqual([]);
         }
@@ -104,11 +151,11 @@ for (const item of CASES) {
           // Half the silence limit at a time, with a byte let in before each jump.
           const step = EXCHANGE_LIMITS.idleMs / 2;
           for (let waited = step; waited < item.silence; waited += step) {
-            await page.waitForTimeout(1100);
+            await nextByte();
             await page.clock.fastForward(step);
             expect(await overlayUp(page)).toBe(true);
           }
-          await page.waitForTimeout(1100);
+          await nextByte();
           await page.clock.fastForward(step);
         } else {
           await page.clock.fastForward(item.silence);

@@ -1,4 +1,4 @@
-import type { FaultServer } from '../../service/faults';
+import type { FaultServer } from '../../service/testing/faults';
 import { expect, recordConsole, startUpChecked, type Page } from './fixtures';
 import {
   DEVICE,

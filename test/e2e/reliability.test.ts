@@ -1,6 +1,5 @@
-import type { BrowserType, TestInfo } from '@playwright/test';
-import type { FaultServer } from '../../service/faults';
-import { startTestService, type TestService } from '../../service/testing/testService';
+import type { FaultServer } from '../../service/testing/faults';
+import type { TestService } from '../../service/testing/testService';
 import { EXCHANGE_LIMITS, sideFolder } from '../../src/platform/ports';
 import { TEMP_DIR } from '../../src/platform/simulated/fileStore';
 import { appUrl, expect, recordConsole, startUpChecked, type Page } from './fixtures';
@@ -18,7 +17,6 @@ import {
   offerPackage,
   overlayUp,
   recordNotices,
-  settles,
   seededRandom,
   sheet,
   startButton,
@@ -58,18 +56,6 @@ interface MatrixCase {
   digest?: boolean;
   /** What the host sends after the first try is a rebuild: the same length, other bytes. */
   rebuilt?: boolean;
-}
-
-interface Figures {
-  casesRun: number;
-  partialFiles: number;
-  partialsKept: number;
-  stuckOverlays: number;
-  policyReports: number;
-  pageErrors: number;
-  retriesTried: number;
-  retriesWorked: number;
-  problems: string[];
 }
 
 const SIZE = 40_000;
@@ -223,9 +209,6 @@ const CASES: MatrixCase[] = [
   ),
 ];
 
-/** Pages run side by side, each with its own service and storage. */
-const LANES = 6;
-
 /**
  * The Range headers of the retry's requests: the kept part is asked for once, and a host that
  * refuses it (416, or a range that does not continue it) is then asked for the whole body.
@@ -260,25 +243,19 @@ function newFiles(
   return Object.fromEntries(Object.entries(after).filter(([path]) => !(path in before)));
 }
 
-function sameFiles(before: Record<string, number>, after: Record<string, number>): boolean {
-  return JSON.stringify(before) === JSON.stringify(after);
-}
-
-class Lane {
+/** One case's page, its service and its fault hosts. */
+class CasePage {
   readonly lines: string[];
+  readonly pageErrors: string[] = [];
 
   constructor(
     readonly page: Page,
     readonly service: TestService,
     readonly faults: FaultServer,
     readonly elsewhere: FaultServer,
-    readonly figures: Figures,
   ) {
     this.lines = recordConsole(page);
-    page.on('pageerror', (error) => {
-      figures.pageErrors += 1;
-      figures.problems.push(`a page error: ${error.message}`);
-    });
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
   }
 
   /** The notices of `kind` presented after the first `since`. */
@@ -291,7 +268,7 @@ class Lane {
     offerPackage(this.service, `${this.faults.url}ok/${SIZE}/start.apk`, 1);
     const queries = this.service.queries.length;
     await this.page.goto(appUrl(this.service, DEVICE));
-    // The start-up check runs by itself; the cases begin once it has had its answer.
+    // The start-up check runs by itself; the case begins once it has had its answer.
     await startUpChecked(this.page, this.service, queries + 1);
   }
 
@@ -339,21 +316,39 @@ class Lane {
     const partial = `${SIDE_FOLDER}/${name}.part`;
     const record = `${SIDE_FOLDER}/${name}.resume`;
     let left: Record<string, number> = {};
-    const found = await settles(async () => {
-      left = newFiles(before, await deviceFiles(this.page));
-      return Object.keys(left).sort().join() === [partial, record].join();
-    });
+    await expect
+      .poll(async () => {
+        left = newFiles(before, await deviceFiles(this.page));
+        return Object.keys(left).sort();
+      })
+      .toEqual([partial, record]);
     const kept = left[partial] ?? 0;
-    if (!found || kept <= 0 || kept > cutOffset(item.route)) {
-      this.figures.partialFiles += 1;
-      this.figures.problems.push(`${item.name}: left ${JSON.stringify(left)}`);
-    } else this.figures.partialsKept += 1;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(cutOffset(item.route));
     return kept;
   }
 
-  /** The fault, what is left of it, and the retry; figures are counted, not thrown. */
+  /**
+   * A /cut route is reset on the test's word, once the page has written what came before the
+   * cut: a reset drops what the page has not read yet.
+   */
+  async cutOnceWritten(route: string, name: string): Promise<void> {
+    const { page, faults } = this;
+    const at = cutOffset(route);
+    if (at > 0) {
+      const partial = `${SIDE_FOLDER}/${name}.part`;
+      await expect.poll(async () => (await deviceFiles(page))[partial]).toBe(at);
+    } else {
+      // The head is in once the cover is down.
+      await expect.poll(() => faults.requests).toContain(`/${route}/${name}`);
+      await expect.poll(() => overlayUp(page)).toBe(false);
+    }
+    faults.cut();
+  }
+
+  /** The fault, what is left of it, and the retry. */
   async run(item: MatrixCase, index: number): Promise<void> {
-    const { page, faults, figures } = this;
+    const { page, faults } = this;
     const versionCode = 100 + index;
     const name = `case-${index}-v${versionCode}.apk`;
     const route = item.route
@@ -361,7 +356,6 @@ class Lane {
       .replace('ELSEWHERE', new URL(this.elsewhere.url).host);
     const requestPath = `/${route}/${name}`;
     const url = `${this.faults.url}${route}/${name}`;
-    figures.casesRun += 1;
     const sha256 = item.digest ? faultBodyDigest(wholeSize(item.route), versionCode) : undefined;
     if (item.noDocuments) await this.setDocuments(false);
     await this.openSheet(url, versionCode, sha256);
@@ -374,14 +368,15 @@ class Lane {
       await this.expectCompleted(name, outcome.size, versionCode, before, since);
       return;
     }
+    if (route.startsWith('cut/')) await this.cutOnceWritten(route, name);
     const failedLine = `Download of ${url} failed`;
     if (item.silence) {
       await expect.poll(() => faults.requests).toContain(requestPath);
-      if (item.silence.shown === null) {
-        // Time for a head the server has sent to reach the page.
-        await page.waitForTimeout(500);
-      } else {
+      if (item.silence.shown !== null) {
         await expect(sheet(page).getByTestId('download-percent')).toHaveText(item.silence.shown);
+      } else if (!route.startsWith('mute/')) {
+        // The head the server has sent has reached the page once the cover is down.
+        await expect.poll(() => overlayUp(page)).toBe(false);
       }
       await page.clock.fastForward(item.silence.ms);
     }
@@ -406,34 +401,21 @@ class Lane {
         .toEqual([`Error ${outcome.notice}`]);
     }
 
-    if (!(await settles(async () => !(await overlayUp(page))))) {
-      figures.stuckOverlays += 1;
-      figures.problems.push(`${item.name}: the busy cover stayed up`);
-      await page.evaluate(() => window.__vesmoApp?.loaderProvider.set(false));
-    }
+    // The busy cover comes down.
+    await expect.poll(() => overlayUp(page)).toBe(false);
     // The page's refused hops are the browser's console lines; the download worker's, whose
     // console lines of the browser's own the page does not get, are the downloader's refusals.
     const reports = this.lines.filter(
       (line) => line.includes('Content Security Policy') || line.includes('an untrusted address'),
     );
-    const expected = item.route.includes('ELSEWHERE') ? 1 : 0;
-    if (reports.length !== expected) {
-      figures.policyReports += 1;
-      figures.problems.push(`${item.name}: policy reports ${JSON.stringify(reports)}`);
-    }
-    this.lines.length = 0;
+    expect(reports).toHaveLength(item.route.includes('ELSEWHERE') ? 1 : 0);
     const kept = outcome.kind === 'fails' ? outcome.kept : undefined;
     let keptBytes = 0;
     if (kept) keptBytes = await this.expectKept(item, name, before);
-    else if (!(await settles(async () => sameFiles(before, await deviceFiles(page))))) {
-      figures.partialFiles += 1;
-      const left = JSON.stringify(newFiles(before, await deviceFiles(page)));
-      figures.problems.push(`${item.name}: left ${left}`);
-    }
+    else await expect.poll(() => deviceFiles(page)).toEqual(before);
     if (outcome.kind === 'cancelled') expect(await this.notices('notice-error', since)).toEqual([]);
     else await expect(startButton(page)).toBeVisible();
 
-    figures.retriesTried += 1;
     // A /cut route answers the next try by its own rule; a healed path serves ranges.
     if (!route.startsWith('cut/')) faults.healPath(requestPath);
     if (item.noDocuments) await this.setDocuments(true);
@@ -446,103 +428,25 @@ class Lane {
     const ranges = faults.ranges.slice(asked).filter((_range, at) => {
       return faults.requests[asked + at] === requestPath;
     });
-    const askedFor = rangesAskedFor(route, kept, keptBytes);
-    if (JSON.stringify(ranges) !== JSON.stringify(askedFor)) {
-      figures.problems.push(`${item.name}: the retry asked ${JSON.stringify(ranges)}`);
-    }
-    figures.retriesWorked += 1;
+    expect(ranges).toEqual(rangesAskedFor(route, kept, keptBytes));
   }
 }
 
-// Each lane has a browser of its own: pages of one browser share its compositor, which the
-// sheet's and the notices' animations keep busy.
-async function openLane(
-  browserType: BrowserType,
-  info: TestInfo,
-  faults: FaultServer,
-  elsewhere: FaultServer,
-  figures: Figures,
-): Promise<{ lane: Lane; close: () => Promise<void> }> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, launchOptions } =
-    info.project.use;
-  const browser = await browserType.launch(launchOptions);
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    userAgent,
+faultTest.describe(`downloads meet every fault and recover from it (seed ${SEED})`, () => {
+  const titles = new Set<string>();
+  CASES.forEach((item, index) => {
+    // Reset offsets are drawn at random and may repeat.
+    const title = titles.has(item.name) ? `${item.name} (case ${index})` : item.name;
+    titles.add(title);
+    faultTest(title, async ({ page, service, faults, elsewhere }) => {
+      await recordNotices(page);
+      // Time flows as usual until a case makes it jump past a limit.
+      await page.clock.install();
+      const casePage = new CasePage(page, service, faults, elsewhere);
+      await casePage.open();
+      await casePage.run(item, index);
+      expect(casePage.pageErrors).toEqual([]);
+      expect(elsewhere.requests).toEqual([]);
+    });
   });
-  const service = await startTestService();
-  const page = await context.newPage();
-  await recordNotices(page);
-  // Time flows as usual until a case makes it jump past a limit.
-  await page.clock.install();
-  const lane = new Lane(page, service, faults, elsewhere, figures);
-  await lane.open();
-  return {
-    lane,
-    close: async () => {
-      await browser.close();
-      await service.close();
-    },
-  };
-}
-
-faultTest(
-  'downloads meet every fault and recover from it',
-  async ({ playwright, faults, elsewhere }, info) => {
-    info.setTimeout(120_000);
-    console.log(
-      `reset offsets (seed ${SEED}, set VESMO_SEED to change): ${RESET_OFFSETS.join(', ')}`,
-    );
-    const figures: Figures = {
-      casesRun: 0,
-      partialFiles: 0,
-      partialsKept: 0,
-      stuckOverlays: 0,
-      policyReports: 0,
-      pageErrors: 0,
-      retriesTried: 0,
-      retriesWorked: 0,
-      problems: [],
-    };
-    await Promise.all(
-      Array.from({ length: LANES }, async (_lane, laneIndex) => {
-        const { lane, close } = await openLane(
-          playwright.chromium,
-          info,
-          faults,
-          elsewhere,
-          figures,
-        );
-        try {
-          for (let index = laneIndex; index < CASES.length; index += LANES) {
-            const item = CASES[index];
-            if (!item) continue;
-            try {
-              await lane.run(item, index);
-            } catch (error) {
-              figures.problems.push(`${item.name}: ${String(error)}`);
-              await lane.setDocuments(true);
-              await lane.open();
-            }
-          }
-        } finally {
-          await close();
-        }
-      }),
-    );
-    console.log(`cases run: ${figures.casesRun}`);
-    console.log(`partial files found where none belong: ${figures.partialFiles}`);
-    console.log(`partial files kept for resuming: ${figures.partialsKept}`);
-    console.log(`stuck overlays: ${figures.stuckOverlays}`);
-    console.log(`cases with unexpected policy reports: ${figures.policyReports}`);
-    console.log(`page errors: ${figures.pageErrors}`);
-    console.log(`requests the untrusted host received: ${elsewhere.requests.length}`);
-    console.log(`retries that worked: ${figures.retriesWorked} of ${figures.retriesTried}`);
-    expect(figures.problems).toEqual([]);
-    expect(elsewhere.requests).toEqual([]);
-    expect(figures.casesRun).toBe(CASES.length);
-  },
-);
+});

@@ -2,8 +2,8 @@
 // what the device holds and shows, read straight from the page.
 import { createHash } from 'node:crypto';
 import type { Locator } from '@playwright/test';
-import { faultBody } from '../../service/faults';
-import { expect, type Page } from './fixtures';
+import { faultBody } from '../../service/testing/faults';
+import type { Page } from './fixtures';
 
 export { deviceFileDigest } from '../browser/deviceFiles';
 export { DOCUMENTS, GRANTED_DEVICE as DEVICE } from '../browser/devices';
@@ -25,8 +25,13 @@ export function deviceFiles(page: Page): Promise<Record<string, number>> {
     async function walk(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
       for await (const entry of dir.values()) {
         const entryPath = `${path}/${entry.name}`;
-        if (entry.kind === 'file') found[entryPath] = (await entry.getFile()).size;
-        else await walk(entry, entryPath);
+        try {
+          if (entry.kind === 'file') found[entryPath] = (await entry.getFile()).size;
+          else await walk(entry, entryPath);
+        } catch (error) {
+          // Removed by the app between the listing and the read: it is no longer there.
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        }
       }
     }
     await walk(await navigator.storage.getDirectory(), '');
@@ -135,14 +140,4 @@ export function noticesShown(page: Page): Promise<ShownNotice[]> {
       };
     });
   });
-}
-
-/** Whether `probe` comes true within `timeout` ms, polled; for figures rather than failures. */
-export async function settles(probe: () => Promise<boolean>, timeout = 5000): Promise<boolean> {
-  try {
-    await expect.poll(probe, { timeout }).toBe(true);
-    return true;
-  } catch {
-    return false;
-  }
 }

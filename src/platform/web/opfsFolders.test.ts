@@ -34,4 +34,20 @@ describe('opfsFolders', () => {
     expect(await folders.folder(['cache', 'downloads'])).toBe(made);
     expect(lookups()).toBe(walked + 2);
   });
+
+  it('shares a walk under way, and makes a folder another walk only looked for', async () => {
+    const { root, lookups } = countingRoot();
+    const folders = opfsFolders(() => Promise.resolve(root));
+    const [looked, made, again] = await Promise.allSettled([
+      folders.folder(['cache', 'downloads']),
+      folders.folder(['cache', 'downloads'], true),
+      folders.folder(['cache', 'downloads'], true),
+    ]);
+    expect(looked.status).toBe('rejected');
+    expect(made.status).toBe('fulfilled');
+    expect(again).toEqual(made);
+    const walked = lookups();
+    await Promise.all([folders.folder(['cache']), folders.folder(['cache', 'downloads'])]);
+    expect(lookups()).toBe(walked);
+  });
 });

@@ -27,13 +27,14 @@ export function isMissing(error: unknown): boolean {
   );
 }
 
-// Each step of a walk is a round trip to the browser's storage process; a download asks for
-// the same two folders many times, so a folder once found is kept. Folders are removed only
-// by emptying the whole store, which forgets them.
+// Each step of a walk is a round trip to the browser's storage process, which answers them one
+// by one; a download asks for the same folders many times, and often several walks at once. So
+// a folder once asked for is kept, as the promise of its handle, and walks that meet share it.
+// Folders are removed only by emptying the whole store, which forgets them.
 export function opfsFolders(
   root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
 ): OpfsFolders {
-  const found = new Map<string, FileSystemDirectoryHandle>();
+  const found = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   // The root is asked for once, and at once: the browser's first answer is its slowest, and
   // start-up's first file work would otherwise wait for it.
@@ -52,6 +53,21 @@ export function opfsFolders(
   }
   void rootDir();
 
+  /** The child `segment` of `parent`, asked for once; one not found is not kept. */
+  function child(
+    parent: FileSystemDirectoryHandle,
+    key: string,
+    segment: string,
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    const asked = parent.getDirectoryHandle(segment, { create });
+    found.set(key, asked);
+    asked.catch(() => {
+      if (found.get(key) === asked) found.delete(key);
+    });
+    return asked;
+  }
+
   async function folder(
     segments: readonly string[],
     create = false,
@@ -60,12 +76,14 @@ export function opfsFolders(
     let key = '';
     for (const segment of segments) {
       key += `/${segment}`;
-      let next = found.get(key);
-      if (!next) {
-        next = await dir.getDirectoryHandle(segment, { create });
-        found.set(key, next);
+      const parent = dir;
+      try {
+        dir = await (found.get(key) ?? child(parent, key, segment, create));
+      } catch (error) {
+        // Another walk looked for it without making it: this one makes it.
+        if (!create) throw error;
+        dir = await child(parent, key, segment, true);
       }
-      dir = next;
     }
     return dir;
   }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFaultServer, type FaultServer } from '../../../service/faults';
+import { startFaultServer, type FaultServer } from '../../../service/testing/faults';
 import { EXCHANGE_LIMITS } from '../ports';
 import { postJson } from './postJson';
 

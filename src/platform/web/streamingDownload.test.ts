@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { faultBody, sha256Of, startFaultServer, type FaultServer } from '../../../service/faults';
+import {
+  faultBody,
+  sha256Of,
+  startFaultServer,
+  type FaultServer,
+} from '../../../service/testing/faults';
 import {
   DownloadError,
   EXCHANGE_LIMITS,
@@ -14,6 +19,7 @@ import {
 import type { FileStore } from '../simulated/fileStore';
 import { DOCUMENTS_DIR, TEMP_DIR } from '../simulated/fileStore';
 import { createMemoryFiles } from '../simulated/memoryFiles';
+import { readResumeRecord } from './resumeRecord';
 import { streamingDownload } from './streamingDownload';
 
 const PATH = `${DOCUMENTS_DIR}/app.apk`;
@@ -47,12 +53,15 @@ interface RunOptions {
 
 function download(route: string, options: RunOptions = {}): Run {
   const reports: [number, number][] = [];
+  // A /cut route breaks once what comes before its cut is written.
+  const cutAt = /^cut\/\w+\/(\d+)\//.exec(route)?.[1];
   const outcome = streamingDownload(
     options.store ?? files,
     server.url + route,
     PATH,
     (received, total) => {
       reports.push([received, total]);
+      if (received === Number(cutAt)) server.cut();
       options.onProgress?.(received, total);
     },
     options.signal ?? new AbortController().signal,
@@ -150,10 +159,41 @@ describe('streamingDownload', () => {
     const run = download('steps/1000/5000', { store });
     await expect.poll(() => run.reports.at(-1)?.[0]).toBe(1000);
     // The host names an ETag: the record of what it said goes beside the partial file.
-    expect(opened).toEqual([RECORD, PARTIAL]);
+    expect(opened.toSorted()).toEqual([PARTIAL, RECORD].toSorted());
     expect(await files.exists(PATH)).toBe(false);
     server.release();
     await run.outcome;
+    expect(await files.size(PATH)).toBe(5000);
+  });
+
+  it('never leaves the record of an earlier body beside a byte of the new one', async () => {
+    const url = `${server.url}ok/5000/stale.apk`;
+    const stale = { url, length: 5000, validator: '"stale"' };
+    await writeWholeFile(files, RECORD, new TextEncoder().encode(JSON.stringify(stale)));
+    // An empty partial file has nothing to continue: the download starts from zero.
+    await writeWholeFile(files, PARTIAL, new Uint8Array());
+    const besideWrites: (string | undefined)[] = [];
+    let firstWrite: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (firstWrite = resolve));
+    const sinks = partialSinks((sink) => ({
+      ...sink,
+      write: async (chunk) => {
+        besideWrites.push((await readResumeRecord(files, RECORD))?.validator);
+        firstWrite();
+        await sink.write(chunk);
+      },
+    }));
+    // The new record comes only after the first byte: what lies beside that byte is the old one's.
+    const store: FileStore = {
+      ...sinks,
+      openWrite: async (path) => {
+        if (path === RECORD) await written;
+        return sinks.openWrite(path);
+      },
+    };
+    await download('ok/5000/stale.apk', { store }).outcome;
+    expect(besideWrites.length).toBeGreaterThan(0);
+    expect(besideWrites).not.toContain(stale.validator);
     expect(await files.size(PATH)).toBe(5000);
   });
 

@@ -247,33 +247,67 @@ async function accept(
   return { response, offset: 0, total, record };
 }
 
+/** Makes the side folder and `path`'s own folder, where the body is written and then moved. */
+async function makeFolders(files: DownloadFiles, path: string, side: SidePaths): Promise<void> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  await Promise.all([files.mkdirs(side.folder), folder === '' ? null : files.mkdirs(folder)]);
+}
+
+/** A partial file being opened to be written from zero. */
+interface FreshPartial {
+  /** Settles once the record of an earlier try is gone. */
+  cleared: Promise<void>;
+  sink: Promise<FileSink>;
+}
+
 /**
- * The partial file opened for the accepted body (emptied, or kept to append to), its record
- * written or removed, and `path`'s own folder made.
+ * The partial file opened to be written from zero, once its folders are made and the record of
+ * an earlier try is gone (opening it empties what that try wrote): started as the request goes,
+ * so the answer seldom waits for it. A failure is the storage's, met when the answer is accepted.
  */
-async function openPartial(
-  files: DownloadFiles,
-  path: string,
-  side: SidePaths,
-  accepted: Accepted,
-): Promise<FileSink> {
+function openFresh({ files, side, folders }: Transfer): FreshPartial {
+  const cleared = files.remove(side.record).catch(() => undefined);
+  const sink = (async () => {
+    try {
+      await Promise.all([folders, cleared]);
+      return await files.openWrite(side.partial);
+    } catch (error) {
+      throw storageFailure(error);
+    }
+  })();
+  // Seen once the answer is accepted; a fetch that fails first leaves it unawaited.
+  sink.catch(() => undefined);
+  return { cleared, sink };
+}
+
+/** The partial file opened to append the rest of the body it holds. */
+async function openKept({ files, side, folders }: Transfer): Promise<FileSink> {
   try {
-    await timed('folders', async () => {
-      await files.mkdirs(side.folder);
-      const folder = path.slice(0, path.lastIndexOf('/'));
-      if (folder !== '') await files.mkdirs(folder);
-    });
-    if (accepted.offset > 0)
-      return await timed('open partial', () => files.openAppend(side.partial));
-    // The record goes first: a partial file is only ever continued from an answer it describes.
-    const { record } = accepted;
-    await timed('record', () =>
-      record ? writeResumeRecord(files, side.record, record) : files.remove(side.record),
-    );
-    return await timed('open partial', () => files.openWrite(side.partial));
+    await folders;
+    return await files.openAppend(side.partial);
   } catch (error) {
     throw storageFailure(error);
   }
+}
+
+/**
+ * The record of the answer, written beside the new partial file once the old record is gone.
+ * Until it is whole a broken try leaves nothing to continue, so the body need not wait for it:
+ * every way out waits for it instead (a kept partial needs it, a removal must come after it).
+ */
+function writeRecord(
+  files: DownloadFiles,
+  side: SidePaths,
+  partial: FreshPartial,
+  record: ResumeRecord,
+): Promise<void> {
+  const written = partial.cleared
+    .then(() => writeResumeRecord(files, side.record, record))
+    .catch((error: unknown) => {
+      throw storageFailure(error);
+    });
+  written.catch(() => undefined);
+  return written;
 }
 
 /** The sink and how much of the partial file is written; a checkpoint commits and reopens. */
@@ -294,6 +328,8 @@ interface Transfer {
   onProgress: ProgressCallback;
   signal: AbortSignal;
   options: DownloadOptions;
+  /** The side folder and the path's own, made as the first request goes. */
+  folders: Promise<void>;
 }
 
 /** Feeds the part kept from an earlier try to the digester, as the file holds it. */
@@ -391,6 +427,17 @@ async function checkDigest(transfer: Transfer, writer: PartialWriter): Promise<v
   }
 }
 
+/** Drops a partial file opened for a body that is not written, and what it held. */
+async function dropFresh(
+  partial: FreshPartial | null,
+  files: DownloadFiles,
+  side: SidePaths,
+): Promise<void> {
+  if (!partial) return;
+  await partial.sink.then((sink) => sink.abort()).catch(() => undefined);
+  await discardPartial(files, side);
+}
+
 /** One request; false when the partial file cannot be continued and must be dropped. */
 async function attempt(transfer: Transfer, resume: ResumePoint | null): Promise<boolean> {
   const { files, url, path, side, signal, options } = transfer;
@@ -401,22 +448,36 @@ async function attempt(transfer: Transfer, resume: ResumePoint | null): Promise<
     undefined,
     options.timers,
   );
+  // From zero, the partial file is opened while the request is in flight.
+  const fresh = resume ? null : openFresh(transfer);
   try {
-    const answer = await fetchAnswer(url, resume, signal, deadline, link);
-    const accepted = await accept(url, answer, resume);
-    if (!accepted) return false;
-    if (accepted.total > EXCHANGE_LIMITS.maxPackageBytes) {
-      await accepted.response.body?.cancel().catch(() => undefined);
-      throw tooLarge();
+    let accepted: Accepted | null;
+    try {
+      const answer = await fetchAnswer(url, resume, signal, deadline, link);
+      accepted = await accept(url, answer, resume);
+      if (accepted && accepted.total > EXCHANGE_LIMITS.maxPackageBytes) {
+        await accepted.response.body?.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+    } catch (error) {
+      await dropFresh(fresh, files, side);
+      throw error;
     }
+    if (!accepted) return false;
     deadline.heard();
     const stream = accepted.response.body;
     const body = stream ? readBody(stream, () => deadline.heard(), READ_BYTES) : null;
+    const { record } = accepted;
+    // A continued body appends to its partial file and keeps its record.
+    const partial = accepted.offset > 0 ? null : (fresh ?? openFresh(transfer));
+    const recorded = partial && record ? writeRecord(files, side, partial, record) : null;
     let writer: PartialWriter;
     try {
       const digester = await startDigest(transfer, accepted.offset);
       try {
-        const sink = await openPartial(files, path, side, accepted);
+        const sink = await timed('open partial', () =>
+          partial ? partial.sink : openKept(transfer),
+        );
         writer = { sink, written: accepted.offset, digester };
       } catch (error) {
         digester?.stop();
@@ -424,6 +485,8 @@ async function attempt(transfer: Transfer, resume: ResumePoint | null): Promise<
       }
     } catch (error) {
       body?.stop();
+      await recorded?.catch(() => undefined);
+      await dropFresh(partial, files, side);
       throw error;
     }
     let closed = false;
@@ -447,17 +510,25 @@ async function attempt(transfer: Transfer, resume: ResumePoint | null): Promise<
       // Closing takes a while: a cancel that came meanwhile still keeps the file out of place.
       stopIfCancelled(signal);
       await timed('move', async () => {
+        await recorded;
         try {
-          await files.rename(side.partial, path);
+          await Promise.all([
+            files.rename(side.partial, path),
+            record ? files.remove(side.record).catch(() => undefined) : null,
+          ]);
         } catch (error) {
           throw storageFailure(error);
         }
-        await files.remove(side.record).catch(() => undefined);
       });
       return true;
     } catch (error) {
       body?.stop();
-      if (!closed && keepsPartial(error, accepted, writer.written)) {
+      // A record still being written would come back after a removal, or be missing for a keep.
+      const recordWhole = await (recorded ?? Promise.resolve()).then(
+        () => true,
+        () => false,
+      );
+      if (!closed && recordWhole && keepsPartial(error, accepted, writer.written)) {
         // What came is committed for the next try; if even that fails, nothing is kept.
         await writer.sink.close().catch(async () => {
           await writer.sink.abort().catch(() => undefined);
@@ -494,12 +565,12 @@ export async function streamingDownload(
 ): Promise<void> {
   stopIfCancelled(signal);
   const side = await sidePaths(files, path);
-  const transfer: Transfer = { files, url, path, side, onProgress, signal, options };
-  const resume = await timed('resume lookup', async () => {
-    const found = await resumePoint(files, side, url);
-    if (found === null) await discardPartial(files, side);
-    return found;
-  });
+  const resume = await timed('resume lookup', () => resumePoint(files, side, url));
+  // Made while the request is in flight (the lookup comes first: the request waits for it);
+  // met by the first file opened.
+  const folders = makeFolders(files, path, side);
+  folders.catch(() => undefined);
+  const transfer: Transfer = { files, url, path, side, onProgress, signal, options, folders };
   try {
     if (await attempt(transfer, resume)) return;
     await discardPartial(files, side);

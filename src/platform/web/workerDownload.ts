@@ -37,12 +37,19 @@ function startWorker(): DownloadWorker {
 // The next download's worker, started ahead while the page is idle: starting one (fetching and
 // running its script) costs a download a few milliseconds the person would wait for.
 let spare: DownloadWorker | null = null;
+// After a download, what follows it (the installer's prompt, the notice) goes first.
+const SPARE_AFTER_DOWNLOAD_MS = 2000;
 
-/** Starts the next download's worker once the page is idle, unless one is waiting already. */
-export function prepareDownloadWorker(): void {
-  requestIdleCallback(() => {
-    spare ??= startWorker();
-  });
+/**
+ * Starts the next download's worker once the page is idle (and `afterMs` have passed), unless
+ * one is waiting already.
+ */
+export function prepareDownloadWorker(afterMs = 0): void {
+  setTimeout(() => {
+    requestIdleCallback(() => {
+      spare ??= startWorker();
+    });
+  }, afterMs);
 }
 
 function takeWorker(): DownloadWorker {
@@ -144,7 +151,7 @@ export async function downloadInWorker(
     signal.removeEventListener('abort', cancel);
     link?.removeEventListener('abort', disconnect);
     release();
-    prepareDownloadWorker();
+    prepareDownloadWorker(SPARE_AFTER_DOWNLOAD_MS);
   }
   // Read again: the signal may have aborted while the worker finished.
   const cancelledMeanwhile = (): boolean => signal.aborted;

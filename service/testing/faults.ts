@@ -2,9 +2,9 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { versionAnswer } from './answers';
-import { FILL_BYTE, packageHeader, type Release } from './packages';
-import { wrapPackageUrl } from './wrap';
+import { versionAnswer } from '../answers';
+import { FILL_BYTE, packageHeader, type Release } from '../packages';
+import { wrapPackageUrl } from '../wrap';
 
 // A package host that misbehaves on request, for testing downloads. The path names the fault:
 //   /ok/SIZE              a whole body of SIZE bytes with its Content-Length and an ETag; a
@@ -16,8 +16,9 @@ import { wrapPackageUrl } from './wrap';
 //   /gzip/SIZE            SIZE bytes gzip-encoded; Content-Length is the encoded length
 //   /stall/AT/SIZE        Content-Length SIZE and an ETag, AT bytes, then nothing until the
 //                         client leaves
-//   /cut/MODE/AT/SIZE     the first request: as /ok, but reset after AT bytes; later ones by MODE:
-//                         "range" as /ok, "norange" the whole body whatever the Range, "416"
+//   /cut/MODE/AT/SIZE     the first request: as /ok, but AT bytes, then a reset at `cut()`;
+//                         later ones by MODE: "range" as /ok, "norange" the whole body
+//                         whatever the Range, "416"
 //                         416 to any Range, "etag" as /ok with another ETag, "badrange" a 206
 //                         of the whole body to any Range. A rebuild (the same length and
 //                         header, other bytes) takes the body's place, If-Range ignored, for
@@ -51,6 +52,11 @@ export interface FaultServer {
   url: string;
   /** Lets every paused /steps transfer send its next part. */
   release(): void;
+  /**
+   * Resets every /cut transfer that has sent what comes before its cut. A reset drops what the
+   * client has not yet read, so a test calls this once the client holds those bytes.
+   */
+  cut(): void;
   /** From now on every route sends its whole body. */
   heal(): void;
   /** From now on this path (query part aside) sends its whole body, without redirects. */
@@ -306,11 +312,6 @@ function trickle(response: ServerResponse, body: Buffer): void {
   });
 }
 
-/** Bytes a millisecond a client is given to write what came before a /cut resets. */
-const CUT_PACE = 20 * 1024;
-// And a while for a busy page to read it at all: a loaded machine's page can take that long.
-const CUT_GRACE_MS = 750;
-
 const SIZED_BY_FIRST = new Set(['ok', 'nolength', 'gzip', 'slow', 'mute', 'version', 'json']);
 
 /** `body` with the byte at `at` changed. */
@@ -329,6 +330,8 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
   let healed = false;
   const healedPaths = new Set<string>();
   let waiting: (() => void)[] = [];
+  /** The /cut transfers waiting for `cut()`. */
+  const held = new Set<ServerResponse>();
 
   function nextRelease(response: ServerResponse): Promise<boolean> {
     return new Promise((resume) => {
@@ -437,12 +440,9 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
           return;
         }
         response.writeHead(200, cutHead(first ?? '', body));
-        // Time for the client to take in what came (a reset drops what it has not read), at
-        // the pace of a slow disk: the cut is after AT bytes the client has.
-        response.write(body.subarray(0, number(second)), () => {
-          const wait = CUT_GRACE_MS + number(second) / CUT_PACE;
-          setTimeout(() => response.socket?.resetAndDestroy(), wait);
-        });
+        response.write(body.subarray(0, number(second)));
+        held.add(response);
+        response.once('close', () => held.delete(response));
         return;
       case 'status': {
         const text = 'fault';
@@ -533,6 +533,10 @@ export async function startFaultServer(options: FaultServerOptions = {}): Promis
       const resumes = waiting;
       waiting = [];
       for (const resume of resumes) resume();
+    },
+    cut() {
+      for (const response of held) response.socket?.resetAndDestroy();
+      held.clear();
     },
     heal() {
       healed = true;
