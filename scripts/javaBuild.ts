@@ -17,6 +17,9 @@ export interface JavaFile {
 
 const APP_PACKAGE = 'com.app.vesmoAppStore';
 
+/** JUnitCore over every test class and method at once (in the JVM tests' own folder). */
+const PARALLEL_RUNNER = `${APP_PACKAGE}.ParallelJUnit`;
+
 /** Capacitor's classes taken as they ship: they need nothing beyond the stub API. */
 const CAPACITOR_AS_SHIPPED = [
   'JSObject.java',
@@ -337,8 +340,8 @@ export async function buildAndTestJava(
       .map((name) => name.split(/[\\/]/).join('.'));
     // The stub API too: the contract test reflects over the plugin and PackageInstaller.
     const runPath = [testClasses, classes, api, ...jars].join(delimiter);
-    console.log(`$ java org.junit.runner.JUnitCore ${testNames.join(' ')}`);
-    const run = spawnSync('java', ['-cp', runPath, 'org.junit.runner.JUnitCore', ...testNames], {
+    console.log(`$ java ${PARALLEL_RUNNER} ${testNames.join(' ')}`);
+    const run = spawnSync('java', ['-cp', runPath, PARALLEL_RUNNER, ...testNames], {
       cwd: project.root,
       encoding: 'utf8',
     });

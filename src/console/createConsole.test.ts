@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PERMISSION_KINDS, type PermissionKind, type PermissionStatus } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import type { ScenarioInput } from '../platform/simulated/scenario';
@@ -306,7 +306,7 @@ describe('the main and check buttons', () => {
     bed.vesmo.onStorageRowTap();
     await drain();
     bed.presenter.openDialogs()[0]?.press('Agree');
-    await vi.waitFor(() => expect(cells.storagePermissionGranted.get()).toBe(true));
+    await expect.poll(() => cells.storagePermissionGranted.get()).toBe(true);
 
     bed.device.setPermission('photos', 'denied');
     bed.vesmo.onStorageRowTap();

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { wrapPackageUrl } from '../../service/wrap';
 import { recordPackage } from '../delivery/packageRecord';
 import { offerBack } from '../kit/backAction';
@@ -178,7 +178,7 @@ describe('the decision after a successful answer', () => {
       'up to date': ['dialog Vesmo CRM is up to date.'],
       nothing: [],
     }[row.outcome];
-    await vi.waitFor(() => expect(outcomes(bed)).toEqual(expected));
+    await expect.poll(() => outcomes(bed)).toEqual(expected);
     expect(unasked).toEqual([]);
     expect(printed.filter((line) => line.includes('failed'))).toEqual([]);
     expect(loaderProvider.get()).toBe(false);
@@ -199,7 +199,7 @@ it('a documents folder that cannot be listed: the downloaded package is still fo
   await bed.vesmo.operations.getAllDownloadApi(true);
   await answerRead();
 
-  await vi.waitFor(() => expect(outcomes(bed)).toContain(`install ${packagePath(newest)}`));
+  await expect.poll(() => outcomes(bed)).toContain(`install ${packagePath(newest)}`);
 });
 
 const FILLER = 'f'.repeat(32);
@@ -314,7 +314,7 @@ describe('an answer that cannot be read to the end', () => {
     cells.downloadFileName.set('before.apk');
 
     await bed.vesmo.operations.getAllDownloadApi(false, { isShowPopup: false });
-    await vi.waitFor(() => expect(printed).not.toEqual([]));
+    await expect.poll(() => printed).not.toEqual([]);
     await drain();
 
     const listed = {
@@ -426,7 +426,7 @@ describe('a check that cannot reach the service', () => {
 
     await bed.vesmo.operations.getAllDownloadApi(true);
     expect(loaderProvider.get()).toBe(true);
-    await vi.waitFor(() => expect(loaderProvider.get()).toBe(false));
+    await expect.poll(() => loaderProvider.get()).toBe(false);
 
     expect(bed.presenter.notices.map((notice) => notice.message)).toContain('The service is down');
     expect(bed.presenter.notices.every((notice) => notice.kind === 'error')).toBe(true);
@@ -443,7 +443,7 @@ describe('one check at a time', () => {
     const first = getAllDownloadApi(true);
     await getAllDownloadApi(false);
     await first;
-    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(1));
+    await expect.poll(() => bed.presenter.sheets).toHaveLength(1);
     await getAllDownloadApi(true);
     await drain();
     expect(service().queries.length).toBe(before + 1);
@@ -452,7 +452,7 @@ describe('one check at a time', () => {
     bed.presenter.sheets[0]?.context.pop();
     await drain();
     await getAllDownloadApi(true);
-    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(2));
+    await expect.poll(() => bed.presenter.sheets).toHaveLength(2);
     expect(service().queries.length).toBe(before + 2);
   });
 
@@ -467,7 +467,7 @@ describe('one check at a time', () => {
     await getAllDownloadApi(true);
     await silent;
     await tapped;
-    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(1));
+    await expect.poll(() => bed.presenter.sheets).toHaveLength(1);
     await drain();
     expect(service().queries.length).toBe(before + 2);
   });
@@ -483,7 +483,7 @@ describe('one check at a time', () => {
     await first;
     // A check that shows something runs only once every silent one before it is over.
     await getAllDownloadApi(true);
-    await vi.waitFor(() => expect(bed.presenter.sheets).toHaveLength(1));
+    await expect.poll(() => bed.presenter.sheets).toHaveLength(1);
     expect(service().queries.length).toBe(before + 2);
   });
 
@@ -512,7 +512,7 @@ describe('one check at a time', () => {
     expect(offerBack()).toBe(false);
 
     answer();
-    await vi.waitFor(() => expect(printed).toContain('Update check cancelled'));
+    await expect.poll(() => printed).toContain('Update check cancelled');
     await new Promise((done) => setTimeout(done, 100));
     expect(outcomes(bed)).toEqual([]);
     expect(bed.vesmo.cells.latestVersionCode.get()).toBe(0);

@@ -1,7 +1,7 @@
 // Shared by the console's unit tests: a simulated device, a recording presenter, the real
 // local version service and a console wired to them.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { packageBytes, type Release } from '../../../service/packages';
 import { startTestService, type TestService } from '../../../service/testing/testService';
 import { capturePrinted } from '../../../test/printed';
@@ -121,10 +121,11 @@ export function drain(): Promise<void> {
 
 /** Waits for the check to have read an answer, then for its decision to finish. */
 export async function answerRead(): Promise<void> {
-  await vi.waitFor(() => {
-    if (!printed.some((line) => line.startsWith('appLiveDownloadUrl - '))) {
-      throw new Error('no answer read yet');
-    }
-  });
+  // Polled for as long as the config lets a poll run: a busy machine reads late.
+  await expect
+    .poll(() => printed.some((line) => line.startsWith('appLiveDownloadUrl - ')), {
+      message: 'no answer read yet',
+    })
+    .toBe(true);
   await drain();
 }

@@ -41,6 +41,7 @@ describe('postJson', () => {
   it.each([
     ['exactly the cap, chunked', `json/${EXCHANGE_LIMITS.maxAnswerBytes}`, true],
     ['a byte over the cap, chunked', `json/${EXCHANGE_LIMITS.maxAnswerBytes + 1}`, false],
+    ['a Content-Length of exactly the cap', `ok/${EXCHANGE_LIMITS.maxAnswerBytes}`, true],
     ['a Content-Length over the cap', `ok/${EXCHANGE_LIMITS.maxAnswerBytes + 1}`, false],
   ])('with %s, %s', async (_case, route, accepted) => {
     const outcome = post(route);
@@ -62,9 +63,7 @@ describe('postJson', () => {
       () => 'answered',
       () => 'failed',
     );
-    await vi.waitFor(() => {
-      expect(server.requests).toContain(`/${route}`);
-    });
+    await expect.poll(() => server.requests).toContain(`/${route}`);
     // Let the head and any bytes in, so the wait that counts is the one that follows them.
     await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(limit - 1000);
@@ -74,27 +73,25 @@ describe('postJson', () => {
   });
 
   it('gives up on a trickle that never goes silent once the whole answer is late', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // The server's trickle runs on setInterval, which stays real: a byte comes every second.
-    const realDelay = (ms: number) =>
-      new Promise<void>((resolve) => {
-        const id = setInterval(() => {
-          clearInterval(id);
-          resolve();
-        }, ms);
-      });
+    // The server's trickle (a byte a second, on setInterval) runs on the faked clock too.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    // Each byte heard sets the limit of silence again: that is how the test knows one came.
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const heard = () => timers.mock.calls.filter(([, ms]) => ms === EXCHANGE_LIMITS.idleMs).length;
     const outcome = post('slow/1000');
     const settled = outcome.then(
       () => 'answered',
       () => 'failed',
     );
     const step = EXCHANGE_LIMITS.idleMs / 2;
+    let before = 0;
     for (let waited = 0; waited + step < EXCHANGE_LIMITS.answerMs; waited += step) {
-      await realDelay(1100);
+      await expect.poll(() => heard()).toBeGreaterThan(before);
+      before = heard();
       await vi.advanceTimersByTimeAsync(step);
       expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
     }
-    await realDelay(1100);
+    await expect.poll(() => heard()).toBeGreaterThan(before);
     await vi.advanceTimersByTimeAsync(step);
     await expect(outcome).rejects.toThrow(
       "The version service's answer did not finish within 120 s",
@@ -110,9 +107,7 @@ describe('postJson', () => {
 
     const late = new AbortController();
     const outcome = post('stall/10/100', late.signal);
-    await vi.waitFor(() => {
-      expect(server.requests).toContain('/stall/10/100');
-    });
+    await expect.poll(() => server.requests).toContain('/stall/10/100');
     late.abort();
     await expect(outcome).rejects.toThrow();
   });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   faultBody,
@@ -100,6 +100,18 @@ async function fileText(): Promise<Uint8Array> {
   return files.readStart(PATH, Number.MAX_SAFE_INTEGER);
 }
 
+/** Null when the two are the same bytes, else where they part: cheap over a whole package. */
+function difference(actual: Uint8Array, expected: Uint8Array): string | null {
+  if (Buffer.compare(actual, expected) === 0) return null;
+  let at = 0;
+  while (at < actual.length && actual[at] === expected[at]) at++;
+  return `${String(actual.length)} bytes, not ${String(expected.length)}; first other byte at ${String(at)}`;
+}
+
+async function expectFileBytes(expected: Uint8Array): Promise<void> {
+  expect(difference(await fileText(), expected)).toBeNull();
+}
+
 describe('streamingDownload', () => {
   it('writes the whole body under the path, reporting every chunk with the total once written', async () => {
     const size = 300_000;
@@ -115,7 +127,7 @@ describe('streamingDownload', () => {
     const run = download(`ok/${size}`, { store, onProgress: () => takenAtReports.push(taken) });
     await run.outcome;
     expect(takenAtReports).toEqual(run.reports.map(([received]) => received));
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(size)));
+    await expectFileBytes(faultBody(size));
     expect(await files.exists(PARTIAL)).toBe(false);
     expect(run.reports[0]).toEqual([0, size]);
     const last = run.reports.at(-1);
@@ -131,7 +143,7 @@ describe('streamingDownload', () => {
   ])('reports an unknown total for %s and still writes the decoded body', async (_case, route) => {
     const run = download(route);
     await run.outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(5000)));
+    await expectFileBytes(faultBody(5000));
     expect(run.reports.at(-1)).toEqual([5000, -1]);
   });
 
@@ -348,7 +360,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     const { route, kept } = await breakOnce('range');
     const run = download(route);
     await run.outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     expect(rangesOf(route)).toEqual([null, `bytes=${kept}-`]);
     expect(run.reports[0]).toEqual([kept, SIZE]);
     expect(run.reports.at(-1)).toEqual([SIZE, SIZE]);
@@ -369,8 +381,8 @@ describe('streamingDownload resuming a broken transfer', () => {
     const run = download(route);
     await run.outcome;
     const written = await fileText();
-    expect(written).toEqual(new Uint8Array(faultBody(SIZE, 58, rebuilt)));
-    expect(written).not.toEqual(new Uint8Array(faultBody(SIZE, 58, !rebuilt)));
+    expect(difference(written, faultBody(SIZE, 58, rebuilt))).toBeNull();
+    expect(difference(written, faultBody(SIZE, 58, !rebuilt))).not.toBeNull();
     const ranges = rangesOf(route);
     expect(ranges.slice(1, 2)).toEqual([`bytes=${kept}-`]);
     expect(ranges.slice(2)).toEqual(Array<null>(requestsAfter - 1).fill(null));
@@ -386,14 +398,14 @@ describe('streamingDownload resuming a broken transfer', () => {
     await expectNothingLeft();
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null, null]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE, 58, true)));
+    await expectFileBytes(faultBody(SIZE, 58, true));
   });
 
   it('continues by a Last-Modified older than the Date, sent back as If-Range', async () => {
     const { route, kept } = await breakOnce('dated');
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null, `bytes=${kept}-`]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   // The record is outside input as far as the next start is concerned: one that cannot be
@@ -410,7 +422,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     await writeWholeFile(files, PARTIAL, new Uint8Array(faultBody(AT)));
     await writeWholeFile(files, RECORD, new TextEncoder().encode(JSON.stringify(record)));
     await download(`ok/${SIZE}/bad-record.apk`).outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     expect(server.ranges.at(-1)).toBeNull();
   });
 
@@ -423,7 +435,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     await writeWholeFile(files, PARTIAL, new Uint8Array(faultBody(AT)));
     await writeWholeFile(files, RECORD, bytes);
     await download(`ok/${SIZE}/not-utf8.apk`).outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     expect(server.ranges.at(-1)).toBeNull();
   });
 
@@ -443,7 +455,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     server.healPath(`/${route}`);
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null, `bytes=${AT}-`]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   it('starts from zero when the kept part came from another address', async () => {
@@ -452,7 +464,7 @@ describe('streamingDownload resuming a broken transfer', () => {
     const route = `ok/${SIZE}/other-${cuts}.apk`;
     await download(route).outcome;
     expect(rangesOf(route)).toEqual([null]);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   it('keeps nothing when the server gives no validator to resume with', async () => {
@@ -502,13 +514,13 @@ describe('streamingDownload with the digest the service names', () => {
 
   it('writes a body whose digest is the named one, from zero or continued', async () => {
     await download(`ok/${SIZE}/whole.apk`, { sha256: DIGEST }).outcome;
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
     const route = `cut/range/${AT}/${SIZE}/continued.apk`;
     await failure(download(route, { sha256: DIGEST }).outcome);
     // The kept part is hashed again from the file, then the rest as it comes.
     await download(route, { sha256: DIGEST }).outcome;
     expect(server.ranges.at(-1)).toMatch(/^bytes=\d+-$/);
-    expect(await fileText()).toEqual(new Uint8Array(faultBody(SIZE)));
+    await expectFileBytes(faultBody(SIZE));
   });
 
   it.each([
@@ -523,7 +535,7 @@ describe('streamingDownload with the digest the service names', () => {
     const error = await failure(download(route, { sha256: DIGEST }).outcome);
     expect(error.reason).toBe<DownloadFailureReason>('damaged');
     // What was there before stays; nothing of the damaged body does.
-    expect(await fileText()).toEqual(new Uint8Array([1, 2, 3]));
+    await expectFileBytes(new Uint8Array([1, 2, 3]));
     expect(await files.exists(PARTIAL)).toBe(false);
     expect(await files.exists(RECORD)).toBe(false);
   });
@@ -551,9 +563,7 @@ describe('streamingDownload against a silent server', () => {
       () => 'done',
       () => 'failed',
     );
-    await vi.waitFor(() => {
-      expect(server.requests).toContain(`/${route}`);
-    });
+    await expect.poll(() => server.requests).toContain(`/${route}`);
     // Let the head and any bytes in, so the wait that counts is the one that follows them.
     await vi.advanceTimersByTimeAsync(0);
     await new Promise((resolve) => setImmediate(resolve));
@@ -567,19 +577,116 @@ describe('streamingDownload against a silent server', () => {
   });
 });
 
-describe('streamingDownload redirected elsewhere', () => {
-  // 127.0.0.2 is this machine too, but not an address the app trusts with plain http.
-  const servers: Server[] = [];
-  async function listen(host: string, handler: RequestListener): Promise<string> {
-    const server = createServer(handler);
-    servers.push(server);
-    await new Promise<void>((ready) => server.listen(0, host, ready));
-    return `http://${host}:${(server.address() as AddressInfo).port}/`;
+/** A host of the test's own making on this machine; each closes after the file's tests. */
+const servers: Server[] = [];
+async function listen(host: string, handler: RequestListener): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  await new Promise<void>((ready) => server.listen(0, host, ready));
+  return `http://${host}:${(server.address() as AddressInfo).port}/`;
+}
+afterAll(() => {
+  for (const server of servers) server.closeAllConnections();
+  for (const server of servers) server.close();
+});
+
+/** Runs `work` with a package cap a test can reach. */
+async function withPackageCap(bytes: number, work: () => Promise<void>): Promise<void> {
+  const limits = EXCHANGE_LIMITS as { maxPackageBytes: number };
+  const cap = limits.maxPackageBytes;
+  limits.maxPackageBytes = bytes;
+  try {
+    await work();
+  } finally {
+    limits.maxPackageBytes = cap;
   }
-  afterAll(() => {
-    for (const server of servers) server.close();
+}
+
+describe('streamingDownload and an answer that does not fit what was asked', () => {
+  const SIZE = 10_000;
+  const AT = 4_000;
+  const BODY = faultBody(SIZE);
+
+  function fetchTo(url: string, onProgress: (received: number) => void = () => undefined) {
+    return streamingDownload(files, url, PATH, onProgress, new AbortController().signal);
+  }
+
+  it('fails on a 206 to a request that asked for no range, and writes nothing', async () => {
+    const url = await listen('127.0.0.1', (_request, response) => {
+      const range = `bytes 0-${String(SIZE - 1)}/${String(SIZE)}`;
+      response.writeHead(206, { 'content-length': SIZE, 'content-range': range, etag: '"a"' });
+      response.end(BODY);
+    });
+    const error = await failure(fetchTo(`${url}app.apk`));
+    expect([error.reason, error.status]).toEqual(['status', 206]);
+    await expectNothingLeft();
   });
 
+  // The range and the ETag say "the rest", the length says less: the part is not the rest.
+  it('starts from zero when a 206 is not as long as the rest it names', async () => {
+    const asked: (string | null)[] = [];
+    const url = await listen('127.0.0.1', (request, response) => {
+      asked.push(request.headers.range ?? null);
+      if (request.headers.range === `bytes=${String(AT)}-`) {
+        const range = `bytes ${String(AT)}-${String(SIZE - 1)}/${String(SIZE)}`;
+        const short = BODY.subarray(AT, SIZE - 10);
+        response.writeHead(206, {
+          'content-length': short.length,
+          'content-range': range,
+          etag: '"a"',
+        });
+        response.end(short);
+        return;
+      }
+      response.writeHead(200, { 'content-length': SIZE, etag: '"a"' });
+      response.end(BODY);
+    });
+    const record = { url: `${url}app.apk`, length: SIZE, validator: '"a"' };
+    await writeWholeFile(files, PARTIAL, new Uint8Array(BODY.subarray(0, AT)));
+    await writeWholeFile(files, RECORD, new TextEncoder().encode(JSON.stringify(record)));
+    await fetchTo(record.url);
+    await expectFileBytes(BODY);
+    expect(asked).toEqual([`bytes=${String(AT)}-`, null]);
+  });
+
+  // A weak ETag may name two bodies: the start of one is never continued with another's rest.
+  it('keeps nothing of a broken answer whose only validator is a weak ETag', async () => {
+    let broken: ServerResponse | null = null;
+    const url = await listen('127.0.0.1', (_request, response) => {
+      broken = response;
+      response.writeHead(200, { 'content-length': SIZE, etag: 'W/"a"' });
+      response.write(BODY.subarray(0, AT));
+    });
+    const outcome = fetchTo(`${url}app.apk`, (received) => {
+      // Reset once the client holds what came: a reset drops what it has not read.
+      if (received === AT) broken?.socket?.resetAndDestroy();
+    });
+    expect((await failure(outcome)).reason).toBe<DownloadFailureReason>('connection');
+    await expectNothingLeft();
+  });
+
+  // The cap holds for what comes, not only for what the head says: a chunked body has no head.
+  it.each<[string, string, number, DownloadFailureReason | null]>([
+    ['takes a body of exactly the cap', 'nolength/5000', 5000, null],
+    ['refuses a body a byte over the cap', 'nolength/5000', 4999, 'too_large'],
+    ['takes a declared length of exactly the cap', 'ok/5000', 5000, null],
+    ['refuses a declared length a byte over the cap', 'ok/5000', 4999, 'too_large'],
+  ])('%s', async (_case, route, cap, reason) => {
+    await withPackageCap(cap, async () => {
+      const outcome = download(route).outcome;
+      if (reason === null) {
+        await outcome;
+        await expectFileBytes(faultBody(5000));
+      } else {
+        expect((await failure(outcome)).reason).toBe(reason);
+        await expectNothingLeft();
+      }
+    });
+  });
+});
+
+describe('streamingDownload redirected elsewhere', () => {
+  // 127.0.0.2 is this machine too, but not an address the app trusts with plain http.
   it('refuses a package handed on to an untrusted address and writes nothing', async () => {
     const elsewhere = await listen('127.0.0.2', (_request, response) => {
       response.writeHead(200, { 'content-length': 4 });

@@ -65,6 +65,17 @@ public class JsonPostTest {
     }
 
     @Test
+    public void takesAnAnswerOfExactlyTheCap() throws JsonPost.Failure {
+        server.route("/cap", exchange -> {
+            byte[] whole = new byte[JsonPost.MAX_BODY_BYTES];
+            java.util.Arrays.fill(whole, (byte) ' ');
+            exchange.head(200, whole.length, "Content-Type: application/json");
+            exchange.body(whole, 0, whole.length);
+        });
+        assertEquals(JsonPost.MAX_BODY_BYTES, post("/cap").body.length);
+    }
+
+    @Test
     public void refusesAnAnswerOverTheCapAndASilentService() {
         server.route("/huge", exchange -> {
             exchange.head(200, -1);

@@ -189,7 +189,9 @@ public class PackageDownloadTest {
             started.countDown();
             stall();
         });
-        PackageDownload download = new PackageDownload(server.base + "/slow", target, partial, (received, total) -> {});
+        // The JDK's connection holds a lock while a read waits: its disconnect, and so the cancel,
+        // returns only once that read ends, which the short limit of silence bounds.
+        PackageDownload download = download(server.base + "/slow");
         Thread canceller = new Thread(() -> {
             try {
                 if (started.await(10, TimeUnit.SECONDS)) download.cancel();
