@@ -79,6 +79,9 @@ function manifestBomb(path: string, inflated: number): void {
 /** Resolves once the server closes `socket` (which reads all it is sent). */
 function closedByServer(socket: Socket): Promise<void> {
   socket.on('error', () => undefined);
+  // Read what the server sends: a socket nobody reads never sees the server's end, and so
+  // never closes.
+  socket.resume();
   return new Promise((done) => socket.once('close', () => done()));
 }
 
