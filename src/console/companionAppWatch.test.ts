@@ -67,6 +67,29 @@ describe('getVesmoCRMAppInfo', () => {
     ]);
     expect(printed).toEqual([expect.stringMatching(/failed: .*package manager died/)]);
   });
+
+  it('cleans up again for a build read while a clean-up runs', async () => {
+    let cleanUps = 0;
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const { device, vesmo } = consoleOn({ crmApp: { versionCode: 58 } }, (platform) => ({
+      ...platform,
+      files: {
+        ...platform.files,
+        // Each clean-up lists the records first; the first one is held there.
+        list: async (folder) => {
+          if (++cleanUps === 1) await held;
+          return platform.files.list(folder);
+        },
+      },
+    }));
+    await vesmo.operations.getVesmoCRMAppInfo();
+    await expect.poll(() => cleanUps).toBe(1);
+    device.setCrmApp({ versionCode: 59 });
+    await vesmo.operations.getVesmoCRMAppInfo();
+    release();
+    await expect.poll(() => cleanUps).toBe(2);
+  });
 });
 
 describe('handleAppLifecycleState', () => {

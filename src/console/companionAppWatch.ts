@@ -18,12 +18,23 @@ export function getVesmoCRMAppInfoFor(
   cells: ConsoleState,
 ): () => Promise<void> {
   let cleaning = false;
+  // The build read while a clean-up runs: cleaned up after it, since that one may have begun
+  // before this build was installed.
+  let readMeanwhile: number | null = null;
   function removeOutdated(installed: number): void {
-    if (cleaning) return;
+    if (cleaning) {
+      readMeanwhile = installed;
+      return;
+    }
     cleaning = true;
     removeOutdatedPackages(platform, installed)
       .catch((error: unknown) => printFailure('Removing older packages', error))
-      .finally(() => (cleaning = false));
+      .finally(() => {
+        cleaning = false;
+        const next = readMeanwhile;
+        readMeanwhile = null;
+        if (next !== null) removeOutdated(next);
+      });
   }
   return async () => {
     try {
