@@ -3,7 +3,7 @@ import { packageHeader } from '../../service/packages';
 import { sideFolder, type Platform } from '../platform/ports';
 import { DOCUMENTS_DIR, TEMP_DIR, type FileStore } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
-import { readPackageHeader } from '../platform/simulated/packageHeader';
+import { simulatedPackages } from '../platform/simulated/simulatedPackages';
 import {
   isReusablePackage,
   recordPackage,
@@ -33,7 +33,7 @@ beforeEach(() => {
   files = createMemoryFiles();
   ports = {
     files,
-    packages: { inspect: (path: string) => readPackageHeader(files, path).catch(() => null) },
+    packages: simulatedPackages(files),
   };
 });
 

@@ -1,5 +1,3 @@
-import type { FilesPort } from '../ports';
-
 export interface PackageHeader {
   packageName: string;
   versionCode: number;
@@ -40,12 +38,4 @@ export function parsePackageHeader(bytes: Uint8Array): PackageHeader | null {
   return bodySha256 === undefined
     ? { ...header, bodyOffset }
     : { ...header, bodySha256, bodyOffset };
-}
-
-/** The header line of a simulated package, or null when the file does not start with one. */
-export async function readPackageHeader(
-  files: Pick<FilesPort, 'readStart'>,
-  path: string,
-): Promise<PackageHeader | null> {
-  return parsePackageHeader(await files.readStart(path, HEADER_LIMIT));
 }
