@@ -64,6 +64,7 @@ async function throughSheet(
     await start.click();
     await sheet.waitFor({ state: 'detached', timeout: 600_000 });
     const ms = await page.evaluate(() => (window as DeviceWindow).__sheetDone ?? Number.NaN);
+    await page.evaluate(() => (window as DeviceWindow).__releaseInstaller?.());
     const size = await page.evaluate(
       (path) => window.__vesmoDevice?.files.size(path),
       `${DOCUMENTS}/${release.file}`,

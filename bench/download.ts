@@ -192,6 +192,7 @@ async function round(setup: Setup, withExtras: boolean): Promise<Round> {
       );
       return { ms, renders: (await sheetRenders(page)) - before };
     });
+    await page.evaluate(() => (window as DeviceWindow).__releaseInstaller?.());
     await sheet.waitFor({ state: 'detached', timeout: 60_000 });
     const size = await page.evaluate(
       (path) => window.__vesmoDevice?.files.size(path),

@@ -6,15 +6,20 @@ export type DeviceWindow = Window & {
   __sheetRenders?: () => number;
   /** Milliseconds from the tap to the installer asked, once it has been. */
   __sheetDone?: Promise<number>;
+  /** Lets the installer, held since it was asked, go on; resolves once it has answered. */
+  __releaseInstaller?: () => Promise<void>;
 };
 
-// Timed in the page, from the tap on "Start Download" to the installer being asked for the file
-// (what the person waits for: the sheet's closing slide runs beside the installer's prompt), so
-// the figure holds no latency of the harness's own.
+// Timed in the page, from the tap on "Start Download" to the app asking the installer for the
+// file (what the person waits for: the sheet's closing slide runs beside the installer's prompt),
+// so the figure holds no latency of the harness's own. The installer is then held until
+// `__releaseInstaller()`: on a phone it is another process, and the simulated one, which checks
+// the whole package on this page's thread, would otherwise bill its work to the sheet before the
+// bench has read what the sheet spent.
 export function timeSheet(): void {
   const target = window as DeviceWindow;
-  const log = window.__vesmoDevice?.log as unknown[] | undefined;
-  if (!log) throw new Error('no simulated device');
+  const channel = window.__vesmoDevice?.platform.channel;
+  if (!channel) throw new Error('no simulated device');
   let tapped = 0;
   document.addEventListener(
     'click',
@@ -25,17 +30,20 @@ export function timeSheet(): void {
     },
     { capture: true, once: true },
   );
+  const gates: { open?: () => void; answered?: () => void } = {};
+  const held = new Promise<void>((resolve) => (gates.open = resolve));
+  const answered = new Promise<void>((resolve) => (gates.answered = resolve));
+  target.__releaseInstaller = () => {
+    gates.open?.();
+    return answered;
+  };
+  const invoke = channel.invokeMethod.bind(channel);
   target.__sheetDone = new Promise((resolve) => {
-    const push = log.push.bind(log);
-    log.push = (...entries: unknown[]) => {
-      const asked = entries.some(
-        (entry) =>
-          typeof entry === 'object' &&
-          entry !== null &&
-          (entry as { method?: unknown }).method === 'incoming_installapp',
-      );
-      if (asked && tapped > 0) resolve(performance.now() - tapped);
-      return push(...entries);
+    channel.invokeMethod = async (name, method, args) => {
+      if (method !== 'incoming_installapp' || tapped === 0) return invoke(name, method, args);
+      resolve(performance.now() - tapped);
+      await held;
+      return invoke(name, method, args).finally(() => gates.answered?.());
     };
   });
 }
