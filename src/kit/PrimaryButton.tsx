@@ -1,4 +1,5 @@
 import { HorizontalPadder } from './HorizontalPadder';
+import { spreadInk } from './inkRipple';
 import './PrimaryButton.css';
 
 export interface PrimaryButtonProps {
@@ -13,9 +14,13 @@ export function PrimaryButton({ onTap, title, isOutlined }: PrimaryButtonProps) 
     <HorizontalPadder>
       <button
         type="button"
-        className="primary-button ion-activatable"
+        className="primary-button"
         data-testid="primary-button"
         onClick={onTap}
+        onPointerDown={(event) => {
+          const box = event.currentTarget.firstElementChild;
+          if (event.isPrimary && box instanceof HTMLElement) spreadInk(box, event.nativeEvent);
+        }}
       >
         <span
           className={
@@ -23,7 +28,6 @@ export function PrimaryButton({ onTap, title, isOutlined }: PrimaryButtonProps) 
           }
         >
           <span className="primary-button-label">{title}</span>
-          <ion-ripple-effect />
         </span>
       </button>
     </HorizontalPadder>

@@ -14,8 +14,6 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': IonElementProps & { lang?: string };
-      'ion-spinner': IonElementProps & { name?: 'dots' | 'circular' | 'crescent' | 'lines' };
-      'ion-ripple-effect': IonElementProps & { type?: 'bounded' | 'unbounded' };
     }
   }
 }
