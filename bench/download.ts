@@ -301,9 +301,11 @@ async function measureSize(setup: Setup, sizeMib: number) {
   const overWrite = median(rounds.map((r) => pairMs(r.writes) / r.sheet.result.ms));
   // The kernel counts a process's CPU in 10 ms ticks, a tenth of a 100 MiB round's: the ratio is
   // of the rounds' totals, where a tick weighs as much as in one round of five times the size.
-  const cpuRatio =
-    sum(rounds.map((r) => r.sheet.cpuMs.renderer ?? 0)) /
-    sum(rounds.map((r) => pairCpu(r.loops, 'renderer')));
+  const sheetRenderer = sum(rounds.map((r) => r.sheet.cpuMs.renderer ?? 0));
+  const loopRenderer = sum(rounds.map((r) => pairCpu(r.loops, 'renderer')));
+  const cpuRatio = sheetRenderer / loopRenderer;
+  // What the sheet adds to a download whatever its size: weighs most on the smallest package.
+  const cpuBeyondMs = (sheetRenderer - loopRenderer) / count;
   const sheetCpu = cpuPerGib(
     rounds.map((r) => r.sheet.cpuMs),
     sizeBytes,
@@ -348,7 +350,8 @@ async function measureSize(setup: Setup, sizeMib: number) {
   printFigure(
     BENCH,
     label('sheet renderer CPU over the bare loop'),
-    `${cpuRatio.toFixed(2)}× (all ${count} rounds together)`,
+    `${cpuRatio.toFixed(2)}× (all ${count} rounds together; ${cpuBeyondMs >= 0 ? '+' : ''}` +
+      `${cpuBeyondMs.toFixed(0)} ms a download)`,
     atMost(cpuRatio, GOALS.rendererCpu),
   );
   printFigure(
@@ -383,6 +386,7 @@ async function measureSize(setup: Setup, sizeMib: number) {
     overLoop,
     overWrite,
     rendererCpuOverLoop: cpuRatio,
+    rendererCpuBeyondLoopMs: cpuBeyondMs,
     port: { ms: portMs, overLoop: portOverLoop, rendererCpuOverLoop: portCpuRatio },
     cpuMsPerGib: { sheet: sheetCpu, loop: loopCpu },
     rendererGrowthMib: memoryMib,
