@@ -29,8 +29,8 @@ import type * as DecisionEffects from './decisionEffects';
 import { requestPermissionFor } from './requestPermission';
 import { getAllDownloadApiFor } from './updateCheck';
 
-// The check hands its decision to nobody; each decision's own promise, kept here, tells when
-// what it opened is done.
+// The check settles once its query is out, long before its decision; each decision's own
+// promise, kept here, tells when what it opened is done.
 const decisions = vi.hoisted((): Promise<void>[] => []);
 vi.mock('./decisionEffects', async (importOriginal) => {
   const original = await importOriginal<typeof DecisionEffects>();
