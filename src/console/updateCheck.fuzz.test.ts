@@ -1,14 +1,20 @@
+import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { packageBytes } from '../../service/packages';
 import { wrapPackageUrl } from '../../service/wrap';
 import { capturePrinted } from '../../test/printed';
+import { CRM_PACKAGE } from '../crmPackage';
+import { recordPackage, type PackageBuild } from '../delivery/packageRecord';
+import { offerBack } from '../kit/backAction';
 import { navigatorKey } from '../kit/context';
 import { loaderProvider } from '../kit/loaderProvider';
 import { RecordingPresenter } from '../kit/testing/recordingPresenter';
+import type { HttpPort, PackageIdentity } from '../platform/ports';
 import { DOCUMENTS_DIR } from '../platform/simulated/fileStore';
 import { createMemoryFiles } from '../platform/simulated/memoryFiles';
 import { scenarioFrom } from '../platform/simulated/scenario';
-import { createSimulatedDevice } from '../platform/simulated/SimulatedDevice';
+import { createSimulatedDevice, type SimulatedDevice } from '../platform/simulated/SimulatedDevice';
 import { Details } from '../versionService/messages';
 import { lastSegment } from '../versionService/packageUrl';
 import { RequestCaller } from '../versionService/RequestCaller';
@@ -19,10 +25,28 @@ import {
   setUpAnswerHosts,
 } from '../versionService/testing/generatedAnswers';
 import { createConsoleState, type ConsoleState } from './consoleState';
+import type * as DecisionEffects from './decisionEffects';
 import { requestPermissionFor } from './requestPermission';
 import { getAllDownloadApiFor } from './updateCheck';
 
+// The check settles once its query is out, long before its decision; each decision's own
+// promise, kept here, tells when what it opened is done.
+const decisions = vi.hoisted((): Promise<void>[] => []);
+vi.mock('./decisionEffects', async (importOriginal) => {
+  const original = await importOriginal<typeof DecisionEffects>();
+  return {
+    ...original,
+    decideAndCarryOut: (...args: Parameters<typeof original.decideAndCarryOut>) => {
+      const decision = original.decideAndCarryOut(...args);
+      decisions.push(decision);
+      return decision;
+    },
+  };
+});
+
 const CHECK_RUNS = 5_000;
+/** What the check prints when it removes a downloaded file it will not install. */
+const REFUSED = 'Removed a package file that is not the newest build';
 
 const hosts = setUpAnswerHosts();
 const { context } = new RecordingPresenter();
@@ -48,58 +72,191 @@ const checkEntry = fc.record(
   { requiredKeys: [] },
 );
 
-/** The newest build as a well-formed first entry would name it. */
-const newest = fc.record({
-  url: fc.webUrl({ withQueryParameters: true }),
-  ver: fc.integer({ min: 0, max: 120 }).map(String),
-  /** A package file of that name is already in the documents folder. */
-  downloaded: fc.boolean(),
-});
+/**
+ * What an earlier download left under the newest build's file name: `package` is that build
+ * with the record its download wrote, `unrecorded` the same without a record (to be used only
+ * while the answer names no digest), `otherBuild` and `otherApp` a file recorded as that build
+ * that is not it, `staleRecord` that build under a record of another.
+ */
+type Leftover =
+  'none' | 'package' | 'unrecorded' | 'empty' | 'otherBuild' | 'otherApp' | 'staleRecord';
 
-const successAnswer = fc
-  .record({
-    newest: fc.option(newest, { nil: null, freq: 4 }),
-    rest: fc.array(checkEntry, { maxLength: 3 }),
-    odd: fc.record(
+const leftover = fc.oneof(
+  ...(
+    [
+      ['none', 2],
+      ['package', 10],
+      ['unrecorded', 1],
+      ['empty', 1],
+      ['otherBuild', 1],
+      ['otherApp', 1],
+      ['staleRecord', 1],
+    ] as const
+  ).map(([kind, weight]) => ({ weight, arbitrary: fc.constant<Leftover>(kind) })),
+);
+
+/** A package URL the sheet would download from, under a plain file name. */
+const downloadableUrl = fc
+  .tuple(
+    fc.oneof(
+      fc.domain().map((host) => `https://${host}`),
+      fc.constant('http://127.0.0.1:8080'),
+    ),
+    fc.array(fc.stringMatching(/^[\w-]{1,8}$/), { maxLength: 2 }),
+    fc.stringMatching(/^[\w.-]{0,16}\.apk$/),
+  )
+  .map(([origin, folders, file]) => `${origin}/${[...folders, file].join('/')}`);
+
+/** The newest build as a well-formed first entry would name it, near the installed one. */
+const newest = (installed: number) =>
+  fc.record({
+    url: fc.oneof(
+      { weight: 3, arbitrary: downloadableUrl.map((url) => ({ url, downloadable: true })) },
       {
-        Status: fc.constantFrom(1, 2, null),
-        Message: fc.constantFrom('Success', null),
-        Details: keyValue<unknown>(null),
-        MetaData: anyJson,
+        weight: 1,
+        arbitrary: fc
+          .webUrl({ withQueryParameters: true })
+          .map((url) => ({ url, downloadable: false })),
       },
-      { requiredKeys: [] },
     ),
-    oddKey: fc.oneof(
-      { weight: 6, arbitrary: fc.constant(null) },
-      { weight: 1, arbitrary: fc.constantFrom('Details', 'MetaData') },
+    ver: fc.oneof(
+      {
+        weight: 3,
+        arbitrary: fc.integer({ min: -1, max: 4 }).map((d) => Math.max(0, installed + d)),
+      },
+      { weight: 1, arbitrary: fc.integer({ min: 0, max: 120 }) },
     ),
-  })
-  .map(({ newest, rest, odd, oddKey }) => {
-    const details = newest
-      ? [{ URL: wrapPackageUrl(newest.url, () => FILL), Ver: newest.ver }, ...rest]
-      : rest;
-    const answer: Record<string, unknown> = { Status: odd.Status ?? 1, Details: details };
-    // Now and then one key holds what does not belong there.
-    if (oddKey) answer[oddKey] = odd[oddKey];
-    return {
-      answer: { status: 200, contentType: 'application/json', body: JSON.stringify(answer) },
-      downloaded: newest?.downloaded ? lastSegment(newest.url) : null,
-    };
+    withDigest: fc.boolean(),
+    leftover,
   });
 
-const checkCase = fc.record({
-  served: fc.oneof(
-    { weight: 3, arbitrary: successAnswer },
-    {
-      weight: 1,
-      arbitrary: exchangeCase.map((c) => ({ answer: c.answer, downloaded: null })),
-    },
-  ),
-  installed: fc.option(fc.record({ versionCode: fc.integer({ min: 0, max: 120 }) }), { nil: null }),
-  isManualCheck: fc.boolean(),
-  isShowPopup: fc.boolean(),
-  withContext: fc.boolean(),
-});
+function crmPackage(versionCode: number, packageName = CRM_PACKAGE): Uint8Array {
+  const release = { packageName, versionCode, versionName: '1.0', file: 'x', sizeBytes: 0 };
+  return new Uint8Array(packageBytes(release));
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The newest build an answer names, and what lies under its name on the device. */
+interface Newest {
+  url: string;
+  /** Whether `url` is surely one the sheet downloads from; the others it may refuse. */
+  downloadable: boolean;
+  fileName: string;
+  versionCode: number;
+  sha256: string | null;
+  leftover: Leftover;
+}
+
+const successAnswer = (installed: number) =>
+  fc
+    .record({
+      newest: fc.option(newest(installed), { nil: null, freq: 4 }),
+      rest: fc.array(checkEntry, { maxLength: 3 }),
+      odd: fc.record(
+        {
+          Status: fc.constantFrom(1, 2, null),
+          Message: fc.constantFrom('Success', null),
+          Details: keyValue<unknown>(null),
+          MetaData: anyJson,
+        },
+        { requiredKeys: [] },
+      ),
+      oddKey: fc.oneof(
+        { weight: 6, arbitrary: fc.constant(null) },
+        { weight: 1, arbitrary: fc.constantFrom('Details', 'MetaData') },
+      ),
+    })
+    .map(({ newest, rest, odd, oddKey }) => {
+      const build: Newest | null = newest && {
+        url: newest.url.url,
+        downloadable: newest.url.downloadable,
+        fileName: lastSegment(newest.url.url),
+        versionCode: newest.ver,
+        sha256: newest.withDigest ? sha256(crmPackage(newest.ver)) : null,
+        leftover: newest.leftover,
+      };
+      const first = build && {
+        URL: wrapPackageUrl(build.url, () => FILL),
+        Ver: String(build.versionCode),
+        ...(build.sha256 !== null && { Sha256: build.sha256 }),
+      };
+      const answer: Record<string, unknown> = {
+        Status: odd.Status ?? 1,
+        Details: first ? [first, ...rest] : rest,
+      };
+      // Now and then one key holds what does not belong there.
+      if (oddKey) answer[oddKey] = odd[oddKey];
+      return {
+        answer: { status: 200, contentType: 'application/json', body: JSON.stringify(answer) },
+        build,
+        /** The build the answer's first entry names, when nothing took its place. */
+        named: oddKey === 'Details' ? null : build,
+      };
+    });
+
+const checkCase = fc
+  .record({
+    // No CRM app yet, now and then: where even an automatic check installs.
+    installed: fc.option(fc.record({ versionCode: fc.integer({ min: 0, max: 120 }) }), {
+      nil: null,
+      freq: 3,
+    }),
+    isManualCheck: fc.boolean(),
+    isShowPopup: fc.boolean(),
+    withContext: fc.boolean(),
+    /**
+     * When Back is pressed: before the permissions are asked, while the query is out, or as its
+     * answer arrives.
+     */
+    back: fc.oneof(
+      { weight: 8, arbitrary: fc.constant(null) },
+      { weight: 1, arbitrary: fc.constantFrom('atStart', 'inFlight', 'answered') },
+    ),
+  })
+  .chain((device) =>
+    fc
+      .oneof(
+        { weight: 3, arbitrary: successAnswer(device.installed?.versionCode ?? 0) },
+        {
+          weight: 1,
+          arbitrary: exchangeCase.map((c) => ({ answer: c.answer, build: null, named: null })),
+        },
+      )
+      .map((served) => ({ ...device, served })),
+  );
+
+/** Writes what a download of `build` would have left, or the wrong file of `build.leftover`. */
+async function leaveBehind(device: SimulatedDevice, build: Newest): Promise<void> {
+  const { fileName, versionCode, leftover } = build;
+  if (leftover === 'none' || ['', '.', '..'].includes(fileName)) return;
+  const path = `${DOCUMENTS_DIR}/${fileName}`;
+  const write = async (bytes: Uint8Array, record: PackageBuild | null) => {
+    const sink = await device.files.openWrite(path);
+    await sink.write(bytes);
+    await sink.close();
+    if (record) await recordPackage(device.platform.files, path, record, bytes.length);
+  };
+  const asNamed = { versionCode, sha256: build.sha256 };
+  switch (leftover) {
+    case 'package':
+      return write(crmPackage(versionCode), asNamed);
+    case 'unrecorded':
+      return write(crmPackage(versionCode), null);
+    case 'empty':
+      return write(new Uint8Array(0), null);
+    case 'otherBuild':
+      return write(crmPackage(versionCode + 1), asNamed);
+    case 'otherApp':
+      return write(crmPackage(versionCode, 'com.example.other'), asNamed);
+    case 'staleRecord':
+      return write(crmPackage(versionCode), { ...asNamed, versionCode: versionCode - 1 });
+  }
+}
+
+/** Whether `build`'s leftover is the file its download would have left. */
+const isReusable = ({ leftover, sha256 }: Newest) =>
+  leftover === 'package' || (leftover === 'unrecorded' && sha256 === null);
 
 const integer = (value: unknown) => Number.isSafeInteger(value);
 const text = (value: unknown) => typeof value === 'string';
@@ -127,7 +284,7 @@ const CELL_TYPES: Record<keyof ConsoleState, (value: unknown) => boolean> = {
 };
 
 describe('the update check on generated answers', () => {
-  it('always lowers the busy flag, and its cells only ever hold values of their types', async () => {
+  it('always lowers the busy flag, keeps its cells to their types, and installs only the newest build it was told of', async () => {
     const seen = { install: 0, sheet: 0 };
     const printed = capturePrinted('log');
     // The check does not wait for its query; the query's own promise tells when it is over.
@@ -149,45 +306,91 @@ describe('the update check on generated answers', () => {
             }),
             { files: createMemoryFiles() },
           );
-          const file = run.served.downloaded;
-          if (file && !['', '.', '..'].includes(file)) {
-            const sink = await device.files.openWrite(`${DOCUMENTS_DIR}/${file}`);
-            await sink.close();
-          }
+          if (run.served.build) await leaveBehind(device, run.served.build);
           navigatorKey.currentContext = run.withContext ? context : null;
           const cells = createConsoleState();
+          // What the companion app watch has read before any check.
+          const current = run.installed?.versionCode ?? 0;
+          cells.currentVersionCode.set(current);
           const wrongs: string[] = [];
           const unsubscribe = Object.entries(CELL_TYPES).map(([name, isOfType]) =>
             cells[name as keyof ConsoleState].listen((value: unknown) => {
               if (!isOfType(value)) wrongs.push(`${name} = ${String(value)}`);
             }),
           );
+          const installs: { path: string; identity: PackageIdentity | null }[] = [];
+          let sheets = 0;
+          let cancelled = false;
+          const { http } = device.platform;
+          const platform =
+            run.back === 'answered'
+              ? {
+                  ...device.platform,
+                  http: {
+                    ...http,
+                    postJson: async (...args: Parameters<HttpPort['postJson']>) => {
+                      const answer = await http.postJson(...args);
+                      cancelled = offerBack();
+                      return answer;
+                    },
+                  },
+                }
+              : device.platform;
           const check = getAllDownloadApiFor({
-            platform: device.platform,
+            platform,
             cells,
             loader: loaderProvider,
             context,
-            requestPermission: requestPermissionFor(device.platform.permissions, cells),
-            installApp: () => {
-              seen.install++;
-              return Promise.resolve();
+            requestPermission: requestPermissionFor(platform.permissions, cells),
+            // What the file says of itself when the installer is handed it.
+            installApp: async (path) => {
+              installs.push({ path, identity: await device.platform.packages.inspect(path) });
             },
             showDownloadPopup: () => {
-              seen.sheet++;
+              sheets++;
               return Promise.resolve();
             },
           });
           queries.mockClear();
-          await check(run.isManualCheck, { isShowPopup: run.isShowPopup });
+          decisions.length = 0;
+          const handedOver = check(run.isManualCheck, { isShowPopup: run.isShowPopup });
+          // The cover goes up at once, and the query is out once the check has handed it over.
+          if (run.back === 'atStart') cancelled = offerBack();
+          await handedOver;
+          if (run.back === 'inFlight') cancelled = offerBack();
           const calls = queries.mock.results.map((result) => result.value as Promise<void>);
           await Promise.all(calls);
-          // The decision after the answer runs on the simulated ports, which do no I/O.
-          await new Promise((done) => setImmediate(done));
-          await new Promise((done) => setImmediate(done));
+          await Promise.allSettled(decisions);
           for (const stop of unsubscribe) stop();
-          expect(calls).toHaveLength(1);
+          seen.install += installs.length;
+          seen.sheet += sheets;
+
+          expect(calls).toHaveLength(run.back === 'atStart' ? 0 : 1);
           expect(loaderProvider.get()).toBe(false);
           expect(wrongs).toEqual([]);
+
+          const { named } = run.served;
+          const installable =
+            !cancelled && named !== null && isReusable(named) && named.versionCode > current;
+          // Once, at most, and only the file of the newest build a success answer named.
+          expect(installs.length).toBeLessThanOrEqual(installable ? 1 : 0);
+          for (const install of installs) {
+            expect(install).toEqual({
+              path: `${DOCUMENTS_DIR}/${named?.fileName}`,
+              identity: {
+                packageName: CRM_PACKAGE,
+                versionCode: named?.versionCode,
+                versionName: '1.0',
+              },
+            });
+          }
+          if (cancelled) expect(sheets).toBe(0);
+          // A manual check, or one that finds no CRM app, installs such a file once it has read
+          // the answer.
+          const read = cells.downloadFileName.get() === named?.fileName;
+          if (installable && named.downloadable && read && (run.isManualCheck || !run.installed)) {
+            expect(installs).toHaveLength(1);
+          }
         }),
         { numRuns: CHECK_RUNS, plugins: [fc.timeout(10_000)] },
       );
@@ -199,9 +402,10 @@ describe('the update check on generated answers', () => {
     }
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     const read = printed.filter((line) => line.startsWith('appLiveDownloadUrl - ')).length;
+    const refused = printed.filter((line) => line === REFUSED).length;
     process.stdout.write(
       `Update check fuzz: ${CHECK_RUNS} runs in ${seconds} s (${read} read a package URL, ` +
-        `${seen.sheet} offered the download, ${seen.install} installed)\n`,
+        `${seen.sheet} offered the download, ${seen.install} installed, ${refused} refused the file left)\n`,
     );
     expect(escaped).toEqual([]);
   }, 300_000);
