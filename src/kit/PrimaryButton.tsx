@@ -1,5 +1,4 @@
 import { HorizontalPadder } from './HorizontalPadder';
-import { spreadInk } from './inkRipple';
 import './PrimaryButton.css';
 
 export interface PrimaryButtonProps {
@@ -14,13 +13,9 @@ export function PrimaryButton({ onTap, title, isOutlined }: PrimaryButtonProps) 
     <HorizontalPadder>
       <button
         type="button"
-        className="primary-button"
+        className="primary-button ion-activatable"
         data-testid="primary-button"
         onClick={onTap}
-        onPointerDown={(event) => {
-          const box = event.currentTarget.firstElementChild;
-          if (event.isPrimary && box instanceof HTMLElement) spreadInk(box, event.nativeEvent);
-        }}
       >
         <span
           className={
@@ -28,6 +23,7 @@ export function PrimaryButton({ onTap, title, isOutlined }: PrimaryButtonProps) 
           }
         >
           <span className="primary-button-label">{title}</span>
+          <ion-ripple-effect />
         </span>
       </button>
     </HorizontalPadder>

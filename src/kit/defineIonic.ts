@@ -1,5 +1,7 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
 /**
  * Android look everywhere, and the back key handled through `ion-app` outside a native shell
@@ -10,6 +12,8 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 export function defineIonic(): void {
   initialize({ mode: 'md', hardwareBackButton: true });
   defineApp();
+  defineSpinner();
+  defineRipple();
 }
 
 /** Runs `work` once the page has painted its first content. */

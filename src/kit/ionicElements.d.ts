@@ -14,6 +14,8 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': IonElementProps & { lang?: string };
+      'ion-spinner': IonElementProps & { name?: 'dots' | 'circular' | 'crescent' | 'lines' };
+      'ion-ripple-effect': IonElementProps & { type?: 'bounded' | 'unbounded' };
     }
   }
 }

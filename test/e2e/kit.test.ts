@@ -284,34 +284,6 @@ test.describe('PrimaryButton', () => {
     expect((await box.boundingBox())?.height).toBeCloseTo(wide?.height ?? 0, 1);
   });
 
-  test('a press spreads ink over the pill from the finger, and a lift clears it', async ({
-    page,
-  }) => {
-    const pill = page.getByTestId('check-button').locator('.primary-button-box');
-    const box = await pill.boundingBox();
-    if (!box) throw new Error('no button');
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    const ink = pill.locator('.ink-ripple');
-    await expect(ink).toHaveCount(1);
-    // Centred on the finger, and wide enough to reach the pill's farthest corner.
-    const circle = await ink.evaluate((element) => {
-      const { left, top, width } = (element as HTMLElement).style;
-      return {
-        x: parseFloat(left) + parseFloat(width) / 2,
-        y: parseFloat(top) + parseFloat(width) / 2,
-        r: parseFloat(width) / 2,
-      };
-    });
-    expect(circle.x).toBeCloseTo(40, 0);
-    expect(circle.y).toBeCloseTo(box.height / 2, 0);
-    expect(circle.r).toBeCloseTo(Math.hypot(box.width - 40, box.height / 2), 0);
-    // Lifted away from the button: the ink goes all the same.
-    await page.mouse.move(box.x + box.width / 2, box.y - 60);
-    await page.mouse.up();
-    await expect(ink).toHaveCount(0);
-  });
-
   test('a tap on the margin above the pill still runs the action', async ({ page }) => {
     await pressBack(page);
     const button = page.getByRole('button', { name: 'Back to Home' });
