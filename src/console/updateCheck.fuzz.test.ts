@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { packageBytes } from '../../service/packages';
+import { packageBytes, type Release } from '../../service/packages';
 import { wrapPackageUrl } from '../../service/wrap';
 import { capturePrinted } from '../../test/printed';
 import { CRM_PACKAGE } from '../crmPackage';
@@ -27,6 +27,7 @@ import {
 import { createConsoleState, type ConsoleState } from './consoleState';
 import type * as DecisionEffects from './decisionEffects';
 import { requestPermissionFor } from './requestPermission';
+import { release, storePackage } from './testing/consoleTestBed';
 import { getAllDownloadApiFor } from './updateCheck';
 
 // The check settles once its query is out, long before its decision; each decision's own
@@ -130,12 +131,13 @@ const newest = (installed: number) =>
     leftover,
   });
 
-function crmPackage(versionCode: number, packageName = CRM_PACKAGE): Uint8Array {
-  const release = { packageName, versionCode, versionName: '1.0', file: 'x', sizeBytes: 0 };
-  return new Uint8Array(packageBytes(release));
-}
+/** Build `versionCode` of `packageName`, as the service would generate its package. */
+const crmBuild = (versionCode: number, packageName = CRM_PACKAGE): Release => ({
+  ...release(versionCode),
+  packageName,
+});
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const sha256 = (of: Release) => createHash('sha256').update(packageBytes(of)).digest('hex');
 
 /** The newest build an answer names, and what lies under its name on the device. */
 interface Newest {
@@ -173,7 +175,7 @@ const successAnswer = (installed: number) =>
         downloadable: newest.url.downloadable,
         fileName: lastSegment(newest.url.url),
         versionCode: newest.ver,
-        sha256: newest.withDigest ? sha256(crmPackage(newest.ver)) : null,
+        sha256: newest.withDigest ? sha256(crmBuild(newest.ver)) : null,
         leftover: newest.leftover,
       };
       const first = build && {
@@ -231,26 +233,24 @@ async function leaveBehind(device: SimulatedDevice, build: Newest): Promise<void
   const { fileName, versionCode, leftover } = build;
   if (leftover === 'none' || ['', '.', '..'].includes(fileName)) return;
   const path = `${DOCUMENTS_DIR}/${fileName}`;
-  const write = async (bytes: Uint8Array, record: PackageBuild | null) => {
-    const sink = await device.files.openWrite(path);
-    await sink.write(bytes);
-    await sink.close();
-    if (record) await recordPackage(device.platform.files, path, record, bytes.length);
+  const write = async (of: Release, record: PackageBuild | null) => {
+    await storePackage(device, { ...of, file: fileName });
+    if (record) await recordPackage(device.platform.files, path, record, packageBytes(of).length);
   };
   const asNamed = { versionCode, sha256: build.sha256 };
   switch (leftover) {
     case 'package':
-      return write(crmPackage(versionCode), asNamed);
+      return write(crmBuild(versionCode), asNamed);
     case 'unrecorded':
-      return write(crmPackage(versionCode), null);
+      return write(crmBuild(versionCode), null);
     case 'empty':
-      return write(new Uint8Array(0), null);
+      return (await device.files.openWrite(path)).close();
     case 'otherBuild':
-      return write(crmPackage(versionCode + 1), asNamed);
+      return write(crmBuild(versionCode + 1), asNamed);
     case 'otherApp':
-      return write(crmPackage(versionCode, 'com.example.other'), asNamed);
+      return write(crmBuild(versionCode, 'com.example.other'), asNamed);
     case 'staleRecord':
-      return write(crmPackage(versionCode), { ...asNamed, versionCode: versionCode - 1 });
+      return write(crmBuild(versionCode), { ...asNamed, versionCode: versionCode - 1 });
   }
 }
 
@@ -380,7 +380,7 @@ describe('the update check on generated answers', () => {
               identity: {
                 packageName: CRM_PACKAGE,
                 versionCode: named?.versionCode,
-                versionName: '1.0',
+                versionName: release(named?.versionCode ?? -1).versionName,
               },
             });
           }
