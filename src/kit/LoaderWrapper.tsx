@@ -1,4 +1,5 @@
 import { useStore } from '@nanostores/react';
+import { atom, onMount, type ReadableAtom } from 'nanostores';
 import type { ReactNode } from 'react';
 import { CommonLoader } from './CommonLoader';
 import { loaderProvider } from './loaderProvider';
@@ -8,6 +9,33 @@ const BRAND = '#016116';
 const BUSY_TEXT = 'Checking for updates…';
 
 /**
+ * The flag as the cover shows it: each write rebuilds the cover at the next frame, with the value
+ * the flag has then. A flag raised and lowered within one frame (a host that answers at once)
+ * draws nothing, where a render per write would build the dots only to take them down unseen.
+ */
+function atNextFrame(flag: ReadableAtom<boolean>): ReadableAtom<boolean> {
+  const shown = atom(flag.get());
+  onMount(shown, () => {
+    let frame = 0;
+    const rebuild = () => {
+      frame = 0;
+      shown.set(flag.get());
+    };
+    shown.set(flag.get());
+    const unlisten = flag.listen(() => {
+      if (frame === 0) frame = requestAnimationFrame(rebuild);
+    });
+    return () => {
+      unlisten();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  });
+  return shown;
+}
+
+const coverShown = atNextFrame(loaderProvider);
+
+/**
  * Lays the busy cover over everything, Ionic's overlays included, while `loaderProvider` is
  * true. The cover takes taps only; keys and the back action still reach the app.
  *
@@ -15,7 +43,7 @@ const BUSY_TEXT = 'Checking for updates…';
  * when the region was already there: it stays in place, empty while nothing is under way.
  */
 export function LoaderWrapper({ children }: { children: ReactNode }) {
-  const busy = useStore(loaderProvider);
+  const busy = useStore(coverShown);
   return (
     <div className="loader-wrapper" dir="ltr">
       {children}
