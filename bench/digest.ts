@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { versionAnswer } from '../service/answers';
 import { packageSize, packageStream, type Release } from '../service/packages';
-import { QUERY_PATH, startService, type RunningService } from '../service/server';
+import { QUERY_PATH, type RunningService } from '../service/server';
 import { startTestService } from '../service/testing/testService';
 import { DOCUMENTS } from '../test/browser/devices';
 import { openApp, withBenchBrowser } from './benchBrowser';
@@ -16,8 +16,9 @@ import { timeSheet, type DeviceWindow } from './sheetPage';
 // What checking the package's SHA-256 costs the person who downloads it: the same download
 // through the sheet, from the tap on "Start Download" until the installer is asked, once with
 // an answer that names no digest and once with one that does, at loopback speed and with the
-// host held to 100 MB/s. Beside them the app's digest worker alone, hashing the same number of
-// bytes sent to it from memory: the hash rate the download can at best keep up with.
+// host held to 100 MB/s. Beside each checked download at loopback speed, in its own page just
+// before and after it, the app's digest worker alone hashes the same number of bytes sent to it
+// from memory: the hash rate that download can at best keep up with, on the machine as it was.
 
 const SIZES_MIB = process.env.BENCH_SKIP_GIB ? [200] : [200, 1024];
 const RUNS = 3;
@@ -48,18 +49,68 @@ async function firstEntry(service: RunningService): Promise<{ URL: string; Ver: 
   return { URL: entry.URL, Ver: entry.Ver };
 }
 
-/** Milliseconds of one download through the sheet. */
+/** Milliseconds for the app's digest worker to hash `size` bytes sent from memory in 1 MiB. */
+function hashAlone(page: Page, workerUrl: string, size: number): Promise<number> {
+  return page.evaluate(
+    async ({ script, total, chunk }) => {
+      const worker = new Worker(script, { type: 'module' });
+      const channel = new MessageChannel();
+      worker.postMessage({ port: channel.port2 }, [channel.port2]);
+      const port = channel.port1;
+      const free: ArrayBuffer[] = Array.from({ length: 4 }, () => new ArrayBuffer(chunk));
+      let waiting: (() => void) | null = null;
+      let done: ((ms: number) => void) | null = null;
+      const started = performance.now();
+      port.onmessage = ({ data }: MessageEvent<{ kind: string; buffer?: ArrayBuffer }>) => {
+        if (data.kind === 'free' && data.buffer) free.push(data.buffer);
+        if (data.kind === 'digest') done?.(performance.now() - started);
+        waiting?.();
+      };
+      for (let at = 0; at < total; at += chunk) {
+        while (free.length === 0) {
+          await new Promise<void>((wake) => {
+            waiting = wake;
+          });
+        }
+        const buffer = free.pop() as ArrayBuffer;
+        new Uint8Array(buffer).fill(0x5a);
+        const length = Math.min(chunk, total - at);
+        port.postMessage({ kind: 'bytes', buffer, length }, [buffer]);
+      }
+      const ms = await new Promise<number>((resolve) => {
+        done = resolve;
+        port.postMessage({ kind: 'end' });
+      });
+      worker.terminate();
+      return ms;
+    },
+    { script: workerUrl, total: size, chunk: MIB },
+  );
+}
+
+/** A reference run in the sheet's own page, once before the download and once after. */
+type Reference = (page: Page) => Promise<number>;
+
+interface SheetRun {
+  ms: number;
+  /** The reference's milliseconds before and after, when one was asked for. */
+  reference: [number, number] | null;
+}
+
+/** One download through the sheet, with `reference` run beside it in the same page. */
 async function throughSheet(
   context: BrowserContext,
   service: RunningService,
   release: Release,
-): Promise<number> {
+  reference: Reference | null,
+): Promise<SheetRun> {
   const page = await openApp(context, service);
   try {
     await page.getByRole('button', { name: 'Download Now Vesmo CRM App' }).click();
     const sheet = page.getByTestId('download-sheet');
     const start = sheet.getByRole('button', { name: 'Start Download' });
     await start.waitFor();
+    const before = reference ? await reference(page) : null;
     await page.evaluate(timeSheet);
     await start.click();
     await sheet.waitFor({ state: 'detached', timeout: 600_000 });
@@ -70,58 +121,10 @@ async function throughSheet(
       `${DOCUMENTS}/${release.file}`,
     );
     if (size !== packageSize(release)) throw new Error(`the sheet left ${size} bytes`);
-    return ms;
+    const after = reference ? await reference(page) : null;
+    return { ms, reference: before !== null && after !== null ? [before, after] : null };
   } finally {
     await page.evaluate(() => window.__vesmoDevice?.files.clear());
-    await page.close();
-  }
-}
-
-/** Milliseconds for the app's digest worker to hash `size` bytes sent from memory in 1 MiB. */
-async function hashAlone(
-  context: BrowserContext,
-  service: RunningService,
-  workerPath: string,
-  size: number,
-): Promise<number> {
-  const page = await openApp(context, service);
-  try {
-    return await page.evaluate(
-      async ({ script, total, chunk }) => {
-        const worker = new Worker(script, { type: 'module' });
-        const channel = new MessageChannel();
-        worker.postMessage({ port: channel.port2 }, [channel.port2]);
-        const port = channel.port1;
-        const free: ArrayBuffer[] = Array.from({ length: 4 }, () => new ArrayBuffer(chunk));
-        let waiting: (() => void) | null = null;
-        let done: ((ms: number) => void) | null = null;
-        const started = performance.now();
-        port.onmessage = ({ data }: MessageEvent<{ kind: string; buffer?: ArrayBuffer }>) => {
-          if (data.kind === 'free' && data.buffer) free.push(data.buffer);
-          if (data.kind === 'digest') done?.(performance.now() - started);
-          waiting?.();
-        };
-        for (let at = 0; at < total; at += chunk) {
-          while (free.length === 0) {
-            await new Promise<void>((wake) => {
-              waiting = wake;
-            });
-          }
-          const buffer = free.pop() as ArrayBuffer;
-          new Uint8Array(buffer).fill(0x5a);
-          const length = Math.min(chunk, total - at);
-          port.postMessage({ kind: 'bytes', buffer, length }, [buffer]);
-        }
-        const ms = await new Promise<number>((resolve) => {
-          done = resolve;
-          port.postMessage({ kind: 'end' });
-        });
-        worker.terminate();
-        return ms;
-      },
-      { script: new URL(workerPath, service.url).href, total: size, chunk: MIB },
-    );
-  } finally {
     await page.close();
   }
 }
@@ -130,11 +133,17 @@ interface PaceFigures {
   paceLabel: string;
   bareMs: number;
   checkedMs: number;
+  /** Per round, the hash alone beside the checked download; null at a held pace. */
+  hashMs: number | null;
+  /** The median over the rounds of each round's checked rate over its slower reference. */
+  share: number | null;
 }
 
 function rateOf(sizeMib: number, ms: number): number {
   return (sizeMib / ms) * 1000;
 }
+
+const meanOf = ([a, b]: [number, number]) => (a + b) / 2;
 
 async function measurePace(
   context: BrowserContext,
@@ -142,24 +151,38 @@ async function measurePace(
   release: Release,
   digest: string,
   bytesPerSecond: number,
+  hash: Reference | null,
 ): Promise<PaceFigures> {
   const service = await startTestService({ distDir, releases: [release], bytesPerSecond });
   try {
     const entry = await firstEntry(service);
     const answer = (named: boolean) =>
       versionAnswer(1, 'Success', [named ? { ...entry, Sha256: digest } : entry]);
-    const bare: number[] = [];
-    const checked: number[] = [];
+    const rounds: { bare: number; checked: SheetRun }[] = [];
     for (let round = 0; round < RUNS; round++) {
       service.setScriptedAnswer(answer(false));
-      bare.push(await throughSheet(context, service, release));
+      const bare = (await throughSheet(context, service, release, null)).ms;
       service.setScriptedAnswer(answer(true));
-      checked.push(await throughSheet(context, service, release));
+      rounds.push({ bare, checked: await throughSheet(context, service, release, hash) });
     }
+    const sizeMib = packageSize(release) / MIB;
+    const hashRuns = rounds.flatMap(({ checked }) =>
+      checked.reference ? [meanOf(checked.reference)] : [],
+    );
     return {
       paceLabel: bytesPerSecond === 0 ? 'loopback' : `${bytesPerSecond / 1e6} MB/s`,
-      bareMs: median(bare),
-      checkedMs: median(checked),
+      bareMs: median(rounds.map(({ bare }) => bare)),
+      checkedMs: median(rounds.map(({ checked }) => checked.ms)),
+      hashMs: hashRuns.length > 0 ? median(hashRuns) : null,
+      share: hash
+        ? median(
+            rounds.map(({ bare, checked }) => {
+              const hashMs = checked.reference ? meanOf(checked.reference) : Number.NaN;
+              const slower = Math.min(rateOf(sizeMib, bare), rateOf(sizeMib, hashMs));
+              return rateOf(sizeMib, checked.ms) / slower;
+            }),
+          )
+        : null,
     };
   } finally {
     await service.close();
@@ -181,41 +204,39 @@ export async function runDigestBench(): Promise<void> {
     for (const sizeMib of SIZES_MIB) {
       const release = releaseOf(sizeMib);
       const digest = await packageDigest(release);
-      const service = await startService({ distDir, releases: [release] });
-      const hashRuns: number[] = [];
-      try {
-        for (let round = 0; round < RUNS; round++) {
-          hashRuns.push(
-            await hashAlone(context, service, `assets/${workerFile}`, packageSize(release)),
-          );
-        }
-      } finally {
-        await service.close();
-      }
-      const hashRate = rateOf(sizeMib, median(hashRuns));
-      console.log(`  ${`${sizeMib} MiB`.padEnd(8)} hash alone: ${hashRate.toFixed(0)} MiB/s`);
+      const size = packageSize(release);
+      const hash: Reference = (page) =>
+        hashAlone(page, new URL(`assets/${workerFile}`, page.url()).href, size);
       for (const pace of [0, THROTTLED]) {
-        const figures = await measurePace(context, distDir, release, digest, pace);
+        const figures = await measurePace(
+          context,
+          distDir,
+          release,
+          digest,
+          pace,
+          pace === 0 ? hash : null,
+        );
         const bareRate = rateOf(sizeMib, figures.bareMs);
         const checkedRate = rateOf(sizeMib, figures.checkedMs);
         const head =
-          `  ${''.padEnd(8)} ${figures.paceLabel.padEnd(10)} without ${figures.bareMs.toFixed(0)} ms ` +
-          `(${bareRate.toFixed(0)} MiB/s), with ${figures.checkedMs.toFixed(0)} ms ` +
-          `(${checkedRate.toFixed(0)} MiB/s)`;
-        if (pace === 0) {
-          const share = checkedRate / Math.min(bareRate, hashRate);
-          console.log(head);
-          const goal = atLeast(share, GOALS.loopbackShare);
+          `  ${`${sizeMib} MiB`.padEnd(8)} ${figures.paceLabel.padEnd(10)} ` +
+          `without ${figures.bareMs.toFixed(0)} ms (${bareRate.toFixed(0)} MiB/s), ` +
+          `with ${figures.checkedMs.toFixed(0)} ms (${checkedRate.toFixed(0)} MiB/s)` +
+          (figures.hashMs === null
+            ? ''
+            : `, hash alone ${rateOf(sizeMib, figures.hashMs).toFixed(0)} MiB/s`);
+        console.log(head);
+        if (figures.share !== null) {
+          const goal = atLeast(figures.share, GOALS.loopbackShare);
           printFigure(
             'digest',
             `${sizeMib} MiB with the digest over the slower of the bare download and the hash alone`,
-            `${share.toFixed(2)}×`,
+            `${figures.share.toFixed(2)}× (median of each round's own)`,
             goal,
           );
-          written.push({ sizeMib, hashMiBPerS: hashRate, ...figures, share, met: goal.met });
+          written.push({ sizeMib, ...figures, met: goal.met });
         } else {
           const ratio = figures.checkedMs / figures.bareMs;
-          console.log(head);
           const goal = atMost(ratio, GOALS.throttledRatio);
           printFigure(
             'digest',
@@ -223,7 +244,7 @@ export async function runDigestBench(): Promise<void> {
             `${ratio.toFixed(3)}×`,
             goal,
           );
-          written.push({ sizeMib, hashMiBPerS: hashRate, ...figures, ratio, met: goal.met });
+          written.push({ sizeMib, ...figures, ratio, met: goal.met });
         }
       }
     }
