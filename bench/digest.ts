@@ -93,8 +93,8 @@ type Reference = (page: Page) => Promise<number>;
 
 interface SheetRun {
   ms: number;
-  /** The reference's milliseconds before and after, when one was asked for. */
-  reference: [number, number] | null;
+  /** The mean of the reference's milliseconds before and after, when one was asked for. */
+  referenceMs: number | null;
 }
 
 /** One download through the sheet, with `reference` run beside it in the same page. */
@@ -122,7 +122,7 @@ async function throughSheet(
     );
     if (size !== packageSize(release)) throw new Error(`the sheet left ${size} bytes`);
     const after = reference ? await reference(page) : null;
-    return { ms, reference: before !== null && after !== null ? [before, after] : null };
+    return { ms, referenceMs: before !== null && after !== null ? (before + after) / 2 : null };
   } finally {
     await page.evaluate(() => window.__vesmoDevice?.files.clear());
     await page.close();
@@ -133,7 +133,7 @@ interface PaceFigures {
   paceLabel: string;
   bareMs: number;
   checkedMs: number;
-  /** Per round, the hash alone beside the checked download; null at a held pace. */
+  /** The median of the rounds' hash alone beside the checked download; null at a held pace. */
   hashMs: number | null;
   /** The median over the rounds of each round's checked rate over its slower reference. */
   share: number | null;
@@ -142,8 +142,6 @@ interface PaceFigures {
 function rateOf(sizeMib: number, ms: number): number {
   return (sizeMib / ms) * 1000;
 }
-
-const meanOf = ([a, b]: [number, number]) => (a + b) / 2;
 
 async function measurePace(
   context: BrowserContext,
@@ -166,23 +164,22 @@ async function measurePace(
       rounds.push({ bare, checked: await throughSheet(context, service, release, hash) });
     }
     const sizeMib = packageSize(release) / MIB;
-    const hashRuns = rounds.flatMap(({ checked }) =>
-      checked.reference ? [meanOf(checked.reference)] : [],
+    const hashed = rounds.flatMap(({ bare, checked }) =>
+      checked.referenceMs === null
+        ? []
+        : [{ bare, checked: checked.ms, hashMs: checked.referenceMs }],
+    );
+    // Each round against its own references: the slower of the bare download and the hash.
+    const shares = hashed.map(
+      ({ bare, checked, hashMs }) =>
+        rateOf(sizeMib, checked) / Math.min(rateOf(sizeMib, bare), rateOf(sizeMib, hashMs)),
     );
     return {
       paceLabel: bytesPerSecond === 0 ? 'loopback' : `${bytesPerSecond / 1e6} MB/s`,
       bareMs: median(rounds.map(({ bare }) => bare)),
       checkedMs: median(rounds.map(({ checked }) => checked.ms)),
-      hashMs: hashRuns.length > 0 ? median(hashRuns) : null,
-      share: hash
-        ? median(
-            rounds.map(({ bare, checked }) => {
-              const hashMs = checked.reference ? meanOf(checked.reference) : Number.NaN;
-              const slower = Math.min(rateOf(sizeMib, bare), rateOf(sizeMib, hashMs));
-              return rateOf(sizeMib, checked.ms) / slower;
-            }),
-          )
-        : null,
+      hashMs: hashed.length > 0 ? median(hashed.map(({ hashMs }) => hashMs)) : null,
+      share: shares.length > 0 ? median(shares) : null,
     };
   } finally {
     await service.close();
