@@ -42,11 +42,16 @@ export function versionLine(screen: Page | Frame | FrameLocator): Locator {
   return screen.getByTestId('version-line');
 }
 
-/** Whether the busy flag is up or its cover is shown. */
+/**
+ * Whether the busy flag is up or its cover is shown. The cover follows the flag at the next
+ * frame, so it is read once that frame has run: what the person sees next.
+ */
 export function overlayUp(page: Page | Frame): Promise<boolean> {
-  return page.evaluate(
-    () =>
+  return page.evaluate(async () => {
+    await new Promise((drawn) => requestAnimationFrame(drawn));
+    return (
       (window.__vesmoApp?.loaderProvider.get() ?? false) ||
-      document.querySelector('.busy-cover-shown, [data-testid="busy-indicator"]') !== null,
-  );
+      document.querySelector('.busy-cover-shown, [data-testid="busy-indicator"]') !== null
+    );
+  });
 }
