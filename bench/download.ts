@@ -440,6 +440,7 @@ function stepsOf(trace: Buffer): Record<string, number[]> {
 /** What a small package costs through the sheet beyond the bare loop, and each fixed step. */
 async function measureFixedSteps(setup: Setup, browser: Browser) {
   const differences: number[] = [];
+  const cpuBeyond: number[] = [];
   const steps: Record<string, number[]> = {};
   for (let index = 0; index < FIXED_ROUNDS; index++) {
     progress(BENCH, `fixed steps, ${FIXED_MIB} MiB, round ${index + 1} of ${FIXED_ROUNDS}`);
@@ -454,12 +455,15 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
       }
     }
     differences.push(run.sheet.result.ms - pairMs(run.loops));
+    cpuBeyond.push((run.sheet.cpuMs.renderer ?? 0) - pairCpu(run.loops, 'renderer'));
   }
   const medians = Object.fromEntries(
     Object.entries(steps).map(([step, times]) => [step, median(times)]),
   );
   const stepsMs = sum(Object.values(medians));
   const beyondLoop = median(differences);
+  // Counted in 10 ms ticks: the mean over the rounds, as for the larger sizes.
+  const cpuBeyondLoop = sum(cpuBeyond) / cpuBeyond.length;
   printFigure(
     BENCH,
     "the downloader's fixed steps in all",
@@ -474,12 +478,21 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
     `+${beyondLoop.toFixed(1)} ms (the tap, the steps, the check, the installer asked)`,
     null,
   );
+  // What the larger sizes' renderer CPU beyond the loop is made of, whatever the size.
+  printFigure(
+    BENCH,
+    `${FIXED_MIB} MiB through the sheet, renderer CPU beyond the bare loop`,
+    `${cpuBeyondLoop >= 0 ? '+' : ''}${cpuBeyondLoop.toFixed(0)} ms a download (the tap, the ` +
+      `ring, the check, the closing sheet and the notice)`,
+    null,
+  );
   return {
     sizeMib: FIXED_MIB,
     rounds: FIXED_ROUNDS,
     stepsMs: medians,
     stepsSumMs: stepsMs,
     beyondLoopMs: beyondLoop,
+    rendererCpuBeyondLoopMs: cpuBeyondLoop,
   };
 }
 
