@@ -478,12 +478,13 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
     `+${beyondLoop.toFixed(1)} ms (the tap, the steps, the check, the installer asked)`,
     null,
   );
-  // What the larger sizes' renderer CPU beyond the loop is made of, whatever the size.
+  // A cost per download, which the larger sizes carry on top of what their bytes cost. These
+  // rounds are traced (for the steps above), which adds a little to the sheet's side.
   printFigure(
     BENCH,
     `${FIXED_MIB} MiB through the sheet, renderer CPU beyond the bare loop`,
     `${cpuBeyondLoop >= 0 ? '+' : ''}${cpuBeyondLoop.toFixed(0)} ms a download (the tap, the ` +
-      `ring, the check, the closing sheet and the notice)`,
+      `steps, the ring, the check, the closing sheet and the notice)`,
     null,
   );
   return {
