@@ -441,4 +441,33 @@ fault.describe('the download worker', () => {
       expect(outcomes).toEqual(['cancelled', 'the view is gone', false]);
     },
   );
+
+  fault(
+    'a worker started ahead still downloads once the files it walked to are emptied',
+    async ({ page, openApp, faults }) => {
+      await openApp(DEVICE);
+      const walked = () =>
+        page.evaluate(
+          (folder) => window.__vesmoDevice?.files.dirExists(folder),
+          sideFolder(TEMP_DIR),
+        );
+      await expect.poll(walked).toBe(true);
+      await page.evaluate(() => window.__vesmoDevice?.files.clear());
+      const outcome = await page.evaluate(
+        async ({ url, target }) => {
+          const device = window.__vesmoDevice;
+          if (!device) throw new Error('no simulated device');
+          await device.platform.http.download(
+            url,
+            target,
+            () => undefined,
+            new AbortController().signal,
+          );
+          return device.files.size(target);
+        },
+        { url: `${faults.url}ok/300000`, target: `${DOCUMENTS}/app.apk` },
+      );
+      expect(outcome).toBe(300000);
+    },
+  );
 });

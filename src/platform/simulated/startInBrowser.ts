@@ -1,5 +1,9 @@
 import type { Platform } from '../ports';
-import { downloadInWorker, prepareDownloadWorker } from '../web/workerDownload';
+import {
+  downloadInWorker,
+  prepareDownloadWorker,
+  renewDownloadWorker,
+} from '../web/workerDownload';
 import { captureConsole } from './captureConsole';
 import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
@@ -59,7 +63,9 @@ export async function startInBrowser(): Promise<Platform> {
     return new Promise<Platform>(() => undefined);
   }
   // First: the browser's first answer about its files is slow, and start-up waits for it.
-  const files = createOpfsFiles();
+  const store = createOpfsFiles();
+  // Emptying the files also removes the folders a waiting download worker walked to.
+  const files = { ...store, clear: () => store.clear().then(renewDownloadWorker) };
   const { scenario, refused } = restoreDevice(location.search);
   if (takeReset()) await files.clear();
   const device = createSimulatedDevice(scenario, {
@@ -78,7 +84,7 @@ export async function startInBrowser(): Promise<Platform> {
   keepDevice(device, location.search);
   window.__vesmoDevice = device;
   afterFirstContent(() => {
-    prepareDownloadWorker();
+    prepareDownloadWorker(device.platform.files);
     import('./ui/showSystemScreens').then(
       ({ showSystemScreens }) => showSystemScreens(device, { panel: !inner }),
       (error: unknown) => console.error('The device screens failed to load', error),

@@ -1,9 +1,9 @@
 import { errorLine } from '../../words/errorText';
-import { DownloadError } from '../ports';
+import { DownloadError, sideFolder } from '../ports';
 import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
 import { pageTimers, type PageTimers } from './pageTimers';
 import { portDigester } from './portDigester';
-import { streamingDownload } from './streamingDownload';
+import { streamingDownload, type DownloadFiles } from './streamingDownload';
 import { syncOpfsFiles } from './syncOpfsFiles';
 
 // One download per worker: the page starts it, may cancel it, and ends the worker once it has
@@ -12,6 +12,8 @@ import { syncOpfsFiles } from './syncOpfsFiles';
 const cancel = new AbortController();
 const link = new AbortController();
 let clock: PageTimers | null = null;
+// The files whose folders were walked to while the worker waited; their walks are kept.
+let prepared: { tempDir: string; files: DownloadFiles } | null = null;
 
 // The browser's first answer about a thread's files is its slowest: asked for while the worker
 // waits for its download, it is not the download's to wait for.
@@ -66,6 +68,15 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
     clock?.tick(message.now);
     return;
   }
+  if (message.kind === 'prepare') {
+    const files = syncOpfsFiles(message.tempDir);
+    prepared = { tempDir: message.tempDir, files };
+    // A folder that cannot be made now is not kept: the download meets the failure itself.
+    for (const folder of [sideFolder(message.tempDir), ...message.folders]) {
+      files.mkdirs(folder).catch(() => undefined);
+    }
+    return;
+  }
   // From the page's asking (or the worker's own start, when it was not ready yet) to its first
   // work: what the download waited for its worker.
   const asked = message.now - performance.timeOrigin;
@@ -75,7 +86,7 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
   clock = pageTimers(message.now);
   const { digestPort, sha256 } = message;
   streamingDownload(
-    syncOpfsFiles(message.tempDir),
+    prepared?.tempDir === message.tempDir ? prepared.files : syncOpfsFiles(message.tempDir),
     message.url,
     message.path,
     progress,

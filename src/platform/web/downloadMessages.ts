@@ -1,11 +1,13 @@
 import type { DownloadFailureReason } from '../ports';
 
 /**
- * What the page asks of the download worker: one download, then perhaps its cancel or the loss
+ * What the page asks of the download worker: perhaps the folders to walk to while it waits (its
+ * side folder under `tempDir`, and `folders`); one download, then perhaps its cancel or the loss
  * of the network under it; and the page's time (`Date.now()`), at the start and then every
  * PAGE_TIME_MS. With a digest to meet, `digestPort` reaches the worker that hashes the body.
  */
 export type ToDownloadWorker =
+  | { kind: 'prepare'; tempDir: string; folders: string[] }
   | {
       kind: 'start';
       tempDir: string;

@@ -17,11 +17,33 @@ interface DownloadWorker {
   release: () => void;
 }
 
+/** Where the app's downloads write: what a spare worker walks to ahead. */
+type DownloadFolders = Pick<FilesPort, 'tempDir' | 'documentsDir'>;
+let folders: DownloadFolders | null = null;
+
+// Each step of a walk to a folder is a round trip to the browser's storage process, which a
+// download would otherwise wait for after the tap: a waiting worker makes its folders ahead.
+function walkAhead(worker: Worker, { tempDir, documentsDir }: DownloadFolders): void {
+  Promise.all([tempDir(), documentsDir().catch(() => null)]).then(
+    ([temp, documents]) => {
+      const walk: ToDownloadWorker = {
+        kind: 'prepare',
+        tempDir: temp,
+        folders: documents === null ? [] : [documents],
+      };
+      worker.postMessage(walk);
+    },
+    // Without its temporary folder the download meets the same failure itself.
+    () => undefined,
+  );
+}
+
 function startWorker(): DownloadWorker {
   const script = new URL(workerScript, location.href).href;
   const blob = new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' });
   const bootstrap = URL.createObjectURL(blob);
   const worker = new Worker(bootstrap, { type: 'module' });
+  if (folders) walkAhead(worker, folders);
   const started: DownloadWorker = {
     worker,
     failed: false,
@@ -44,12 +66,29 @@ const SPARE_AFTER_DOWNLOAD_MS = 2000;
  * Starts the next download's worker once the page is idle (and `afterMs` have passed), unless
  * one is waiting already.
  */
-export function prepareDownloadWorker(afterMs = 0): void {
+function prepareSpare(afterMs: number): void {
   setTimeout(() => {
     requestIdleCallback(() => {
       spare ??= startWorker();
     });
   }, afterMs);
+}
+
+/** Starts a download worker ahead, which walks to the folders of `files` while it waits. */
+export function prepareDownloadWorker(files: DownloadFolders): void {
+  folders = files;
+  prepareSpare(0);
+}
+
+/**
+ * The files were emptied: the folders a waiting worker walked to are gone with them, and a
+ * download it took would write into folders that no longer exist. So it is replaced.
+ */
+export function renewDownloadWorker(): void {
+  if (spare === null) return;
+  spare.release();
+  spare = null;
+  prepareSpare(0);
 }
 
 function takeWorker(): DownloadWorker {
@@ -151,7 +190,7 @@ export async function downloadInWorker(
     signal.removeEventListener('abort', cancel);
     link?.removeEventListener('abort', disconnect);
     release();
-    prepareDownloadWorker(SPARE_AFTER_DOWNLOAD_MS);
+    prepareSpare(SPARE_AFTER_DOWNLOAD_MS);
   }
   // Read again: the signal may have aborted while the worker finished.
   const cancelledMeanwhile = (): boolean => signal.aborted;
