@@ -1,9 +1,5 @@
 import type { Platform } from '../ports';
-import {
-  downloadInWorker,
-  prepareDownloadWorker,
-  renewDownloadWorker,
-} from '../web/workerDownload';
+import { downloadInWorker, emptyingFiles, prepareDownloadWorker } from '../web/workerDownload';
 import { captureConsole } from './captureConsole';
 import { keepDevice, restoreDevice, takeReset } from './deviceSession';
 import { FRAME_MIN_WIDTH, INNER_PARAMETER } from './frameMode';
@@ -65,7 +61,7 @@ export async function startInBrowser(): Promise<Platform> {
   // First: the browser's first answer about its files is slow, and start-up waits for it.
   const store = createOpfsFiles();
   // Emptying the files also removes the folders a waiting download worker walked to.
-  const files = { ...store, clear: () => store.clear().then(renewDownloadWorker) };
+  const files = { ...store, clear: () => emptyingFiles(() => store.clear()) };
   const { scenario, refused } = restoreDevice(location.search);
   if (takeReset()) await files.clear();
   const device = createSimulatedDevice(scenario, {

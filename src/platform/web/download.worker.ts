@@ -72,9 +72,10 @@ self.addEventListener('message', (event: MessageEvent<ToDownloadWorker>) => {
     const files = syncOpfsFiles(message.tempDir);
     prepared = { tempDir: message.tempDir, files };
     // A folder that cannot be made now is not kept: the download meets the failure itself.
-    for (const folder of [sideFolder(message.tempDir), ...message.folders]) {
-      files.mkdirs(folder).catch(() => undefined);
-    }
+    const folders = [sideFolder(message.tempDir), ...message.folders];
+    void Promise.all(folders.map((folder) => files.mkdirs(folder).catch(() => undefined))).then(
+      () => send({ kind: 'walked' }),
+    );
     return;
   }
   // From the page's asking (or the worker's own start, when it was not ready yet) to its first

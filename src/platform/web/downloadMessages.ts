@@ -21,8 +21,12 @@ export type ToDownloadWorker =
   | { kind: 'cancel' }
   | { kind: 'disconnect' };
 
-/** What the download worker tells the page: progress, then exactly one outcome. */
+/**
+ * What the download worker tells the page: that its walk ahead is over, when it was asked for
+ * one; progress, then exactly one outcome.
+ */
 export type FromDownloadWorker =
+  | { kind: 'walked' }
   | { kind: 'progress'; received: number; total: number }
   | { kind: 'done' }
   // `reason` is null for an error that is not a download's failure.

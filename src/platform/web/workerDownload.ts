@@ -14,6 +14,8 @@ interface DownloadWorker {
   worker: Worker;
   /** Set once the worker failed before a download took it (its script did not load). */
   failed: boolean;
+  /** Settles once its walk ahead to the download's folders is over, or when it makes none. */
+  walked: Promise<void>;
   release: () => void;
 }
 
@@ -23,30 +25,37 @@ let folders: DownloadFolders | null = null;
 
 // Each step of a walk to a folder is a round trip to the browser's storage process, which a
 // download would otherwise wait for after the tap: a waiting worker makes its folders ahead.
-function walkAhead(worker: Worker, { tempDir, documentsDir }: DownloadFolders): void {
-  Promise.all([tempDir(), documentsDir().catch(() => null)]).then(
-    ([temp, documents]) => {
-      const walk: ToDownloadWorker = {
-        kind: 'prepare',
-        tempDir: temp,
-        folders: documents === null ? [] : [documents],
-      };
-      worker.postMessage(walk);
-    },
-    // Without its temporary folder the download meets the same failure itself.
-    () => undefined,
-  );
+function walkAhead(worker: Worker, { tempDir, documentsDir }: DownloadFolders): Promise<void> {
+  return new Promise<void>((resolve) => {
+    worker.addEventListener('message', (event: MessageEvent<FromDownloadWorker>) => {
+      if (event.data.kind === 'walked') resolve();
+    });
+    worker.addEventListener('error', () => resolve(), { once: true });
+    Promise.all([tempDir(), documentsDir().catch(() => null)]).then(
+      ([temp, documents]) => {
+        const walk: ToDownloadWorker = {
+          kind: 'prepare',
+          tempDir: temp,
+          folders: documents === null ? [] : [documents],
+        };
+        worker.postMessage(walk);
+      },
+      // Without its temporary folder the download meets the same failure itself.
+      () => resolve(),
+    );
+  });
 }
 
-function startWorker(): DownloadWorker {
+/** A download worker; one started ahead (`ahead`) walks to its folders as it waits. */
+function startWorker(ahead: boolean): DownloadWorker {
   const script = new URL(workerScript, location.href).href;
   const blob = new Blob([`import ${JSON.stringify(script)};`], { type: 'text/javascript' });
   const bootstrap = URL.createObjectURL(blob);
   const worker = new Worker(bootstrap, { type: 'module' });
-  if (folders) walkAhead(worker, folders);
   const started: DownloadWorker = {
     worker,
     failed: false,
+    walked: ahead && folders ? walkAhead(worker, folders) : Promise.resolve(),
     release: () => {
       worker.terminate();
       URL.revokeObjectURL(bootstrap);
@@ -62,6 +71,9 @@ let spare: DownloadWorker | null = null;
 // After a download, what follows it (the installer's prompt, the notice) goes first.
 const SPARE_AFTER_DOWNLOAD_MS = 2000;
 
+// Set while the files are emptied: a worker started ahead would make folders meanwhile.
+let emptying = 0;
+
 /**
  * Starts the next download's worker once the page is idle (and `afterMs` have passed), unless
  * one is waiting already.
@@ -69,7 +81,7 @@ const SPARE_AFTER_DOWNLOAD_MS = 2000;
 function prepareSpare(afterMs: number): void {
   setTimeout(() => {
     requestIdleCallback(() => {
-      spare ??= startWorker();
+      if (emptying === 0) spare ??= startWorker(true);
     });
   }, afterMs);
 }
@@ -81,18 +93,25 @@ export function prepareDownloadWorker(files: DownloadFolders): void {
 }
 
 /**
- * The files were emptied: the folders a waiting worker walked to are gone with them, and a
- * download it took would write into folders that no longer exist. So it is replaced.
+ * Empties the files through `clear` once a waiting worker's walk is over (a folder made while
+ * the store is emptied makes the emptying fail), and then replaces that worker: the folders it
+ * walked to are gone, and a download it took would write into them.
  */
-export function renewDownloadWorker(): void {
-  if (spare === null) return;
-  spare.release();
-  spare = null;
-  prepareSpare(0);
+export async function emptyingFiles(clear: () => Promise<void>): Promise<void> {
+  emptying++;
+  try {
+    await spare?.walked;
+    await clear();
+  } finally {
+    emptying--;
+    spare?.release();
+    spare = null;
+    prepareSpare(0);
+  }
 }
 
 function takeWorker(): DownloadWorker {
-  const taken = spare !== null && !spare.failed ? spare : startWorker();
+  const taken = spare !== null && !spare.failed ? spare : startWorker(false);
   if (spare !== taken) spare?.release();
   spare = null;
   return taken;
@@ -172,7 +191,7 @@ export async function downloadInWorker(
             cancel();
           }
         } else if (message.kind === 'done') resolve();
-        else reject(failureOf(message));
+        else if (message.kind === 'failed') reject(failureOf(message));
       };
       worker.onerror = (event) => {
         event.preventDefault();
