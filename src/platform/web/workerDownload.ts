@@ -106,7 +106,8 @@ export async function emptyingFiles(clear: () => Promise<void>): Promise<void> {
     emptying--;
     spare?.release();
     spare = null;
-    prepareSpare(0);
+    // Before the first one is asked for (the page's first screen comes first), none is started.
+    if (folders) prepareSpare(0);
   }
 }
 
