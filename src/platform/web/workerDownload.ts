@@ -71,7 +71,7 @@ let spare: DownloadWorker | null = null;
 // After a download, what follows it (the installer's prompt, the notice) goes first.
 const SPARE_AFTER_DOWNLOAD_MS = 2000;
 
-// Set while the files are emptied: a worker started ahead would make folders meanwhile.
+// Above zero while the files are emptied: a worker started ahead would make folders meanwhile.
 let emptying = 0;
 
 /**
