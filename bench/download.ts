@@ -484,7 +484,7 @@ async function measureFixedSteps(setup: Setup, browser: Browser) {
     BENCH,
     `${FIXED_MIB} MiB through the sheet, renderer CPU beyond the bare loop`,
     `${cpuBeyondLoop >= 0 ? '+' : ''}${cpuBeyondLoop.toFixed(0)} ms a download (the tap, the ` +
-      `steps, the ring, the check, the closing sheet and the notice)`,
+      `steps, the ring, the check, the closing sheet and the notice set going)`,
     null,
   );
   return {

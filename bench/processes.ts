@@ -80,13 +80,17 @@ export async function spentOn<T>(
   })();
   const cpuBefore = await cpuByType(browserCdp);
   let result: T;
+  let cpuAfter: CpuByType;
   try {
     result = await work();
+    // Read as the work ends, not once the sampler wakes from its pause: up to 50 ms of what
+    // follows the work (the sheet's closing slide, after the installer is asked) would count.
+    cpuAfter = await cpuByType(browserCdp);
   } finally {
     state.sampling = false;
     await sampler;
   }
-  const spent = cpuSince(cpuBefore, await cpuByType(browserCdp));
+  const spent = cpuSince(cpuBefore, cpuAfter);
   const cpuMs = Object.fromEntries(
     Object.entries(spent).map(([type, seconds]) => [type, seconds * 1000]),
   );
